@@ -1,0 +1,272 @@
+// The service client: the one road to the translation service. Builds every request, bounds each
+// exchange in time, judges the reply and turns every failure into one finished Chinese sentence.
+import { type JsonObject, type JsonValue, Translation } from '../core/models';
+import { isUsableServiceAddress, parseUri } from './uri';
+
+/** A failure meant for the user: `message` is a finished sentence shown unchanged. */
+export class ApiException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ApiException';
+  }
+}
+
+/** A whole HTTP reply, body read to its last byte. */
+export interface HttpResponse {
+  status: number;
+  headers: Headers;
+  body: Uint8Array;
+}
+
+/** The HTTP client's own failure: no exchange could take place, or it broke off. */
+export class ClientError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'ClientError';
+  }
+}
+
+export const MESSAGES = {
+  address: '请先在设置中填写有效的服务地址',
+  timeout: '请求超时，请检查网络后重试',
+  connection: '无法连接服务，请检查地址、网络和后端是否启动',
+  badReply: '服务返回格式不正确',
+} as const;
+
+export const REQUEST_TIME_LIMIT_MS = 130_000;
+
+// A reply larger than this is not one the service sends; reading on would only exhaust memory.
+const MAX_REPLY_BYTES = 64 * 1024 * 1024;
+
+/**
+ * A thin HTTP client over the platform's fetch. Closing it tears down every exchange still open and
+ * makes later ones fail as a connection failure.
+ */
+export class HttpClient {
+  private readonly aborter = new AbortController();
+  private closed = false;
+
+  constructor(private readonly fetchImpl: typeof fetch) {}
+
+  async send(url: URL, init: RequestInit): Promise<HttpResponse> {
+    if (this.closed) throw new ClientError('the client is closed');
+    try {
+      const response = await this.fetchImpl(url, {
+        ...init,
+        signal: this.aborter.signal,
+        credentials: 'omit',
+      });
+      const body = await readBody(response);
+      return { status: response.status, headers: response.headers, body };
+    } catch (error) {
+      if (error instanceof ReplyTooLargeError) throw error;
+      throw new ClientError('the exchange failed', { cause: error });
+    }
+  }
+
+  close(): void {
+    this.closed = true;
+    this.aborter.abort();
+  }
+}
+
+class ReplyTooLargeError extends Error {
+  constructor() {
+    super('the reply is too large');
+    this.name = 'ReplyTooLargeError';
+  }
+}
+
+async function readBody(response: Response): Promise<Uint8Array> {
+  if (!response.body) return new Uint8Array(0);
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    length += value.length;
+    if (length > MAX_REPLY_BYTES) {
+      await reader.cancel().catch(() => {});
+      throw new ReplyTooLargeError();
+    }
+    chunks.push(value);
+  }
+  if (chunks.length === 1) return chunks[0]!;
+  const body = new Uint8Array(length);
+  let offset = 0;
+  for (const chunk of chunks) {
+    body.set(chunk, offset);
+    offset += chunk.length;
+  }
+  return body;
+}
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+const encoder = new TextEncoder();
+
+/** Strict UTF-8 and JSON; throws on either failure. */
+function decodeJson(body: Uint8Array): unknown {
+  return JSON.parse(utf8.decode(body));
+}
+
+function isJsonObject(value: unknown): value is JsonObject {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+export class TolvinApi {
+  readonly client: HttpClient;
+
+  constructor(
+    public baseUrl: string,
+    public token: string,
+    options?: { fetch?: typeof fetch },
+  ) {
+    // Bound so that a browser's fetch is never called with another `this`.
+    const fetchImpl = options?.fetch ?? globalThis.fetch.bind(globalThis);
+    this.client = new HttpClient(fetchImpl);
+  }
+
+  /** The absolute URL for a service path; throws the address message when the base is not usable. */
+  endpoint(path: string): URL {
+    const base = this.baseUrl.trim();
+    if (!isUsableServiceAddress(parseUri(base))) throw new ApiException(MESSAGES.address);
+    try {
+      return new URL(base.replace(/\/+$/, '') + path);
+    } catch {
+      throw new ApiException(MESSAGES.address);
+    }
+  }
+
+  get headers(): Record<string, string> {
+    return { Authorization: `Bearer ${this.token}` };
+  }
+
+  /** Runs one exchange within the time limit and passes its reply through `check`. */
+  async request(send: () => Promise<HttpResponse>): Promise<HttpResponse> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new ApiException(MESSAGES.timeout)), REQUEST_TIME_LIMIT_MS);
+    });
+    let exchange: Promise<HttpResponse>;
+    try {
+      exchange = send();
+    } catch (error) {
+      exchange = Promise.reject(error);
+    }
+    // An exchange abandoned at the time limit may still fail later; that failure is nobody's business.
+    exchange.catch(() => {});
+    let response: HttpResponse;
+    try {
+      response = await Promise.race([exchange, timeout]);
+    } catch (error) {
+      if (error instanceof ClientError) throw new ApiException(MESSAGES.connection);
+      throw error;
+    } finally {
+      clearTimeout(timer);
+    }
+    this.check(response);
+    return response;
+  }
+
+  /** Accepts 2xx; otherwise throws the service's own message or the status fallback. */
+  check(response: HttpResponse): void {
+    if (response.status >= 200 && response.status <= 299) return;
+    const message = serviceMessage(response.body);
+    if (message !== undefined) throw new ApiException(message);
+    throw new ApiException(`服务请求失败（${response.status}），请稍后重试`);
+  }
+
+  dispose(): void {
+    this.client.close();
+  }
+
+  async translate(
+    text: string,
+    source: string,
+    target: string,
+    tone: string,
+    quality: boolean,
+  ): Promise<Translation> {
+    const reply = await this.jsonPost({ text, source, target, tone, quality });
+    return Translation.fromJson(reply);
+  }
+
+  async jsonPost(body: JsonObject): Promise<JsonObject> {
+    const response = await this.request(() =>
+      this.client.send(this.endpoint('/v1/translate'), {
+        method: 'POST',
+        headers: { ...this.headers, 'Content-Type': 'application/json' },
+        body: encoder.encode(JSON.stringify(body)),
+      }),
+    );
+    let reply: unknown;
+    try {
+      reply = decodeJson(response.body);
+    } catch {
+      throw new ApiException(MESSAGES.badReply);
+    }
+    if (!isJsonObject(reply)) throw new ApiException(MESSAGES.badReply);
+    return reply;
+  }
+
+  async file(
+    bytes: Uint8Array,
+    filename: string,
+    image: boolean,
+    source: string,
+    target: string,
+    tone: string,
+    quality: boolean,
+  ): Promise<Translation> {
+    const url = this.endpoint(image ? '/v1/image-translate' : '/v1/voice-translate');
+    const headers = this.headers;
+    const form = new FormData();
+    form.append('source', source);
+    form.append('target', target);
+    form.append('tone', tone);
+    form.append('quality', quality ? 'true' : 'false');
+    form.append(
+      'file',
+      new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'application/octet-stream' }),
+      filename,
+    );
+    const response = await this.request(() => this.client.send(url, { method: 'POST', headers, body: form }));
+    const reply = decodeJson(response.body);
+    if (!isJsonObject(reply)) throw new TypeError('the reply is not a JSON object');
+    return Translation.fromJson(reply);
+  }
+
+  async speech(text: string, language: string): Promise<Uint8Array> {
+    const response = await this.request(() =>
+      this.client.send(this.endpoint('/v1/speech'), {
+        method: 'POST',
+        headers: { ...this.headers, 'Content-Type': 'application/json' },
+        body: encoder.encode(JSON.stringify({ text, language })),
+      }),
+    );
+    return response.body;
+  }
+
+  async status(): Promise<boolean> {
+    const response = await this.request(() =>
+      this.client.send(this.endpoint('/v1/status'), { method: 'GET', headers: this.headers }),
+    );
+    const reply = decodeJson(response.body);
+    if (!isJsonObject(reply)) throw new TypeError('the reply is not a JSON object');
+    return reply.configured === true;
+  }
+}
+
+function serviceMessage(body: Uint8Array): string | undefined {
+  let reply: JsonValue;
+  try {
+    reply = decodeJson(body) as JsonValue;
+  } catch {
+    return undefined;
+  }
+  if (!isJsonObject(reply) || !Object.hasOwn(reply, 'error')) return undefined;
+  const error = reply.error;
+  if (!isJsonObject(error) || !Object.hasOwn(error, 'message')) return undefined;
+  return typeof error.message === 'string' ? error.message : undefined;
+}
