@@ -225,7 +225,7 @@ describe('judging replies', () => {
     ['[]', 'array'],
     ['not json', 'text'],
     [Buffer.from([0xc3, 0x28]), 'bad utf-8'],
-  ])('a 200 reply of %s: translate says the format message, file and status fail plainly', async (body) => {
+  ])('a 200 reply of %s (%s): translate says the format message, file and status fail plainly', async (body, _kind) => {
     reply(200, body);
     expect(await failure(api().translate('a', 'zh', 'en', 'natural', false))).toEqual(
       new ApiException(MESSAGES.badReply),

@@ -1,0 +1,275 @@
+// The application controller: the one owner of the state that outlives a screen, the only writer of
+// the on-device stores, and a change notifier that the screens read as an external store.
+import { ApiException, TolvinApi } from '../api/api';
+import { MemoryPreferences, MemorySecureStore } from '../platform/storage.memory';
+import type { Preferences, SecureStore } from '../platform/storage.types';
+import { Translation } from './models';
+
+export const MESSAGES = {
+  consent: '请先阅读并同意数据使用说明',
+  chatLanguages: '对话模式请指定双方语言',
+  favoritesFull: '收藏已达 300 条，请先整理收藏',
+  general: '操作未完成，请检查连接后重试',
+} as const;
+
+export const MAX_FAVORITES = 300;
+export const MAX_UNSAVED_HISTORY = 100;
+
+export interface LoadOptions {
+  openPreferences?: () => Promise<Preferences>;
+  secureStore?: SecureStore;
+  /** The built-in service address; empty means the origin the app is served from. */
+  serviceUrl?: string;
+  fetch?: typeof fetch;
+  /** A token given at build time, written to the secure store when it holds none. */
+  accessToken?: string;
+}
+
+/**
+ * The browser bindings that `load` falls back on. Start-up fills them in, in one place, so that this
+ * module never reaches for a browser API itself and runs unchanged in Node.
+ */
+export const platformDefaults: { openPreferences?: () => Promise<Preferences>; secureStore?: SecureStore } =
+  {};
+
+const TOKEN_KEY = 'access_token';
+
+export class AppController {
+  source = 'zh';
+  target = 'en';
+  tone = 'natural';
+  quality = false;
+  busy = false;
+  dark = false;
+  consent = false;
+  error: string | undefined = undefined;
+  result: Translation | undefined = undefined;
+  history: Translation[] = [];
+  conversation: Translation[] = [];
+  /** The stores could not be opened at start: everything lives in memory for this run only. */
+  storageUnavailable = false;
+
+  private readonly listeners = new Set<() => void>();
+  private version = 0;
+  // A stored history that could not be read, kept aside before the first write replaces it.
+  private unreadableHistory: string | undefined;
+  private persistQueue: Promise<void> = Promise.resolve();
+
+  constructor(
+    readonly api: TolvinApi,
+    readonly prefs: Preferences,
+    readonly secureStore: SecureStore,
+  ) {}
+
+  static async load(options: LoadOptions = {}): Promise<AppController> {
+    let storageUnavailable = false;
+    let prefs: Preferences;
+    const openPreferences = options.openPreferences ?? platformDefaults.openPreferences;
+    try {
+      if (!openPreferences) throw new Error('no preferences store');
+      prefs = await openPreferences();
+    } catch {
+      prefs = new MemoryPreferences();
+      storageUnavailable = true;
+    }
+    const api = new TolvinApi('', '', options.fetch ? { fetch: options.fetch } : undefined);
+    const secureStore = options.secureStore ?? platformDefaults.secureStore ?? new MemorySecureStore();
+    const controller = new AppController(api, prefs, secureStore);
+    api.baseUrl = (options.serviceUrl ?? builtInServiceUrl()).trim();
+
+    const buildToken = (options.accessToken ?? builtInAccessToken()).trim();
+    try {
+      let token = await secureStore.read(TOKEN_KEY);
+      if (token === undefined && buildToken) {
+        await secureStore.write(TOKEN_KEY, buildToken);
+        token = buildToken;
+      }
+      api.token = token ?? '';
+    } catch {
+      // An unreadable secret is left where it is; the build's token, if any, serves this run.
+      api.token = buildToken;
+      storageUnavailable = true;
+    }
+
+    controller.dark = prefs.getBool('dark') ?? false;
+    controller.quality = prefs.getBool('quality') ?? false;
+    controller.consent = prefs.getBool('consent') ?? false;
+    controller.restoreHistory();
+    controller.storageUnavailable = storageUnavailable;
+    return controller;
+  }
+
+  private restoreHistory(): void {
+    const stored = this.prefs.getString('history');
+    try {
+      const decoded: unknown = JSON.parse(stored ?? '[]');
+      if (!Array.isArray(decoded)) throw new TypeError('the stored history is not a list');
+      this.history = decoded.map((element: unknown) => {
+        if (element === null || typeof element !== 'object' || Array.isArray(element)) {
+          throw new TypeError('a stored record is not an object');
+        }
+        return Translation.fromJson({ ...(element as Record<string, unknown>) });
+      });
+    } catch {
+      this.history = [];
+      this.unreadableHistory = stored;
+    }
+  }
+
+  // External store for the views.
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getVersion = (): number => this.version;
+
+  notify(): void {
+    this.version++;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Writes the whole history as it is now; overlapping calls are written in call order. */
+  persist(): Promise<void> {
+    const text = JSON.stringify(this.history.map((record) => record.toJson()));
+    const write = this.persistQueue.then(async () => {
+      const unreadable = this.unreadableHistory;
+      if (unreadable !== undefined) {
+        await this.prefs.setString('history_unreadable', unreadable);
+        this.unreadableHistory = undefined;
+      }
+      await this.prefs.setString('history', text);
+    });
+    this.persistQueue = write.catch(() => {});
+    return write;
+  }
+
+  isSaved(item: Translation): boolean {
+    return this.history.some((record) => record.id === item.id && record.saved);
+  }
+
+  get favorites(): Translation[] {
+    return this.history.filter((record) => record.saved);
+  }
+
+  async toggleSave(item: Translation): Promise<void> {
+    const index = this.history.findIndex((record) => record.id === item.id);
+    if (index < 0) return;
+    const record = this.history[index]!;
+    if (!record.saved && this.history.filter((r) => r.saved).length >= MAX_FAVORITES) {
+      this.error = MESSAGES.favoritesFull;
+      this.notify();
+      return;
+    }
+    const changed = record.withSaved(!record.saved);
+    const history = [...this.history];
+    history[index] = changed;
+    this.history = history;
+    if (this.result && this.result.id === item.id) this.result = changed;
+    await this.persist();
+    this.notify();
+  }
+
+  async accept(): Promise<void> {
+    this.consent = true;
+    await this.prefs.setBool('consent', true);
+    this.notify();
+  }
+
+  async clear(all: boolean): Promise<void> {
+    this.history = all ? [] : this.history.filter((record) => record.saved);
+    this.conversation = [];
+    this.result = undefined;
+    await this.persist();
+    this.notify();
+  }
+
+  async setQuality(value: boolean): Promise<void> {
+    this.quality = value;
+    await this.prefs.setBool('quality', value);
+    this.notify();
+  }
+
+  async theme(value: boolean): Promise<void> {
+    this.dark = value;
+    await this.prefs.setBool('dark', value);
+    this.notify();
+  }
+
+  async settings(address: string, token: string): Promise<void> {
+    this.api.baseUrl = address.trim().replace(/\/+$/, '');
+    this.api.token = token.trim();
+    await this.prefs.setString('base_url', this.api.baseUrl);
+    await this.secureStore.write(TOKEN_KEY, this.api.token);
+    this.notify();
+  }
+
+  /** One translation run: admits one at a time, needs consent, never throws. */
+  async run(action: () => Promise<Translation>, chat = false): Promise<Translation | undefined> {
+    if (this.busy) return undefined;
+    if (!this.consent) {
+      this.error = MESSAGES.consent;
+      this.notify();
+      return undefined;
+    }
+    this.busy = true;
+    this.error = undefined;
+    this.notify();
+    try {
+      const record = await action();
+      this.result = record;
+      this.history = trimHistory([record, ...this.history]);
+      if (chat) this.conversation = [...this.conversation, record];
+      await this.persist();
+      this.busy = false;
+      this.notify();
+      return record;
+    } catch (error) {
+      this.error = error instanceof ApiException ? error.message : MESSAGES.general;
+      this.busy = false;
+      this.notify();
+      return undefined;
+    }
+  }
+
+  translate(text: string): Promise<Translation | undefined> {
+    return this.run(() => this.api.translate(text, this.source, this.target, this.tone, this.quality));
+  }
+
+  async upload(
+    bytes: Uint8Array,
+    name: string,
+    image: boolean,
+    options: { chat?: boolean; reverse?: boolean } = {},
+  ): Promise<Translation | undefined> {
+    const reverse = options.reverse ?? false;
+    const source = reverse ? this.target : this.source;
+    const target = reverse ? this.source : this.target;
+    if (target === 'auto') {
+      this.error = MESSAGES.chatLanguages;
+      this.notify();
+      return undefined;
+    }
+    return this.run(
+      () => this.api.file(bytes, name, image, source, target, this.tone, this.quality),
+      options.chat ?? false,
+    );
+  }
+}
+
+/** Keeps every favourite and the newest unsaved records, in their order. */
+export function trimHistory(history: Translation[]): Translation[] {
+  let unsaved = 0;
+  return history.filter((record) => record.saved || ++unsaved <= MAX_UNSAVED_HISTORY);
+}
+
+function builtInServiceUrl(): string {
+  const configured = typeof __TOLVIN_SERVICE_URL__ === 'string' ? __TOLVIN_SERVICE_URL__ : '';
+  if (configured.trim()) return configured;
+  const location = (globalThis as { location?: { origin?: string } }).location;
+  return location?.origin && location.origin !== 'null' ? location.origin : '';
+}
+
+function builtInAccessToken(): string {
+  return typeof __TOLVIN_ACCESS_TOKEN__ === 'string' ? __TOLVIN_ACCESS_TOKEN__ : '';
+}
