@@ -1,0 +1,164 @@
+// Checks in real Chromium that both on-device stores outlive a reload and that secrets are kept sealed.
+import { readFile } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import ts from 'typescript';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+
+type StorageModule = typeof import('../src/platform/storage');
+
+const source = fileURLToPath(new URL('../src/platform/storage.ts', import.meta.url));
+// The page imports the module and hands it to the tests; nothing else runs on it.
+const page = `<!doctype html><meta charset="utf-8"><title>storage</title>
+<script type="module">import * as storage from '/storage.js'; window.storage = storage;</script>`;
+
+let server: Server;
+let origin: string;
+let browser: Browser;
+let context: BrowserContext;
+let tab: Page;
+
+beforeAll(async () => {
+  // The module's only import is type-only, so stripping the types is all the bundling it needs.
+  const code = ts.transpileModule(await readFile(source, 'utf8'), {
+    compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 },
+  }).outputText;
+  server = createServer((request, response) => {
+    if (request.url === '/storage.js') {
+      response.writeHead(200, { 'content-type': 'text/javascript; charset=utf-8' }).end(code);
+    } else if (request.url === '/') {
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(page);
+    } else {
+      response.writeHead(404).end();
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  // 127.0.0.1 counts as a secure context, so Web Crypto is there as on an https origin.
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await new Promise((resolve) => server?.close(resolve));
+});
+
+beforeEach(async () => {
+  context = await browser.newContext();
+  tab = await context.newPage();
+  await open();
+});
+
+afterEach(async () => {
+  await context.close();
+});
+
+async function open(): Promise<void> {
+  await tab.goto(`${origin}/`);
+  await tab.waitForFunction(() => 'storage' in window);
+}
+
+/** Runs `body` in the page with the loaded module. */
+function inPage<T, A>(body: (storage: StorageModule, arg: A) => Promise<T>, arg: A): Promise<T> {
+  return tab.evaluate(
+    async ({ body, arg }) => {
+      const run = new Function(`return (${body})`)() as (storage: unknown, arg: unknown) => Promise<unknown>;
+      return run((window as unknown as { storage: unknown }).storage, arg);
+    },
+    { body: body.toString(), arg },
+  ) as Promise<T>;
+}
+
+describe('on-device stores in Chromium', () => {
+  it('keeps preferences across a reload of the page', async () => {
+    await inPage(async (storage) => {
+      const prefs = await storage.openBrowserPreferences();
+      await prefs.setBool('dark', true);
+      await prefs.setBool('quality', false);
+      await prefs.setString('history', '[{"text":"你好"}]');
+    }, null);
+    await tab.reload();
+    await tab.waitForFunction(() => 'storage' in window);
+    const read = await inPage(async (storage) => {
+      const prefs = await storage.openBrowserPreferences();
+      return [
+        prefs.getBool('dark'),
+        prefs.getBool('quality'),
+        prefs.getString('history'),
+        prefs.getBool('consent'),
+      ];
+    }, null);
+    expect(read).toEqual([true, false, '[{"text":"你好"}]', undefined]);
+  });
+
+  it('keeps the secret sealed under a non-extractable key and reads it back after a reload', async () => {
+    const token = 'e2e-Token-5d1c8b';
+    expect(
+      await inPage(async (storage, token) => {
+        const store = storage.browserSecureStore();
+        await store.write('access_token', token);
+        return store.read('access_token');
+      }, token),
+    ).toBe(token);
+
+    await tab.reload();
+    await tab.waitForFunction(() => 'storage' in window);
+    const seen = await inPage(async (storage, token) => {
+      const read = await storage.browserSecureStore().read('access_token');
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open('tolvin');
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      const all = (name: string) =>
+        new Promise<unknown[]>((resolve, reject) => {
+          const request = db.transaction(name).objectStore(name).getAll();
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error);
+        });
+      const [sealed] = (await all('secure')) as Array<{ iv: unknown; data: unknown }>;
+      const keys = await all('keys');
+      db.close();
+      const key = keys[0] as CryptoKey;
+      const exported = await crypto.subtle.exportKey('raw', key).then(
+        () => 'exported',
+        (error: Error) => error.name,
+      );
+      const data = sealed?.data instanceof ArrayBuffer ? new Uint8Array(sealed.data) : new Uint8Array();
+      const clear = new TextEncoder().encode(token);
+      const holdsClear = data.some((_, i) => clear.every((byte, j) => data[i + j] === byte));
+      return {
+        read,
+        ivLength: sealed?.iv instanceof Uint8Array ? sealed.iv.length : -1,
+        sealedBytes: data.length > 0,
+        holdsClear,
+        keyCount: keys.length,
+        isCryptoKey: key instanceof CryptoKey,
+        extractable: key.extractable,
+        algorithm: { ...key.algorithm },
+        exported,
+      };
+    }, token);
+    expect(seen).toEqual({
+      read: token,
+      ivLength: 12,
+      sealedBytes: true,
+      holdsClear: false,
+      keyCount: 1,
+      isCryptoKey: true,
+      extractable: false,
+      algorithm: { name: 'AES-GCM', length: 256 },
+      exported: 'InvalidAccessError',
+    });
+  });
+
+  it('asks for persistent storage without throwing', async () => {
+    const granted = await inPage((storage) => storage.requestPersistentStorage(), null);
+    expect(typeof granted).toBe('boolean');
+  });
+});

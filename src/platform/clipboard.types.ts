@@ -1,0 +1,6 @@
+// The clipboard seam.
+
+export interface Clipboard {
+  /** Puts plain text on the clipboard. */
+  writeText(text: string): Promise<void>;
+}

@@ -1,0 +1,10 @@
+// The audio player seam: plays one in-memory buffer at a time.
+
+export interface AudioPlayer {
+  /** Loads the bytes, replacing whatever was loaded, and starts playing; completes once playback has begun, fails when the bytes cannot be played. */
+  play(bytes: Uint8Array, mimeType: string): Promise<void>;
+  /** Ends playback; harmless when nothing plays. */
+  stop(): Promise<void>;
+  /** Releases the player's resources; it is not used afterwards. */
+  dispose(): Promise<void>;
+}

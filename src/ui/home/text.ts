@@ -1,0 +1,32 @@
+// Counting text the way the user sees it: the source box holds at most 4000 user-perceived characters,
+// while its caption counts Unicode code points.
+
+export const MAX_SOURCE_CHARACTERS = 4000;
+
+const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+/** The text cut to its first `limit` user-perceived characters (a paste keeps what fits). */
+export function capText(text: string, limit: number): string {
+  // Fast path: no text of at most `limit` UTF-16 units can hold more than `limit` characters.
+  if (text.length <= limit) return text;
+  let count = 0;
+  for (const { index } of graphemes.segment(text)) {
+    if (count === limit) return text.slice(0, index);
+    count++;
+  }
+  return text;
+}
+
+export function codePointCount(text: string): number {
+  let count = 0;
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    // A high surrogate followed by a low one is one code point.
+    if (unit >= 0xd800 && unit <= 0xdbff && i + 1 < text.length) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) i++;
+    }
+    count++;
+  }
+  return count;
+}
