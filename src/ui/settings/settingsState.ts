@@ -1,0 +1,148 @@
+// The settings screen's behaviour: the connection check with a temporary client, the two preference
+// switches and the clearing of local data, kept apart from the view so it runs without a browser.
+import { ApiException, TolvinApi } from '../../api/api';
+import { parseUri } from '../../api/uri';
+import type { AppController } from '../../core/controller';
+
+export const SETTINGS_TEXTS = {
+  incompleteAddress: '请输入完整服务地址，例如 https://api.yanqiao.app',
+  needsHttps: '正式版本需要 HTTPS 服务地址',
+  ready: '连接成功，百炼服务已就绪',
+  notConfigured: '连接成功；后端还需要配置百炼 API Key',
+  failed: '连接失败',
+  cleared: '已清除',
+  clearFailed: '清除未完成，请重试',
+} as const;
+
+export interface ClearQuestion {
+  all: boolean;
+  title: string;
+  body: string;
+}
+
+/** True for an address the check may use: http(s), a host, no user info, query or fragment, and a path of "/" at most. */
+export function isCompleteServiceAddress(address: string): { complete: boolean; https: boolean } {
+  const parts = parseUri(address);
+  const complete =
+    parts !== undefined &&
+    parts.authority !== undefined &&
+    !!parts.host &&
+    ['http', 'https'].includes(parts.scheme?.toLowerCase() ?? '') &&
+    parts.userInfo === undefined &&
+    parts.query === undefined &&
+    parts.fragment === undefined &&
+    /^\/*$/.test(parts.path);
+  return { complete, https: complete && parts?.scheme?.toLowerCase() === 'https' };
+}
+
+export class SettingsPageState {
+  /** The address and token the check uses, taken from the service client at first use. */
+  url: string | undefined = undefined;
+  token: string | undefined = undefined;
+  connecting = false;
+  message: string | undefined = undefined;
+  /** The confirmation dialog on screen, if any. */
+  question: ClearQuestion | undefined = undefined;
+  mounted = true;
+
+  private readonly listeners = new Set<() => void>();
+  private version = 0;
+  private answer: ((yes: boolean) => void) | undefined;
+
+  constructor(
+    readonly controller: AppController,
+    private readonly makeApi: (baseUrl: string, token: string) => TolvinApi = (b, t) => new TolvinApi(b, t),
+  ) {}
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getVersion = (): number => this.version;
+
+  private changed(): void {
+    if (!this.mounted) return;
+    this.version++;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  async connect(): Promise<void> {
+    if (this.connecting) return;
+    this.url ??= this.controller.api.baseUrl;
+    this.token ??= this.controller.api.token;
+    // Taken now: the page may go away while the check waits, and its holders with it.
+    const url = this.url;
+    const address = url.trim();
+    const { complete, https } = isCompleteServiceAddress(address);
+    if (!complete || !https) {
+      this.message = complete ? SETTINGS_TEXTS.needsHttps : SETTINGS_TEXTS.incompleteAddress;
+      this.changed();
+      return;
+    }
+    this.connecting = true;
+    this.message = undefined;
+    this.changed();
+    const api = this.makeApi(address, this.token.trim());
+    try {
+      const configured = await api.status();
+      await this.controller.settings(url, api.token);
+      if (this.mounted) this.message = configured ? SETTINGS_TEXTS.ready : SETTINGS_TEXTS.notConfigured;
+    } catch (error) {
+      if (this.mounted) this.message = error instanceof ApiException ? error.message : SETTINGS_TEXTS.failed;
+    } finally {
+      api.dispose();
+      if (this.mounted) this.connecting = false;
+      this.changed();
+    }
+  }
+
+  async clear(all: boolean): Promise<void> {
+    const yes = await new Promise<boolean>((resolve) => {
+      this.answer?.(false);
+      this.answer = resolve;
+      this.question = all
+        ? { all, title: '清除本机所有记录？', body: '这会删除本机的翻译历史和收藏，无法撤销。' }
+        : { all, title: '清除最近翻译？', body: '已收藏的内容会保留。' };
+      this.changed();
+    });
+    if (!yes) return;
+    let message: string = SETTINGS_TEXTS.cleared;
+    try {
+      await this.controller.clear(all);
+    } catch {
+      // The records are gone from memory but not from the device: saying "cleared" would be untrue.
+      message = SETTINGS_TEXTS.clearFailed;
+    }
+    if (this.mounted) {
+      this.message = message;
+      this.changed();
+    }
+  }
+
+  /** The confirmation dialog closed: true only for "清除". */
+  answerClear(yes: boolean): void {
+    const answer = this.answer;
+    this.answer = undefined;
+    this.question = undefined;
+    this.changed();
+    answer?.(yes);
+  }
+
+  async setDark(value: boolean): Promise<void> {
+    await this.controller.theme(value).catch(() => {});
+    this.changed();
+  }
+
+  async setQuality(value: boolean): Promise<void> {
+    await this.controller.setQuality(value).catch(() => {});
+    this.changed();
+  }
+
+  dispose(): void {
+    this.answerClear(false);
+    this.mounted = false;
+    this.url = undefined;
+    this.token = undefined;
+  }
+}
