@@ -131,7 +131,7 @@ export class AppController {
 
   /** Writes the whole history as it is now; overlapping calls are written in call order. */
   persist(): Promise<void> {
-    const text = JSON.stringify(this.history.map((record) => record.toJson()));
+    const text = `[${this.history.map(recordText).join(',')}]`;
     const write = this.persistQueue.then(async () => {
       const unreadable = this.unreadableHistory;
       if (unreadable !== undefined) {
@@ -255,6 +255,19 @@ export class AppController {
       options.chat ?? false,
     );
   }
+}
+
+// Records never change, so each one's JSON text is made once: a run then re-encodes only the new record,
+// not the whole history of up to 400 long texts.
+const recordTexts = new WeakMap<Translation, string>();
+
+function recordText(record: Translation): string {
+  let text = recordTexts.get(record);
+  if (text === undefined) {
+    text = JSON.stringify(record.toJson());
+    recordTexts.set(record, text);
+  }
+  return text;
 }
 
 /** Keeps every favourite and the newest unsaved records, in their order. */
