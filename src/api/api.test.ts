@@ -225,16 +225,21 @@ describe('judging replies', () => {
     ['[]', 'array'],
     ['not json', 'text'],
     [Buffer.from([0xc3, 0x28]), 'bad utf-8'],
-  ])('a 200 reply of %s (%s): translate says the format message, file and status fail plainly', async (body, _kind) => {
-    reply(200, body);
-    expect(await failure(api().translate('a', 'zh', 'en', 'natural', false))).toEqual(
-      new ApiException(MESSAGES.badReply),
-    );
-    const f = await failure(api().file(new Uint8Array(1), 'speech.wav', false, 'zh', 'en', 'natural', false));
-    expect(f).toBeInstanceOf(Error);
-    expect(f).not.toBeInstanceOf(ApiException);
-    expect(await failure(api().status())).not.toBeInstanceOf(ApiException);
-  });
+  ])(
+    'a 200 reply of %s (%s): translate says the format message, file and status fail plainly',
+    async (body, _kind) => {
+      reply(200, body);
+      expect(await failure(api().translate('a', 'zh', 'en', 'natural', false))).toEqual(
+        new ApiException(MESSAGES.badReply),
+      );
+      const f = await failure(
+        api().file(new Uint8Array(1), 'speech.wav', false, 'zh', 'en', 'natural', false),
+      );
+      expect(f).toBeInstanceOf(Error);
+      expect(f).not.toBeInstanceOf(ApiException);
+      expect(await failure(api().status())).not.toBeInstanceOf(ApiException);
+    },
+  );
 
   it('a record without created_at is a data error for both translate and file', async () => {
     const { created_at, ...bad } = record;

@@ -1,4 +1,18 @@
-// Start-up placeholder until the controller and screens land.
+// Start-up: set up the toolkit and the platform bindings, load the controller, and only then show the app.
+import './global.css';
+import '../ui/home/home.css';
 import { createRoot } from 'react-dom/client';
+import { AppController } from '../core/controller';
+import { setupMdui } from '../ui/m3';
+import { browserHomeDeps, installBrowserBindings } from './bindings';
+import { TolvinApp } from './TolvinApp';
 
-createRoot(document.getElementById('root')!).render(<p>言桥</p>);
+async function main(): Promise<void> {
+  await setupMdui();
+  installBrowserBindings();
+  const controller = await AppController.load();
+  const root = document.getElementById('root')!;
+  createRoot(root).render(<TolvinApp controller={controller} deps={browserHomeDeps} />);
+}
+
+void main();

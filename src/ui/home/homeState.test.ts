@@ -184,7 +184,7 @@ describe('consent and the translate action', () => {
     controller.source = 'ja';
     controller.target = 'zh';
     controller.result = Translation.fromJson(recordJson());
-    state.useExample('谢谢你的帮助。');
+    state.pickExample('谢谢你的帮助。');
     expect([controller.source, controller.target, state.input, controller.result]).toEqual([
       'zh',
       'en',

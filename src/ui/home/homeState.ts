@@ -55,6 +55,12 @@ export interface HomeDeps {
   lifecycle: Lifecycle;
   /** Takes the input focus away, so that an on-screen keyboard closes. */
   blur?: () => void;
+  /** Shows a snack bar; without one, messages wait in `toasts` (as in tests). */
+  showToast?: (message: string) => void;
+}
+
+function isAbort(error: unknown): boolean {
+  return error instanceof Error && error.name === 'AbortError';
 }
 
 type Answer<T> = { resolve: (value: T) => void; promise: Promise<T> };
@@ -133,6 +139,10 @@ export class HomePageState {
 
   toast(message: string): void {
     if (!this.mounted) return;
+    if (this.deps.showToast) {
+      this.deps.showToast(message);
+      return;
+    }
     this.toasts = [...this.toasts, message];
     this.changed();
   }
@@ -265,7 +275,7 @@ export class HomePageState {
     if (c.result) await this.translate();
   }
 
-  useExample(phrase: string): void {
+  pickExample(phrase: string): void {
     if (this.locked) return;
     const c = this.controller;
     c.source = 'zh';
@@ -288,7 +298,8 @@ export class HomePageState {
       const bytes = await this.controller.api.speech(record.translation, record.target);
       if (this.mounted) await this.player.play(bytes, 'audio/mpeg');
     } catch (error) {
-      this.toast(error instanceof ApiException ? error.message : TEXTS.speakFailed);
+      // A play cut off by a stop (a recording starting, the app leaving) is not a failure to report.
+      if (!isAbort(error)) this.toast(error instanceof ApiException ? error.message : TEXTS.speakFailed);
     } finally {
       if (this.mounted) {
         this.speaking = false;

@@ -1,0 +1,512 @@
+// Drives the Material 3 wrappers and the theme in real Chromium: a small page built from them, bundled
+// the way the app is, checked for the house look and for how each control reports what the user did.
+
+import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { extname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import react from '@vitejs/plugin-react';
+import type { Browser, Page } from 'playwright-core';
+import { build, type Plugin } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, newPhonePage, type PhonePage } from './harness';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+// The page's entry exists only in memory, at a path inside the project so that its imports resolve.
+const entryId = join(root, 'e2e', '__m3-gallery__.tsx');
+
+const entrySource = `
+import { useState, useSyncExternalStore } from 'react';
+import { createRoot } from 'react-dom/client';
+import '../src/app/global.css';
+import { applyTheme } from '../src/app/theme';
+import {
+  BottomSheet, Button, Card, Chip, CircularProgress, Divider, Icon, IconButton, ListItem, NavigationBar,
+  OverlayHost, SegmentedButtons, Select, Switch, TextField, TopAppBar, setupMdui, useDialogs, useSheets, useToasts,
+} from '../src/ui/m3';
+
+const log = [];
+let state = { lang: 'zh', acceptLang: true, tab: 0, inert: false, text: '', on: false, seg: 'saved', busy: false };
+const listeners = new Set();
+const set = (patch) => { state = { ...state, ...patch }; listeners.forEach((l) => l()); };
+const useGallery = () => useSyncExternalStore((l) => (listeners.add(l), () => listeners.delete(l)), () => state);
+const g = { log, set, get: () => state, applyTheme: (b) => applyTheme(document.documentElement, b) };
+window.g = g;
+
+const languages = [{ value: 'zh', label: '中文' }, { value: 'en', label: '英语' }, { value: 'ja', label: '日语' }];
+
+function Overlays() {
+  g.toast = useToasts();
+  g.ask = useDialogs().ask;
+  g.choose = useSheets().choose;
+  return null;
+}
+
+function Gallery() {
+  const s = useGallery();
+  return (
+    <OverlayHost>
+      <Overlays />
+      <TopAppBar
+        title={<><img src="/logo.png" width="35" height="35" alt="" /><strong style={{ fontSize: 20, letterSpacing: 1 }}>言桥</strong></>}
+        actions={<IconButton icon="tune" tooltip="设置" onClick={() => log.push(['settings'])} />}
+      />
+      <main style={{ padding: 16, display: 'grid', gap: 12, paddingBottom: 120 }}>
+        <Card style={{ padding: 8, display: 'flex', alignItems: 'center' }}>
+          <Select id="lang" aria-label="源语言" options={languages} value={s.lang} style={{ flex: 1 }}
+            onChange={(v) => { log.push(['select', v]); if (s.acceptLang) set({ lang: v }); }} />
+          <IconButton icon="swap-horiz" tooltip="交换语言" color="var(--tv-accent)" />
+          <Select aria-label="目标语言" options={languages} value="en" style={{ flex: 1 }} />
+        </Card>
+        <Card style={{ padding: 16 }}>
+          <span className="tv-label">原文 · 中文</span>
+          <TextField id="text" variant="plain" multiline minRows={3} maxRows={7} maxCharacters={10}
+            fontSize={19} lineHeight={1.55} placeholder="想说什么，写在这里…" aria-label="原文"
+            value={s.text} onInput={(v) => { log.push(['input', v]); set({ text: v }); }} />
+          <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
+            <span className="tv-label">{[...s.text].length} / 10</span>
+            <Button id="translate" icon="auto-awesome" loading={s.busy} disabled={s.busy}
+              onClick={() => log.push(['translate'])}>{s.busy ? '正在翻译' : '翻译'}</Button>
+          </div>
+          <div className="tv-soft" style={{ borderRadius: 16, padding: 16, marginTop: 12 }}>
+            <span style={{ color: 'var(--tv-accent)' }}>●  英语译文</span>
+            <p style={{ color: 'var(--tv-subdued)' }}>让世界，听见你的声音。</p>
+            <Button variant="text" icon="tune">自然表达</Button>
+          </div>
+        </Card>
+        <div style={{ display: 'flex', gap: 8, flexWrap: 'wrap' }}>
+          <Chip label="地铁站怎么走？" onClick={() => log.push(['chip'])} />
+          <Chip label="谢谢你的帮助。" disabled />
+        </div>
+        <div style={{ display: 'flex', gap: 12 }}>
+          <Card onClick={() => log.push(['tile'])} style={{ flex: 1, padding: 14, display: 'flex', gap: 10 }}>
+            <span className="tv-soft" style={{ padding: 8, borderRadius: 12, color: '#5558e8' }}><Icon name="mic" /></span>
+            <span><b>语音翻译</b><br /><span className="tv-label">说一句，懂一句</span></span>
+          </Card>
+          <Card onClick={() => log.push(['tile'])} disabled style={{ flex: 1, padding: 14, display: 'flex', gap: 10 }}>
+            <span style={{ background: 'var(--tv-mint-bg)', color: 'var(--tv-mint-fg)', padding: 8, borderRadius: 12 }}><Icon name="center-focus-weak" /></span>
+            <span><b>拍照翻译</b><br /><span className="tv-label">镜头里的每一个字</span></span>
+          </Card>
+        </div>
+        <SegmentedButtons id="seg" value={s.seg} onChange={(v) => { log.push(['segment', v]); set({ seg: v }); }}
+          segments={[{ value: 'saved', label: '我的收藏', icon: 'bookmark' }, { value: 'recent', label: '最近翻译', icon: 'history' }]} />
+        <TextField variant="filled" icon="search" placeholder="搜索原文或译文" value="" />
+        <Card>
+          <ListItem headline="深色外观" end={<Switch aria-label="深色外观" checked={s.on}
+            onChange={(v) => { log.push(['switch', v]); set({ on: v }); }} />} />
+          <Divider />
+          <ListItem headline="清除最近翻译，保留收藏" icon="history" onClick={() => log.push(['row'])} />
+        </Card>
+        <CircularProgress />
+      </main>
+      <NavigationBar value={s.tab} inert={s.inert} onChange={(i) => { log.push(['nav', i]); set({ tab: i }); }}
+        items={[{ label: '翻译', icon: 'translate' }, { label: '对话', icon: 'forum-outlined', activeIcon: 'forum' },
+          { label: '收藏', icon: 'bookmark-border', activeIcon: 'bookmark' }]} />
+    </OverlayHost>
+  );
+}
+
+applyTheme(document.documentElement, 'light');
+setupMdui().then(() => { g.ready = true; });
+createRoot(document.getElementById('root')).render(<Gallery />);
+`;
+
+function galleryEntry(): Plugin {
+  return {
+    name: 'm3-gallery-entry',
+    resolveId: (id) => (id === entryId ? id : undefined),
+    load: (id) => (id === entryId ? entrySource : undefined),
+  };
+}
+
+const html = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1"><title>m3</title><link rel="icon" href="data:,">
+<link rel="stylesheet" href="/gallery.css"></head><body><div id="root"></div>
+<script type="module" src="/gallery.js"></script></body></html>`;
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.png': 'image/png',
+};
+
+let work: string;
+let server: Server;
+let origin: string;
+let browser: Browser;
+
+beforeAll(async () => {
+  work = await mkdtemp(join(tmpdir(), 'tolvin-m3-'));
+  await build({
+    configFile: false,
+    root,
+    logLevel: 'warn',
+    publicDir: false,
+    plugins: [react(), galleryEntry()],
+    build: {
+      outDir: work,
+      emptyOutDir: true,
+      minify: false,
+      target: 'es2022',
+      rollupOptions: {
+        input: entryId,
+        output: {
+          entryFileNames: 'gallery.js',
+          assetFileNames: 'gallery[extname]',
+          chunkFileNames: '[name].js',
+        },
+      },
+    },
+  });
+  const logo = resolve(root, 'public', 'assets', 'logo.png');
+  server = createServer(async (request, response) => {
+    const path = new URL(request.url ?? '/', 'http://localhost').pathname;
+    try {
+      if (path === '/') return void response.writeHead(200, { 'content-type': TYPES['.html'] }).end(html);
+      const file = path === '/logo.png' ? logo : resolve(work, `.${path}`);
+      const body = await readFile(file);
+      response
+        .writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' })
+        .end(body);
+    } catch {
+      response.writeHead(404).end();
+    }
+  });
+  await new Promise<void>((ready) => server.listen(0, '127.0.0.1', ready));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  browser = await launchBrowser();
+  // Screenshots are kept where a person can look at them.
+  await mkdir(resolve(root, 'e2e', 'artifacts'), { recursive: true });
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await new Promise((done) => server?.close(done));
+  if (work !== undefined) await rm(work, { recursive: true, force: true });
+});
+
+interface GalleryState {
+  lang: string;
+  acceptLang: boolean;
+  tab: number;
+  inert: boolean;
+  text: string;
+  on: boolean;
+  seg: string;
+  busy: boolean;
+}
+
+interface Gallery {
+  log: unknown[][];
+  set(patch: Partial<GalleryState>): void;
+  get(): GalleryState;
+  applyTheme(brightness: 'light' | 'dark'): void;
+  toast(message: string): void;
+  ask(request: {
+    headline: string;
+    body?: string | string[];
+    actions: { label: string; value: string }[];
+  }): Promise<string | undefined>;
+  choose(request: {
+    label: string;
+    options: { value: string; label: string }[];
+  }): Promise<string | undefined>;
+  ready?: boolean;
+  answer?: Promise<string | undefined>;
+}
+
+async function open(colorScheme: 'light' | 'dark' = 'light'): Promise<PhonePage> {
+  const phone = await newPhonePage(browser, { colorScheme });
+  await phone.page.goto(origin);
+  await phone.page.waitForFunction(() => (window as unknown as { g?: Gallery }).g?.ready === true);
+  return phone;
+}
+
+function g<R, A = undefined>(page: Page, body: (g: Gallery, arg: A) => R | Promise<R>, arg?: A): Promise<R> {
+  return page.evaluate(
+    ({ source, arg }) => {
+      const run = new Function(`return (${source})`)() as (g: unknown, arg: unknown) => unknown;
+      return run((window as unknown as { g: unknown }).g, arg);
+    },
+    { source: body.toString(), arg },
+  ) as Promise<R>;
+}
+
+async function takeLog(page: Page): Promise<unknown[][]> {
+  return g(page, (gallery) => gallery.log.splice(0));
+}
+
+/** The text shown in a select's closed box, from inside its shadow roots. */
+function shownLabel(page: Page, selector: string): Promise<string | undefined> {
+  return page.evaluate((selector) => {
+    const select = document.querySelector(selector);
+    const field = select?.shadowRoot?.querySelector('mdui-text-field');
+    return field?.shadowRoot?.querySelector('input')?.value;
+  }, selector);
+}
+
+describe('theme in the browser', () => {
+  it.each([
+    ['light', 'dark', 'rgb(247, 248, 252)', 'rgb(255, 255, 255)'],
+    ['dark', 'light', 'rgb(23, 25, 37)', 'rgb(33, 36, 52)'],
+  ] as const)('%s theme is used whatever the device is set to', async (brightness, device, page, card) => {
+    const phone = await open(device);
+    await g(phone.page, (gallery, b) => gallery.applyTheme(b), brightness);
+    const seen = await phone.page.evaluate(() => ({
+      classes: [...document.documentElement.classList].filter((c) => c.startsWith('mdui-theme-')),
+      scheme: getComputedStyle(document.documentElement).colorScheme,
+      body: getComputedStyle(document.body).backgroundColor,
+    }));
+    expect(seen.classes).toEqual([`mdui-theme-${brightness}`]);
+    expect(seen.scheme).toBe(brightness);
+    await expect
+      .poll(() => phone.page.evaluate(() => getComputedStyle(document.body).backgroundColor))
+      .toBe(page);
+    await expect
+      .poll(() =>
+        phone.page.evaluate(() => getComputedStyle(document.querySelector('.tv-card')!).backgroundColor),
+      )
+      .toBe(card);
+    await phone.page.screenshot({ path: resolve(root, 'e2e', 'artifacts', `m3-gallery-${brightness}.png`) });
+    expect(phone.errors).toEqual([]);
+    await phone.context.close();
+  });
+
+  it('fades colours over 200 ms once the first theme is in place', async () => {
+    const phone = await open();
+    await phone.page.waitForFunction(() => document.documentElement.classList.contains('tv-themed'));
+    const transition = await phone.page.evaluate(() => {
+      const style = getComputedStyle(document.body);
+      return { property: style.transitionProperty, duration: style.transitionDuration };
+    });
+    expect(transition.property).toContain('background-color');
+    expect(transition.duration.split(', ')).toContain('0.2s');
+    await phone.context.close();
+  });
+
+  it('draws filled buttons in the brand colour with white text, 20 × 14 padding and radius 14', async () => {
+    const phone = await open('dark');
+    await g(phone.page, (gallery) => gallery.applyTheme('dark'));
+    const look = await phone.page.evaluate(() => {
+      const host = document.querySelector('#translate')!;
+      const inner = host.shadowRoot!.querySelector('button')!;
+      const h = getComputedStyle(host);
+      const i = getComputedStyle(inner);
+      return {
+        background: h.backgroundColor,
+        color: h.color,
+        radius: h.borderTopLeftRadius,
+        padding: [i.paddingTop, i.paddingRight, i.paddingBottom, i.paddingLeft],
+      };
+    });
+    expect(look).toEqual({
+      background: 'rgb(85, 88, 232)',
+      color: 'rgb(255, 255, 255)',
+      radius: '14px',
+      padding: ['14px', '20px', '14px', '20px'],
+    });
+    await phone.context.close();
+  });
+});
+
+describe('controls report what the user did', () => {
+  let phone: PhonePage;
+
+  beforeAll(async () => {
+    phone = await open();
+  });
+  afterAll(async () => {
+    expect(phone.errors).toEqual([]);
+    await phone.context.close();
+  });
+
+  it('select shows the label of its value and goes back to it when the view refuses a choice', async () => {
+    const { page } = phone;
+    await expect.poll(() => shownLabel(page, '#lang')).toBe('中文');
+
+    await page.click('#lang');
+    await page.click('mdui-menu-item[value="en"]');
+    await expect.poll(() => shownLabel(page, '#lang')).toBe('英语');
+    expect(await takeLog(page)).toEqual([['select', 'en']]);
+
+    await g(page, (gallery) => gallery.set({ acceptLang: false }));
+    await page.click('#lang');
+    await page.click('mdui-menu-item[value="ja"]');
+    await expect.poll(() => takeLog(page)).toEqual([['select', 'ja']]);
+    await expect.poll(() => shownLabel(page, '#lang')).toBe('英语');
+
+    // Choosing the current value again is a choice too, and leaves it selected.
+    await page.click('#lang');
+    await page.click('mdui-menu-item[value="en"]');
+    await expect.poll(() => takeLog(page)).toEqual([['select', 'en']]);
+    await expect.poll(() => shownLabel(page, '#lang')).toBe('英语');
+
+    // A value set by the view is not reported back as a choice.
+    await g(page, (gallery) => gallery.set({ lang: 'zh', acceptLang: true }));
+    await expect.poll(() => shownLabel(page, '#lang')).toBe('中文');
+    await page.waitForTimeout(100);
+    expect(await takeLog(page)).toEqual([]);
+  });
+
+  it('navigation bar reports every tap, the selected entry included, and none while inert', async () => {
+    const { page } = phone;
+    await page.click('mdui-navigation-bar-item[value="1"]');
+    await page.click('mdui-navigation-bar-item[value="1"]');
+    expect(await takeLog(page)).toEqual([
+      ['nav', 1],
+      ['nav', 1],
+    ]);
+    await g(page, (gallery) => gallery.set({ inert: true }));
+    await page.mouse.click(380, 880);
+    expect(await takeLog(page)).toEqual([]);
+    expect(
+      await page.evaluate(
+        () => (document.querySelector('mdui-navigation-bar') as unknown as { value: string }).value,
+      ),
+    ).toBe('1');
+    await g(page, (gallery) => gallery.set({ inert: false }));
+  });
+
+  it('text box keeps to its limit in user-perceived characters', async () => {
+    const { page } = phone;
+    const box = page.locator('#text textarea');
+    await box.click();
+    await page.keyboard.type('言桥abcdefgh');
+    await page.keyboard.type('xyz');
+    await expect.poll(() => g(page, (gallery) => gallery.get().text)).toBe('言桥abcdefgh');
+    await page.keyboard.press('Home');
+    await page.keyboard.type('Q');
+    await expect.poll(() => box.inputValue()).toBe('言桥abcdefgh');
+    await g(page, (gallery) => gallery.set({ text: '' }));
+    await expect.poll(() => box.inputValue()).toBe('');
+    await page.keyboard.insertText('👨‍👩‍👧'.repeat(12));
+    await expect.poll(() => g(page, (gallery) => gallery.get().text)).toBe('👨‍👩‍👧'.repeat(10));
+    await takeLog(page);
+  });
+
+  it('segmented buttons always keep one segment selected', async () => {
+    const { page } = phone;
+    await page.click('mdui-segmented-button[value="saved"]');
+    await page.waitForTimeout(100);
+    expect(
+      await page.evaluate(
+        () => (document.querySelector('mdui-segmented-button-group') as unknown as { value: string }).value,
+      ),
+    ).toBe('saved');
+    await page.click('mdui-segmented-button[value="recent"]');
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () => (document.querySelector('mdui-segmented-button-group') as unknown as { value: string }).value,
+        ),
+      )
+      .toBe('recent');
+    expect(await takeLog(page)).toEqual([['segment', 'recent']]);
+  });
+
+  it('switch reports its new position and buttons ignore taps while busy', async () => {
+    const { page } = phone;
+    await page.click('mdui-switch');
+    await expect.poll(() => takeLog(page)).toEqual([['switch', true]]);
+    await g(page, (gallery) => gallery.set({ busy: true }));
+    await page.click('#translate', { force: true });
+    await g(page, (gallery) => gallery.set({ busy: false }));
+    await page.click('#translate');
+    expect(await takeLog(page)).toEqual([['translate']]);
+  });
+});
+
+describe('overlays', () => {
+  let phone: PhonePage;
+
+  beforeAll(async () => {
+    phone = await open();
+  });
+  afterAll(async () => {
+    expect(phone.errors).toEqual([]);
+    await phone.context.close();
+  });
+
+  it('shows toasts one after another, the second only once the first has gone', async () => {
+    const { page } = phone;
+    await g(page, (gallery) => {
+      gallery.toast('译文已复制');
+      gallery.toast('先输入想翻译的内容');
+    });
+    const shown = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('mdui-snackbar')]
+          .filter((s) => (s as unknown as { open: boolean }).open)
+          .map((s) => s.textContent),
+      );
+    await expect.poll(shown).toEqual(['译文已复制']);
+    // Stand in for the display time running out.
+    await page.evaluate(() => {
+      (document.querySelector('mdui-snackbar') as unknown as { open: boolean }).open = false;
+    });
+    await expect.poll(shown).toEqual(['先输入想翻译的内容']);
+    const box = await page.locator('mdui-snackbar').boundingBox();
+    const bar = await page.locator('mdui-navigation-bar').boundingBox();
+    expect(box!.y + box!.height).toBeLessThanOrEqual(bar!.y);
+  });
+
+  it.each([
+    [
+      'pressing an action gives its value',
+      'yes',
+      (p: Page) => p.click('mdui-dialog mdui-button:has-text("同意并继续")'),
+    ],
+    ['tapping outside gives no answer', undefined, (p: Page) => p.mouse.click(10, 10)],
+    ['Escape gives no answer', undefined, (p: Page) => p.keyboard.press('Escape')],
+  ])('dialog: %s', async (_case, expected, act) => {
+    const { page } = phone;
+    await g(page, (gallery) => {
+      gallery.answer = gallery.ask({
+        headline: '让语言相通，也尊重隐私',
+        body: ['第一段。', '第二段。'],
+        actions: [
+          { label: '暂不使用', value: 'no' },
+          { label: '同意并继续', value: 'yes', variant: 'filled' } as { label: string; value: string },
+        ],
+      });
+    });
+    await page.locator('mdui-dialog[open]').waitFor();
+    await page.waitForTimeout(400);
+    await act(page);
+    expect(await g(page, (gallery) => gallery.answer)).toBe(expected);
+    await page.locator('mdui-dialog').waitFor({ state: 'detached' });
+  });
+
+  it.each([
+    [
+      'choosing an entry gives its value',
+      'library',
+      (p: Page) => p.click('dialog.tv-sheet mdui-list-item:has-text("从相册选择")'),
+    ],
+    ['tapping outside gives no answer', undefined, (p: Page) => p.mouse.click(200, 40)],
+    ['Escape gives no answer', undefined, (p: Page) => p.keyboard.press('Escape')],
+  ])('bottom sheet: %s', async (_case, expected, act) => {
+    const { page } = phone;
+    await g(page, (gallery) => {
+      gallery.answer = gallery.choose({
+        label: '选择图片来源',
+        options: [
+          { value: 'camera', label: '拍一张照片' },
+          { value: 'library', label: '从相册选择' },
+        ],
+      });
+    });
+    const sheet = page.locator('dialog.tv-sheet[open]');
+    await sheet.waitFor();
+    expect(await sheet.getAttribute('aria-label')).toBe('选择图片来源');
+    // The page behind a modal sheet cannot be reached.
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.closest('dialog.tv-sheet') !== null)).toBe(true);
+    await act(page);
+    expect(await g(page, (gallery) => gallery.answer)).toBe(expected);
+    await sheet.waitFor({ state: 'detached' });
+  });
+});

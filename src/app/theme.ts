@@ -1,0 +1,199 @@
+// The app's light and dark themes: the tonal-spot colour scheme of the brand seed, the fixed surface
+// colours and shapes of the screens, and their publication as CSS custom properties for mdui and our styles.
+import { Hct, MaterialDynamicColors, SchemeTonalSpot } from '@material/material-color-utilities';
+
+export type Brightness = 'light' | 'dark';
+
+/** The seed every scheme is generated from; also the fixed fill of filled buttons. */
+export const SEED = 0xff5558e8;
+
+const WHITE = 0xffffffff;
+
+/** Colour roles read from the generated scheme, in the names of the Material colour system. */
+export const SCHEME_ROLES = [
+  'primary',
+  'onPrimary',
+  'primaryContainer',
+  'onPrimaryContainer',
+  'inversePrimary',
+  'secondary',
+  'onSecondary',
+  'secondaryContainer',
+  'onSecondaryContainer',
+  'tertiary',
+  'onTertiary',
+  'tertiaryContainer',
+  'onTertiaryContainer',
+  'error',
+  'onError',
+  'errorContainer',
+  'onErrorContainer',
+  'background',
+  'onBackground',
+  'surface',
+  'onSurface',
+  'surfaceVariant',
+  'onSurfaceVariant',
+  'outline',
+  'outlineVariant',
+  'shadow',
+  'scrim',
+  'inverseSurface',
+  'inverseOnSurface',
+  'surfaceTint',
+  'surfaceDim',
+  'surfaceBright',
+  'surfaceContainerLowest',
+  'surfaceContainerLow',
+  'surfaceContainer',
+  'surfaceContainerHigh',
+  'surfaceContainerHighest',
+] as const;
+
+export type SchemeRole = (typeof SCHEME_ROLES)[number];
+export type ColorScheme = Readonly<Record<SchemeRole, number>>;
+
+/** Everything the screens take their colours and shapes from. Colours are 32-bit ARGB numbers. */
+export interface Theme {
+  readonly brightness: Brightness;
+  readonly scheme: ColorScheme;
+  /** Page background behind cards. */
+  readonly page: number;
+  readonly card: {
+    readonly color: number;
+    readonly radius: number;
+    readonly elevation: 0;
+    readonly margin: 0;
+  };
+  /** Text boxes: filled, rounded, with no visible border line. */
+  readonly input: { readonly fill: number; readonly radius: number; readonly borderWidth: 0 };
+  readonly filledButton: {
+    readonly background: number;
+    readonly foreground: number;
+    readonly paddingX: number;
+    readonly paddingY: number;
+    readonly radius: number;
+  };
+  readonly navigationBar: { readonly background: number; readonly indicator: number };
+  /** The top bar stays transparent and never gains a shadow or tint when content scrolls under it. */
+  readonly topBar: { readonly background: number; readonly elevation: 0; readonly scrolledUnderElevation: 0 };
+  /** Accent for headings, the swap icon and highlighted words. */
+  readonly accent: number;
+  /** Soft background of panels and tool tiles. */
+  readonly soft: number;
+  /** Caption text colour. */
+  readonly subdued: number;
+  /** The pale mint tile look and the deep green of the other party; the same in both brightnesses. */
+  readonly mint: { readonly background: number; readonly foreground: number };
+  readonly other: number;
+}
+
+function readScheme(brightness: Brightness): ColorScheme {
+  const dynamic = new SchemeTonalSpot(Hct.fromInt(SEED), brightness === 'dark', 0);
+  const scheme = {} as Record<SchemeRole, number>;
+  for (const role of SCHEME_ROLES) scheme[role] = MaterialDynamicColors[role].getArgb(dynamic);
+  return Object.freeze(scheme);
+}
+
+// Generating a scheme walks the HCT solver for every role; a theme switch should not pay for it twice.
+const cache = new Map<Brightness, Theme>();
+
+export function theme(brightness: Brightness): Theme {
+  const known = cache.get(brightness);
+  if (known) return known;
+  const dark = brightness === 'dark';
+  const scheme = readScheme(brightness);
+  const made: Theme = {
+    brightness,
+    scheme,
+    page: dark ? 0xff171925 : 0xfff7f8fc,
+    card: { color: dark ? 0xff212434 : WHITE, radius: 24, elevation: 0, margin: 0 },
+    input: { fill: dark ? 0xff292c40 : WHITE, radius: 16, borderWidth: 0 },
+    filledButton: { background: SEED, foreground: WHITE, paddingX: 20, paddingY: 14, radius: 14 },
+    navigationBar: { background: dark ? 0xff212434 : WHITE, indicator: dark ? 0xff37395e : 0xffeeefff },
+    topBar: { background: 0x00000000, elevation: 0, scrolledUnderElevation: 0 },
+    accent: dark ? 0xffb5b6ff : SEED,
+    soft: dark ? 0xff2b2c4d : 0xffeeefff,
+    subdued: scheme.onSurfaceVariant,
+    mint: { background: 0xffe5f6ef, foreground: 0xff337b65 },
+    other: 0xff337b65,
+  };
+  Object.freeze(made);
+  cache.set(brightness, made);
+  return made;
+}
+
+function channels(argb: number): [number, number, number, number] {
+  return [(argb >>> 16) & 0xff, (argb >>> 8) & 0xff, argb & 0xff, (argb >>> 24) & 0xff];
+}
+
+/** "r, g, b": the form mdui's colour properties take, so that its styles can add their own alpha. */
+export function rgbTriple(argb: number): string {
+  const [r, g, b] = channels(argb);
+  return `${r}, ${g}, ${b}`;
+}
+
+/** A CSS colour for an ARGB number: "#rrggbb" when opaque, rgba() otherwise. */
+export function cssColor(argb: number): string {
+  const [r, g, b, a] = channels(argb);
+  if (a === 0xff) return `#${((r << 16) | (g << 8) | b).toString(16).padStart(6, '0')}`;
+  return `rgba(${r}, ${g}, ${b}, ${Number((a / 255).toFixed(3))})`;
+}
+
+// mdui calls the tint role "surface-tint-color"; every other name is the role in kebab case.
+function mduiName(role: SchemeRole): string {
+  if (role === 'surfaceTint') return '--mdui-color-surface-tint-color';
+  return `--mdui-color-${role.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}`;
+}
+
+/** Custom properties for one theme: mdui's colour roles as triples, and our own fixed colours and shapes. */
+export function cssVariables(t: Theme): Record<string, string> {
+  const vars: Record<string, string> = {};
+  for (const role of SCHEME_ROLES) vars[mduiName(role)] = rgbTriple(t.scheme[role]);
+  Object.assign(vars, {
+    '--tv-page': cssColor(t.page),
+    '--tv-card': cssColor(t.card.color),
+    '--tv-input': cssColor(t.input.fill),
+    '--tv-accent': cssColor(t.accent),
+    '--tv-accent-rgb': rgbTriple(t.accent),
+    '--tv-soft': cssColor(t.soft),
+    '--tv-subdued': cssColor(t.subdued),
+    '--tv-on-surface': cssColor(t.scheme.onSurface),
+    '--tv-error': cssColor(t.scheme.error),
+    '--tv-button': cssColor(t.filledButton.background),
+    '--tv-on-button': cssColor(t.filledButton.foreground),
+    '--tv-nav': cssColor(t.navigationBar.background),
+    '--tv-nav-indicator': cssColor(t.navigationBar.indicator),
+    '--tv-top-bar': 'transparent',
+    '--tv-mint-bg': cssColor(t.mint.background),
+    '--tv-mint-fg': cssColor(t.mint.foreground),
+    '--tv-other': cssColor(t.other),
+    '--tv-radius-card': `${t.card.radius}px`,
+    '--tv-radius-input': `${t.input.radius}px`,
+    '--tv-radius-button': `${t.filledButton.radius}px`,
+    '--tv-button-padding': `${t.filledButton.paddingY}px ${t.filledButton.paddingX}px`,
+  });
+  return vars;
+}
+
+const THEME_CLASSES = ['mdui-theme-light', 'mdui-theme-dark', 'mdui-theme-auto'];
+
+/**
+ * Puts a theme on an element (normally <html>). The brightness is always explicit, so the device's own
+ * light or dark setting never decides. Colour transitions are switched on only after the first theme is
+ * in place, so the first paint does not fade in from the browser's defaults.
+ */
+export function applyTheme(root: HTMLElement, brightness: Brightness): void {
+  const first = !root.classList.contains('tv-themed');
+  for (const [name, value] of Object.entries(cssVariables(theme(brightness))))
+    root.style.setProperty(name, value);
+  root.style.colorScheme = brightness;
+  root.classList.remove(...THEME_CLASSES);
+  root.classList.add(`mdui-theme-${brightness}`);
+  root.dataset.theme = brightness;
+  if (!first) return;
+  const view = root.ownerDocument.defaultView;
+  const enable = () => root.classList.add('tv-themed');
+  if (view?.requestAnimationFrame) view.requestAnimationFrame(() => view.requestAnimationFrame(enable));
+  else enable();
+}

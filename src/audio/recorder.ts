@@ -1,0 +1,131 @@
+// The voice recorder: gathers one recording's microphone PCM in memory, caps it at 60 seconds and hands it
+// back as a WAV file ready for upload.
+import { ApiException } from '../api/api';
+import type { CaptureConfig, Microphone, PcmSubscription } from '../platform/microphone.types';
+import { pcmToWav } from './wav';
+
+/** What every recording asks of the microphone; it must agree with the header `pcmToWav` writes. */
+export const CAPTURE_CONFIG: Readonly<CaptureConfig> = Object.freeze({
+  encoding: 'pcm16bits',
+  sampleRate: 16_000,
+  numChannels: 1,
+  bitRate: 128_000,
+  autoGain: false,
+  echoCancel: true,
+  noiseSuppress: true,
+});
+
+/** 60 seconds of 16 kHz mono 16-bit PCM. */
+export const MAX_PCM_BYTES = 1_920_000;
+export const MAX_RECORDING_MS = 60_000;
+/** 0.3 seconds: deliberately less than the half second the refusal asks the user for. */
+export const MIN_PCM_BYTES = 9_600;
+
+export const RECORDER_MESSAGES = {
+  permission: '需要麦克风权限才能语音翻译，可在系统设置中开启',
+  tooShort: '录音太短，请至少说半秒钟',
+} as const;
+
+/**
+ * PCM chunks kept by reference in arrival order, joined once when taken, so a minute of audio is not
+ * copied again with every chunk that arrives.
+ */
+export class PcmBuffer {
+  private chunks: Uint8Array[] = [];
+  private size = 0;
+
+  get length(): number {
+    return this.size;
+  }
+
+  add(chunk: Uint8Array): void {
+    if (chunk.length === 0) return;
+    this.chunks.push(chunk);
+    this.size += chunk.length;
+  }
+
+  /** Everything gathered as one array; the buffer is empty afterwards. */
+  take(): Uint8Array {
+    const joined = new Uint8Array(this.size);
+    let offset = 0;
+    for (const chunk of this.chunks) {
+      joined.set(chunk, offset);
+      offset += chunk.length;
+    }
+    this.clear();
+    return joined;
+  }
+
+  clear(): void {
+    this.chunks = [];
+    this.size = 0;
+  }
+}
+
+type Timer = ReturnType<typeof setTimeout>;
+
+/** Captures speech for voice translation through one microphone handle, reused for every recording. */
+export class VoiceRecorder {
+  readonly mic: Microphone;
+  buffer = new PcmBuffer();
+  subscription: PcmSubscription | undefined;
+  limitTimer: Timer | undefined;
+  /** Whether the current recording has reached its cap; it guards `onLimit` to one call per recording. */
+  finished = false;
+
+  constructor(mic: Microphone) {
+    this.mic = mic;
+  }
+
+  async start(onLimit: () => void, onInterrupted: () => void): Promise<void> {
+    if ((await this.mic.hasPermission()) !== true) throw new ApiException(RECORDER_MESSAGES.permission);
+    const buffer = new PcmBuffer();
+    this.buffer = buffer;
+    const stream = await this.mic.startStream({ ...CAPTURE_CONFIG });
+    this.finished = false;
+    // Events are tied to the recording they belong to: a straggler from an earlier one must neither
+    // land in this recording's audio nor spend its `onLimit`.
+    const current = () => this.buffer === buffer;
+    const reachLimit = () => {
+      if (!current() || this.finished) return;
+      this.finished = true;
+      onLimit();
+    };
+    this.subscription = stream.listen(
+      (chunk) => {
+        if (!current()) return;
+        const remaining = MAX_PCM_BYTES - buffer.length;
+        if (remaining > 0) buffer.add(chunk.length > remaining ? chunk.subarray(0, remaining) : chunk);
+        if (buffer.length >= MAX_PCM_BYTES) reachLimit();
+      },
+      () => {
+        if (current()) onInterrupted();
+      },
+    );
+    this.limitTimer = setTimeout(reachLimit, MAX_RECORDING_MS);
+  }
+
+  /** Ends capture and returns the recording as a WAV file; refuses one under 0.3 seconds. */
+  async stop(): Promise<Uint8Array> {
+    clearTimeout(this.limitTimer);
+    await this.mic.stop();
+    // The platform may still hand over its last partial chunk while stopping: it belongs to the recording.
+    await this.subscription?.cancel();
+    const pcm = this.buffer.take();
+    if (pcm.length < MIN_PCM_BYTES) throw new ApiException(RECORDER_MESSAGES.tooShort);
+    return pcmToWav(pcm);
+  }
+
+  /** Ends capture and discards what was gathered; harmless when nothing is running. */
+  async cancel(): Promise<void> {
+    clearTimeout(this.limitTimer);
+    await this.mic.cancel();
+    await this.subscription?.cancel();
+    this.buffer.clear();
+  }
+
+  async dispose(): Promise<void> {
+    await this.cancel();
+    await this.mic.dispose();
+  }
+}

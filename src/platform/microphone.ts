@@ -1,0 +1,357 @@
+// The browser binding of the microphone: getUserMedia feeding an AudioWorklet that posts 16-bit PCM chunks.
+import type { CaptureConfig, Microphone, PcmStream, PcmSubscription } from './microphone.types';
+
+export type { CaptureConfig, Microphone, PcmStream, PcmSubscription } from './microphone.types';
+
+/** Resolved by the build, which emits the worklet next to the bundle; it is loaded as its own module. */
+const WORKLET_URL = new URL('./pcm-worklet.js', import.meta.url).href;
+/** The name the worklet registers its processor under. */
+const PROCESSOR_NAME = 'tolvin-pcm';
+/** 100 ms at 16 kHz mono 16-bit: small enough to lose little on a break, large enough to post rarely. */
+const CHUNK_MS = 100;
+/** How long `stop` waits for the audio thread to hand over its partial chunk. */
+const FLUSH_WAIT_MS = 250;
+/** How long a start waits for a suspended context to run before giving up on it. */
+const RESUME_WAIT_MS = 3_000;
+
+/** Errors of getUserMedia that mean the microphone may not, or cannot at all, be recorded. */
+const REFUSALS = new Set(['NotAllowedError', 'SecurityError', 'NotFoundError']);
+
+export interface BrowserMicrophoneOptions {
+  mediaDevices?: MediaDevices;
+  permissions?: Permissions;
+  /** The worklet module; tests point it elsewhere to make a start fail half-way. */
+  workletUrl?: string;
+  /**
+   * Capture at the device's rate and resample in the worklet, even where the browser would run a context
+   * at the requested rate; tests use it to drive the path that browsers without that ability take.
+   */
+  deviceRate?: boolean;
+}
+
+interface Listener {
+  onData: (chunk: Uint8Array) => void;
+  onError: (error: unknown) => void;
+}
+
+type StreamEvent = { data: Uint8Array } | { error: unknown };
+
+/** One capture: everything `startStream` acquired, released together on every path. */
+class Capture implements PcmStream {
+  stream: MediaStream | undefined;
+  context: AudioContext | undefined;
+  source: MediaStreamAudioSourceNode | undefined;
+  node: AudioWorkletNode | undefined;
+  silence: GainNode | undefined;
+  /** Set once the capture is being released: later samples and state changes are none of the caller's. */
+  ending = false;
+  private listener: Listener | undefined;
+  private listened = false;
+  /** What arrived before anyone listened; once the listener has gone, events are dropped instead. */
+  private early: StreamEvent[] = [];
+  private flushed: (() => void) | undefined;
+
+  private readonly onTrackEnded = () =>
+    this.report(new DOMException('The microphone track ended', 'AbortError'));
+  private readonly onStateChange = () => {
+    const state = this.context?.state;
+    // 'interrupted' is WebKit's state for a call or another app taking the audio session.
+    if (state === 'interrupted' || state === 'suspended' || state === 'closed') {
+      this.report(new DOMException(`The audio context became ${state}`, 'AbortError'));
+    }
+  };
+
+  watch(): void {
+    for (const track of this.stream?.getTracks() ?? []) track.addEventListener('ended', this.onTrackEnded);
+    this.context?.addEventListener('statechange', this.onStateChange);
+    if (this.node !== undefined) {
+      this.node.port.onmessage = (event: MessageEvent) => {
+        if (event.data instanceof ArrayBuffer) {
+          if (!this.ending || this.flushed !== undefined) this.deliver({ data: new Uint8Array(event.data) });
+        } else if (event.data === 'flushed') {
+          this.flushed?.();
+        }
+      };
+    }
+  }
+
+  listen(onData: (chunk: Uint8Array) => void, onError: (error: unknown) => void): PcmSubscription {
+    if (this.listened) throw new Error('the PCM stream is already being listened to');
+    const listener = { onData, onError };
+    this.listener = listener;
+    this.listened = true;
+    const early = this.early;
+    this.early = [];
+    for (const event of early) this.dispatch(listener, event);
+    return {
+      cancel: async () => {
+        if (this.listener === listener) this.listener = undefined;
+      },
+    };
+  }
+
+  /** Asks the audio thread for its partly filled chunk and waits a little for it. */
+  async flush(): Promise<void> {
+    const port = this.node?.port;
+    if (port === undefined || this.context?.state !== 'running') return;
+    await new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, FLUSH_WAIT_MS);
+      this.flushed = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+      port.postMessage('flush');
+    });
+    this.flushed = undefined;
+  }
+
+  async release(): Promise<void> {
+    this.ending = true;
+    this.flushed = undefined;
+    this.listener = undefined;
+    this.early = [];
+    for (const track of this.stream?.getTracks() ?? []) {
+      track.removeEventListener('ended', this.onTrackEnded);
+      track.stop();
+    }
+    this.context?.removeEventListener('statechange', this.onStateChange);
+    if (this.node !== undefined) {
+      this.node.port.postMessage('close');
+      this.node.port.onmessage = null;
+      this.node.port.close();
+    }
+    for (const node of [this.source, this.node, this.silence]) node?.disconnect();
+    const context = this.context;
+    this.stream = this.context = this.source = this.node = this.silence = undefined;
+    if (context !== undefined && context.state !== 'closed') await context.close().catch(() => {});
+  }
+
+  private report(error: unknown): void {
+    if (!this.ending) this.deliver({ error });
+  }
+
+  private deliver(event: StreamEvent): void {
+    if (this.listener !== undefined) this.dispatch(this.listener, event);
+    else if (!this.listened) this.early.push(event);
+  }
+
+  private dispatch(listener: Listener, event: StreamEvent): void {
+    if ('data' in event) listener.onData(event.data);
+    else listener.onError(event.error);
+  }
+}
+
+/**
+ * The microphone of a browser. The user is asked at most once per recording: a stream obtained while
+ * asking for permission is the one the following capture records from.
+ */
+export class BrowserMicrophone implements Microphone {
+  private readonly options: BrowserMicrophoneOptions;
+  /** The stream obtained while asking for permission, kept for the capture that follows. */
+  private granted: MediaStream | undefined;
+  /** The constraints `granted` was obtained with: a capture asking for others requests its own stream. */
+  private grantedWith = '';
+  private capture: Capture | undefined;
+
+  constructor(options: BrowserMicrophoneOptions = {}) {
+    this.options = options;
+  }
+
+  private get mediaDevices(): MediaDevices | undefined {
+    if (this.options.mediaDevices !== undefined) return this.options.mediaDevices;
+    return typeof navigator === 'undefined' ? undefined : navigator.mediaDevices;
+  }
+
+  private get permissions(): Permissions | undefined {
+    if (this.options.permissions !== undefined) return this.options.permissions;
+    return typeof navigator === 'undefined' ? undefined : navigator.permissions;
+  }
+
+  async hasPermission(): Promise<boolean> {
+    const devices = this.mediaDevices;
+    if (typeof devices?.getUserMedia !== 'function') return false;
+    const state = await this.queryPermission();
+    if (state === 'granted') return true;
+    if (state === 'denied') return false;
+    // Undecided, or a browser that cannot tell: asking for the stream is what asks the user.
+    try {
+      const audio = constraints(DEFAULT_PROCESSING);
+      this.keepGranted(await devices.getUserMedia({ audio }), JSON.stringify(audio));
+      return true;
+    } catch (error) {
+      if (error instanceof Error && REFUSALS.has(error.name)) return false;
+      // Permission is not what failed (a busy device, say): let the start report the real error.
+      return true;
+    }
+  }
+
+  async startStream(config: CaptureConfig): Promise<PcmStream> {
+    if (config.encoding !== 'pcm16bits' || config.numChannels !== 1) {
+      throw new Error(`unsupported capture format: ${config.encoding}, ${config.numChannels} channels`);
+    }
+    await this.capture?.release();
+    const capture = new Capture();
+    this.capture = capture;
+    try {
+      const devices = this.mediaDevices;
+      if (devices === undefined) throw new DOMException('No media devices', 'NotSupportedError');
+      const audio = constraints(config);
+      const granted = this.takeGranted(JSON.stringify(audio));
+      capture.stream = granted ?? (await devices.getUserMedia({ audio }));
+      if (capture.ending) throw new DOMException('The capture was cancelled', 'AbortError');
+      await this.build(capture, config.sampleRate);
+      if (capture.ending) throw new DOMException('The capture was cancelled', 'AbortError');
+      capture.watch();
+      await running(capture.context!);
+      return capture;
+    } catch (error) {
+      await capture.release();
+      if (this.capture === capture) this.capture = undefined;
+      throw error;
+    }
+  }
+
+  async stop(): Promise<void> {
+    const capture = this.capture;
+    this.capture = undefined;
+    this.dropGranted();
+    if (capture === undefined) return;
+    capture.ending = true;
+    await capture.flush();
+    await capture.release();
+  }
+
+  async cancel(): Promise<void> {
+    const capture = this.capture;
+    this.capture = undefined;
+    this.dropGranted();
+    await capture?.release();
+  }
+
+  async dispose(): Promise<void> {
+    await this.cancel();
+  }
+
+  /**
+   * Runs the graph at the requested rate where the browser can feed the microphone into such a context;
+   * where it cannot (Firefox will not connect nodes of different rates), runs it at the device's rate and
+   * lets the worklet resample.
+   */
+  private async build(capture: Capture, rate: number): Promise<void> {
+    if (this.options.deviceRate !== true) {
+      try {
+        await this.graph(capture, new AudioContext({ sampleRate: rate, latencyHint: 'interactive' }), rate);
+        return;
+      } catch (error) {
+        if (!isRateRefusal(error)) throw error;
+        await closeGraph(capture);
+        if (capture.ending) throw error;
+      }
+    }
+    await this.graph(capture, new AudioContext({ latencyHint: 'interactive' }), rate);
+  }
+
+  private async graph(capture: Capture, context: AudioContext, rate: number): Promise<void> {
+    capture.context = context;
+    // Browsers only offer worklets to secure pages (https, or localhost while developing).
+    if (context.audioWorklet === undefined) throw new Error('AudioWorklet is not available on this page');
+    await context.audioWorklet.addModule(this.options.workletUrl ?? WORKLET_URL);
+    const source = new MediaStreamAudioSourceNode(context, { mediaStream: capture.stream! });
+    capture.source = source;
+    const node = new AudioWorkletNode(context, PROCESSOR_NAME, {
+      numberOfInputs: 1,
+      numberOfOutputs: 1,
+      outputChannelCount: [1],
+      channelCount: 1,
+      channelCountMode: 'explicit',
+      channelInterpretation: 'speakers',
+      processorOptions: { targetRate: rate, chunkBytes: Math.round((rate * CHUNK_MS) / 1000) * 2 },
+    });
+    capture.node = node;
+    // A node with an output is rendered only when it leads to the destination (Chromium, and not only it):
+    // a muted path keeps the worklet running without a sound reaching the speakers.
+    const silence = new GainNode(context, { gain: 0 });
+    capture.silence = silence;
+    source.connect(node);
+    node.connect(silence);
+    silence.connect(context.destination);
+  }
+
+  private keepGranted(stream: MediaStream, audio: string): void {
+    this.dropGranted();
+    this.granted = stream;
+    this.grantedWith = audio;
+  }
+
+  /** The stream from the permission request, if it was asked for with these constraints and is still live. */
+  private takeGranted(audio: string): MediaStream | undefined {
+    const stream = this.granted;
+    this.granted = undefined;
+    if (stream === undefined) return undefined;
+    const live = stream.getAudioTracks().some((track) => track.readyState === 'live');
+    if (live && this.grantedWith === audio) return stream;
+    stopTracks(stream);
+    return undefined;
+  }
+
+  private dropGranted(): void {
+    if (this.granted !== undefined) stopTracks(this.granted);
+    this.granted = undefined;
+  }
+
+  private async queryPermission(): Promise<PermissionState | undefined> {
+    try {
+      return (await this.permissions?.query({ name: 'microphone' as PermissionName }))?.state;
+    } catch {
+      // Browsers that do not know the microphone permission by name reject the query.
+      return undefined;
+    }
+  }
+}
+
+type Processing = Pick<CaptureConfig, 'echoCancel' | 'noiseSuppress' | 'autoGain'>;
+
+/** The processing voice translation records with, so the stream got while asking is the one recorded. */
+const DEFAULT_PROCESSING: Processing = { echoCancel: true, noiseSuppress: true, autoGain: false };
+
+function constraints(processing: Processing): MediaTrackConstraints {
+  return {
+    channelCount: 1,
+    echoCancellation: processing.echoCancel,
+    noiseSuppression: processing.noiseSuppress,
+    autoGainControl: processing.autoGain,
+  };
+}
+
+function stopTracks(stream: MediaStream): void {
+  for (const track of stream.getTracks()) track.stop();
+}
+
+/** The failures with which a browser refuses to feed a microphone into a context of another rate. */
+function isRateRefusal(error: unknown): boolean {
+  return error instanceof DOMException && error.name === 'NotSupportedError';
+}
+
+/** Releases a half-built graph but keeps the stream for the next attempt. */
+async function closeGraph(capture: Capture): Promise<void> {
+  for (const node of [capture.source, capture.node, capture.silence]) node?.disconnect();
+  const context = capture.context;
+  capture.context = capture.source = capture.node = capture.silence = undefined;
+  if (context !== undefined) await context.close().catch(() => {});
+}
+
+/** Resumes a context that starts suspended (no user gesture yet, say) and fails if it will not run. */
+async function running(context: AudioContext): Promise<void> {
+  if (context.state === 'running') return;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([
+    context.resume().catch(() => {}),
+    new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, RESUME_WAIT_MS);
+    }),
+  ]);
+  clearTimeout(timer);
+  // The state changed while waiting, which the narrowing above cannot know.
+  if ((context.state as AudioContextState) !== 'running')
+    throw new DOMException('The audio context would not start', 'NotAllowedError');
+}

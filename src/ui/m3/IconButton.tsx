@@ -1,0 +1,60 @@
+// Icon-only buttons: every one carries a tooltip, which is also its accessible name.
+import 'mdui/components/button-icon.js';
+import 'mdui/components/circular-progress.js';
+import 'mdui/components/tooltip.js';
+import type { CSSProperties } from 'react';
+import type {} from './elements';
+import { type IconLike, slotted } from './Icon';
+import { cx } from './util';
+
+export interface IconButtonProps {
+  id?: string;
+  icon: IconLike;
+  /** Shown on hover and focus, and read out as the button's name. */
+  tooltip: string;
+  disabled?: boolean;
+  /** Shows a small spinner instead of the icon and ignores taps. */
+  loading?: boolean;
+  /** Marks a two-state button as on (drawn in the primary colour); the icon is the caller's to swap. */
+  selected?: boolean;
+  variant?: 'standard' | 'filled' | 'tonal' | 'outlined';
+  /** Icon colour, any CSS colour. */
+  color?: string;
+  onClick?: () => void;
+  className?: string;
+  style?: CSSProperties;
+}
+
+export function IconButton({
+  icon,
+  tooltip,
+  disabled = false,
+  loading = false,
+  selected = false,
+  variant = 'standard',
+  color,
+  onClick,
+  id,
+  className,
+  style,
+}: IconButtonProps) {
+  return (
+    <mdui-tooltip content={tooltip} disabled={disabled}>
+      <mdui-button-icon
+        id={id}
+        variant={variant}
+        disabled={disabled}
+        loading={loading}
+        selected={selected}
+        aria-label={tooltip}
+        className={cx('tv-icon-button', className)}
+        style={color ? { color, ...style } : style}
+        onClick={() => {
+          if (!disabled && !loading) onClick?.();
+        }}
+      >
+        {loading ? null : slotted(icon)}
+      </mdui-button-icon>
+    </mdui-tooltip>
+  );
+}
