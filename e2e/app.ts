@@ -1,0 +1,93 @@
+// Opening the built app in a phone-sized page, with its on-device store seeded beforehand, for the
+// browser tests of the screens.
+import type { Browser, Page } from 'playwright-core';
+import { newPhonePage, type PhonePage } from './harness';
+
+export interface SeedOptions {
+  /** Preference entries put into the "preferences" store before the app starts. */
+  preferences?: Record<string, boolean | string>;
+  /** Shorthand for preferences.consent = true. */
+  consent?: boolean;
+  /** Records (JSON objects) stored as "history". */
+  history?: unknown[];
+  dark?: boolean;
+  colorScheme?: 'light' | 'dark';
+  timezoneId?: string;
+  permissions?: string[];
+}
+
+/** A record in the service's JSON form. */
+export function record(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    id: `r${Math.random().toString(36).slice(2)}`,
+    text: '你好',
+    translation: 'Hello',
+    source: 'zh',
+    target: 'en',
+    tone: 'natural',
+    model: 'demo',
+    created_at: '2026-03-06T23:30:00.000Z',
+    saved: false,
+    ...overrides,
+  };
+}
+
+/** Opens the app at `url` with the store seeded, and waits until the home screen shows. */
+export async function openApp(browser: Browser, url: string, options: SeedOptions = {}): Promise<PhonePage> {
+  const phone = await newPhonePage(browser, {
+    colorScheme: options.colorScheme,
+    timezoneId: options.timezoneId,
+    permissions: options.permissions,
+  });
+  const entries: Record<string, boolean | string> = { ...options.preferences };
+  if (options.consent) entries.consent = true;
+  if (options.dark) entries.dark = true;
+  if (options.history) entries.history = JSON.stringify(options.history);
+  await seedStore(phone.page, entries);
+  await phone.page.goto(url);
+  await phone.page.locator('.tv-home').waitFor();
+  return phone;
+}
+
+/** Writes the entries into IndexedDB "tolvin"/"preferences" before any page script runs, once per context. */
+async function seedStore(page: Page, entries: Record<string, boolean | string>): Promise<void> {
+  if (Object.keys(entries).length === 0) return;
+  await page.addInitScript((seed) => {
+    if (sessionStorage.getItem('tolvin-seeded')) return;
+    sessionStorage.setItem('tolvin-seeded', '1');
+    // The app waits for its store to open; a seeding open started first is served first.
+    const open = indexedDB.open('tolvin');
+    open.onupgradeneeded = () => {
+      for (const name of ['preferences', 'secure', 'keys']) {
+        if (!open.result.objectStoreNames.contains(name)) open.result.createObjectStore(name);
+      }
+    };
+    open.onsuccess = () => {
+      const db = open.result;
+      const tx = db.transaction('preferences', 'readwrite');
+      for (const [key, value] of Object.entries(seed)) tx.objectStore('preferences').put(value, key);
+      tx.oncomplete = () => db.close();
+    };
+  }, entries);
+}
+
+/** Reads one preference entry from the app's store. */
+export async function storedPreference(page: Page, key: string): Promise<unknown> {
+  return page.evaluate(
+    (k) =>
+      new Promise((resolve, reject) => {
+        const open = indexedDB.open('tolvin');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const get = db.transaction('preferences').objectStore('preferences').get(k);
+          get.onsuccess = () => {
+            resolve(get.result);
+            db.close();
+          };
+          get.onerror = () => reject(get.error);
+        };
+      }),
+    key,
+  );
+}
