@@ -1,57 +1,13 @@
 // The app's light and dark themes: the tonal-spot colour scheme of the brand seed, the fixed surface
 // colours and shapes of the screens, and their publication as CSS custom properties for mdui and our styles.
-import { Hct, MaterialDynamicColors, SchemeTonalSpot } from '@material/material-color-utilities';
-
-export type Brightness = 'light' | 'dark';
-
-/** The seed every scheme is generated from; also the fixed fill of filled buttons. */
-export const SEED = 0xff5558e8;
+import { SCHEMES } from './scheme';
+import { type ColorScheme, SCHEME_ROLES, type SchemeRole, SEED } from './schemeRoles';
 
 const WHITE = 0xffffffff;
 
-/** Colour roles read from the generated scheme, in the names of the Material colour system. */
-export const SCHEME_ROLES = [
-  'primary',
-  'onPrimary',
-  'primaryContainer',
-  'onPrimaryContainer',
-  'inversePrimary',
-  'secondary',
-  'onSecondary',
-  'secondaryContainer',
-  'onSecondaryContainer',
-  'tertiary',
-  'onTertiary',
-  'tertiaryContainer',
-  'onTertiaryContainer',
-  'error',
-  'onError',
-  'errorContainer',
-  'onErrorContainer',
-  'background',
-  'onBackground',
-  'surface',
-  'onSurface',
-  'surfaceVariant',
-  'onSurfaceVariant',
-  'outline',
-  'outlineVariant',
-  'shadow',
-  'scrim',
-  'inverseSurface',
-  'inverseOnSurface',
-  'surfaceTint',
-  'surfaceDim',
-  'surfaceBright',
-  'surfaceContainerLowest',
-  'surfaceContainerLow',
-  'surfaceContainer',
-  'surfaceContainerHigh',
-  'surfaceContainerHighest',
-] as const;
+export { type ColorScheme, SCHEME_ROLES, type SchemeRole, SEED } from './schemeRoles';
 
-export type SchemeRole = (typeof SCHEME_ROLES)[number];
-export type ColorScheme = Readonly<Record<SchemeRole, number>>;
+export type Brightness = 'light' | 'dark';
 
 /** Everything the screens take their colours and shapes from. Colours are 32-bit ARGB numbers. */
 export interface Theme {
@@ -89,13 +45,9 @@ export interface Theme {
 }
 
 function readScheme(brightness: Brightness): ColorScheme {
-  const dynamic = new SchemeTonalSpot(Hct.fromInt(SEED), brightness === 'dark', 0);
-  const scheme = {} as Record<SchemeRole, number>;
-  for (const role of SCHEME_ROLES) scheme[role] = MaterialDynamicColors[role].getArgb(dynamic);
-  return Object.freeze(scheme);
+  return Object.freeze({ ...SCHEMES[brightness] });
 }
 
-// Generating a scheme walks the HCT solver for every role; a theme switch should not pay for it twice.
 const cache = new Map<Brightness, Theme>();
 
 export function theme(brightness: Brightness): Theme {
