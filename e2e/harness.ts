@@ -69,7 +69,13 @@ export interface PhonePage {
 
 export async function newPhonePage(
   browser: Browser,
-  options: { colorScheme?: 'light' | 'dark'; timezoneId?: string; permissions?: string[] } = {},
+  options: {
+    colorScheme?: 'light' | 'dark';
+    timezoneId?: string;
+    permissions?: string[];
+    /** Service workers are blocked unless a test is about them: requests a worker serves escape page.route. */
+    serviceWorkers?: 'allow' | 'block';
+  } = {},
 ): Promise<PhonePage> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
@@ -78,6 +84,7 @@ export async function newPhonePage(
     hasTouch: true,
     locale: 'zh-CN',
     colorScheme: options.colorScheme ?? 'light',
+    serviceWorkers: options.serviceWorkers ?? 'block',
     ...(options.timezoneId === undefined ? {} : { timezoneId: options.timezoneId }),
     ...(options.permissions === undefined ? {} : { permissions: options.permissions }),
   });
