@@ -136,6 +136,37 @@ describe('load', () => {
   });
 });
 
+describe('stored data that is damaged or large', () => {
+  const good = (i: number) => recordJson({ id: `g${i}` });
+  it.each([
+    ['a truncated text', '{"', 0],
+    ['an object', '{}', 0],
+    ['a list with one bad record', JSON.stringify([good(1), { ...good(2), created_at: '2024-13-01' }]), 0],
+    ['records with __proto__ keys', `[{"__proto__":{"saved":true},${JSON.stringify(good(1)).slice(1)}]`, 1],
+    ['401 records', JSON.stringify(Array.from({ length: 401 }, (_, i) => good(i))), 401],
+    ['a 5 MB text', JSON.stringify([recordJson({ text: 'x'.repeat(5 * 1024 * 1024) })]), 1],
+  ])('%s: the app starts, works, and loses nothing it was not told to', async (_, text, count) => {
+    const { controller, prefs } = await load({ history: text, consent: true });
+    expect(controller.history).toHaveLength(count);
+    expect(controller.history.every((r) => r.saved === false)).toBe(true);
+    expect(({} as Record<string, unknown>).saved).toBeUndefined();
+    await controller.translate('hi');
+    expect(controller.history).toHaveLength(Math.min(count, 100) + (count > 100 ? 0 : 1));
+    if (count === 0) expect(prefs.entries.get('history_unreadable')).toBe(text);
+    else expect(prefs.entries.has('history_unreadable')).toBe(false);
+  });
+
+  it('a store that throws on write (quota) fails the operation and keeps memory working', async () => {
+    const { controller, prefs } = await load({ consent: true });
+    prefs.failWrites = true;
+    expect(await controller.translate('hi')).toBeUndefined();
+    expect(controller.error).toBe(MESSAGES.general);
+    prefs.failWrites = false;
+    expect(await controller.translate('again')).toBeInstanceOf(Translation);
+    expect(JSON.parse(prefs.entries.get('history') as string)).toHaveLength(2);
+  });
+});
+
 describe('favourites, clearing and preferences', () => {
   it('toggleSave flips the first record with the id and the result, then stores and notifies once', async () => {
     const dupA = record('d');
