@@ -26,17 +26,119 @@ const scenes: Record<string, Scene> = {
   conversation: async (page) => {
     await page.getByText('对话', { exact: true }).click();
   },
+  'conversation-turns': async (page) => {
+    // Scripted replies, so the cards hold a believable exchange rather than the demo's notices.
+    const replies = [
+      { text: '请问去机场的大巴在哪里坐？', translation: 'Excuse me, where do I catch the airport bus?' },
+      {
+        text: 'Go straight out of exit B, it stops right across the street.',
+        translation: '从 B 出口直走出去，车站就在马路对面。',
+      },
+      { text: '大概多久一班？', translation: 'How often does it run?' },
+    ];
+    let turn = 0;
+    await page.route('**/v1/voice-translate', async (route) => {
+      const body = route.request().postDataBuffer()?.toString('latin1') ?? '';
+      const source = /name="source"\r\n\r\n([a-z]+)/.exec(body)?.[1] ?? 'zh';
+      const target = /name="target"\r\n\r\n([a-z]+)/.exec(body)?.[1] ?? 'en';
+      const reply = replies[turn++ % replies.length]!;
+      await route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({
+          id: `turn-${turn}`,
+          ...reply,
+          source,
+          target,
+          tone: 'natural',
+          model: 'demo',
+          created_at: new Date().toISOString(),
+          saved: false,
+        }),
+      });
+    });
+    await page.getByText('对话', { exact: true }).click();
+    for (const [index, button] of ['说中文', '说英语', '说中文'].entries()) {
+      await page.getByRole('button', { name: button }).click();
+      if (index === 0) await page.getByText('同意并继续').click();
+      const stop = page.getByRole('button', { name: '结束录音并翻译' });
+      await stop.waitFor();
+      await page.waitForTimeout(700);
+      await stop.click();
+      await page.locator('.tv-turn').nth(index).waitFor();
+      await page.getByRole('button', { name: '说中文' }).waitFor();
+      await page.waitForFunction(() => !document.querySelector('.tv-speak-button[disabled]'));
+    }
+  },
   collection: async (page) => {
     await page.getByText('收藏', { exact: true }).click();
+  },
+  'collection-items': async (page) => {
+    await seedHistory(page, [
+      { text: '地铁站怎么走？', translation: 'How do I get to the subway station?', saved: true },
+      {
+        text: 'Could you take a photo of us?',
+        translation: '可以帮我们拍张照吗？',
+        source: 'en',
+        target: 'zh',
+      },
+      {
+        text: '谢谢你的帮助。',
+        translation: 'ご協力ありがとうございます。',
+        target: 'ja',
+        saved: true,
+        tone: 'polite',
+      },
+    ]);
+    await page.getByText('收藏', { exact: true }).click();
+    await page.getByText('最近翻译', { exact: true }).click();
   },
   settings: async (page) => {
     await page.getByRole('button', { name: '设置' }).click();
     await page.waitForTimeout(300);
   },
+  'photo-sheet': async (page) => {
+    await page.getByText('拍照翻译').click();
+    await page.getByText('同意并继续').click();
+    await page.getByText('从相册选择').waitFor();
+    await page.waitForTimeout(400);
+  },
 };
 
+/** Stores these records as the history and restarts the app on them. */
+async function seedHistory(page: Page, items: Record<string, unknown>[]): Promise<void> {
+  const history = items.map((item, i) => ({
+    id: `shot${i}`,
+    source: 'zh',
+    target: 'en',
+    tone: 'natural',
+    model: 'demo',
+    created_at: `2026-03-0${6 - i}T09:30:00.000Z`,
+    saved: false,
+    ...item,
+  }));
+  await page.evaluate(
+    (text) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('tolvin');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('preferences', 'readwrite');
+          tx.objectStore('preferences').put(text, 'history');
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+        };
+      }),
+    JSON.stringify(history),
+  );
+  await page.reload();
+  await page.locator('.tv-home').waitFor();
+}
+
 const app = await startApp();
-const browser = await launchBrowser();
+// The fake microphone lets scenes record turns; scenes that do not record never open it.
+const browser = await launchBrowser({ fakeAudioFile: 'e2e/fixtures/speech.wav' });
 try {
   for (const dark of [false, true]) {
     for (const [name, scene] of Object.entries(scenes)) {

@@ -10,7 +10,9 @@ import { TolvinApp } from './TolvinApp';
 async function main(): Promise<void> {
   await setupMdui();
   installBrowserBindings();
+  performance.mark('tolvin:load-start');
   const controller = await AppController.load();
+  performance.measure('tolvin:load', 'tolvin:load-start');
   const root = document.getElementById('root')!;
   createRoot(root).render(<TolvinApp controller={controller} deps={browserHomeDeps} />);
 }

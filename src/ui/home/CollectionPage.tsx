@@ -1,7 +1,123 @@
-// The collection page: favourites and recent history.
+// The collection page: the favourites or the recent history kept on this device, searchable, each item
+// with its result actions and a way back to the translation page.
+import { memo, useMemo } from 'react';
+import type { Translation } from '../../core/models';
+import { Button, Card, Icon, type IconName, type Segment, SegmentedButtons, TextField } from '../m3';
 import type { HomePageState } from './homeState';
+import { languageLabel } from './languages';
+import { ResultActions } from './ResultActions';
+import './collection.css';
+
+type Shelf = 'saved' | 'recent';
+
+// mdui swaps a selected segment's icon for a check mark; each shelf keeps its own icon instead, since
+// the icon is what tells the two apart at a glance.
+function ShelfIcon({ name, slot }: { name: IconName; slot?: string }) {
+  return (
+    <>
+      <Icon name={name} slot={slot} />
+      <Icon name={name} slot="selected-icon" />
+    </>
+  );
+}
+
+const SHELVES: readonly Segment<Shelf>[] = [
+  { value: 'saved', label: '我的收藏', icon: <ShelfIcon name="bookmark" /> },
+  { value: 'recent', label: '最近翻译', icon: <ShelfIcon name="history" /> },
+];
 
 export function CollectionPage({ state }: { state: HomePageState }) {
-  void state;
-  return <div className="tv-page" />;
+  const c = state.controller;
+  // The filter reads every stored text; the page rebuilds for things that cannot change the list
+  // (a read-aloud starting, a toast), so it runs again only when the history, shelf or query did.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: these are what collectionItems() reads
+  const items = useMemo(() => state.collectionItems(), [state, c.history, state.savedOnly, state.query]);
+
+  return (
+    <div className="tv-page tv-collection-page">
+      <header className="tv-collection-header">
+        <h1 className="tv-collection-title">把好表达，留在身边</h1>
+        <span className="tv-label">常用的一句话，下次就能轻松说出口。</span>
+      </header>
+
+      <SegmentedButtons<Shelf>
+        aria-label="收藏或最近翻译"
+        segments={SHELVES}
+        value={state.savedOnly ? 'saved' : 'recent'}
+        onChange={(shelf) => state.setSavedOnly(shelf === 'saved')}
+      />
+
+      <TextField
+        aria-label="搜索原文或译文"
+        value={state.search}
+        onInput={(text) => state.editSearch(text)}
+        icon="search"
+        placeholder="搜索原文或译文"
+        enterKeyHint="search"
+      />
+
+      {items.length === 0 ? (
+        <EmptyShelf state={state} />
+      ) : (
+        <ul className="tv-collection-list" aria-label={state.savedOnly ? '我的收藏' : '最近翻译'}>
+          {items.map((item) => (
+            <CollectionCard
+              key={item.id}
+              state={state}
+              item={item}
+              speaking={state.speaking}
+              recording={state.recording}
+            />
+          ))}
+        </ul>
+      )}
+    </div>
+  );
 }
+
+function EmptyShelf({ state }: { state: HomePageState }) {
+  const message =
+    state.query !== ''
+      ? '没有找到相关内容'
+      : state.savedOnly
+        ? '收藏想再次说出口的话'
+        : '第一条翻译，从现在开始';
+  return (
+    <div className="tv-collection-empty">
+      <Icon name={state.savedOnly ? 'bookmark-border' : 'history'} size={56} className="tv-accent" />
+      <p className="tv-collection-empty-message">{message}</p>
+      <span className="tv-label">你的记录只保存在这台设备上</span>
+    </div>
+  );
+}
+
+interface CardProps {
+  state: HomePageState;
+  item: Translation;
+  // What the card shows besides the item itself, passed in so that a rebuild of the page redraws only
+  // the cards whose look changed: a record is immutable, and its favourite mark comes with a new copy.
+  speaking: boolean;
+  recording: boolean;
+}
+
+const CollectionCard = memo(function CollectionCard({ state, item }: CardProps) {
+  const { month, day } = item.createdAt.localMonthDay();
+  return (
+    <li className="tv-collection-item">
+      <Card className="tv-collection-card">
+        <div className="tv-row tv-collection-meta">
+          <span className="tv-label">{`${languageLabel(item.source)} → ${languageLabel(item.target)}`}</span>
+          <span className="tv-label tv-collection-date">{`${month}/${day}`}</span>
+        </div>
+        <p className="tv-collection-text">{item.text}</p>
+        <p className="tv-collection-translation">{item.translation}</p>
+        <div className="tv-row">
+          <Button variant="text" className="tv-collection-reuse" onClick={() => state.reuse(item)}>
+            再次使用
+          </Button>
+          <ResultActions state={state} record={item} />
+        </div>
+      </Card>
+    </li>
+  );
+});

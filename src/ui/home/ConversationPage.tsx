@@ -1,7 +1,91 @@
-// The face-to-face conversation page.
+// The face-to-face conversation page: two people take turns speaking into one phone, each turn becomes
+// a card on that person's side and its translation is read aloud for the other.
+import type { Translation } from '../../core/models';
+import { Button, Divider, Icon } from '../m3';
+import './conversation.css';
 import type { HomePageState } from './homeState';
+import { LanguageBar } from './LanguageBar';
+import { languageLabel } from './languages';
+import { RecordingPanel } from './RecordingPanel';
+import { ResultActions } from './ResultActions';
 
 export function ConversationPage({ state }: { state: HomePageState }) {
-  void state;
-  return <div className="tv-page" />;
+  const c = state.controller;
+  const turns = c.conversation;
+
+  return (
+    <div className="tv-page tv-conversation-page">
+      <header className="tv-conversation-header">
+        <h1 className="tv-conversation-title">面对面，聊得来</h1>
+        <span className="tv-label">轮流点击说话，译文和声音会把意思传达。</span>
+      </header>
+
+      <LanguageBar state={state} chat />
+
+      {turns.length > 0 ? (
+        <ol className="tv-turns" aria-label="对话记录">
+          {turns.map((record) => (
+            <Turn key={record.id} state={state} record={record} />
+          ))}
+        </ol>
+      ) : (
+        <div className="tv-conversation-empty">
+          <span className="tv-conversation-badge tv-soft">
+            <Icon name="forum" size={40} color="var(--tv-accent)" />
+          </span>
+          <p className="tv-conversation-empty-title">从一句「你好」开始</p>
+          <span className="tv-label">点击下方按钮开始录音，再点一次完成</span>
+        </div>
+      )}
+
+      <p className="tv-error" role="alert" aria-live="assertive">
+        {c.error ?? ''}
+      </p>
+
+      <div className="tv-conversation-bottom">
+        {state.recording ? (
+          <RecordingPanel state={state} />
+        ) : (
+          <div className="tv-speak-buttons">
+            <Button
+              className="tv-speak-button"
+              icon="mic"
+              disabled={state.locked}
+              onClick={() => void state.startRecording({ chat: true })}
+            >
+              {c.busy ? '翻译中…' : `说${languageLabel(c.source)}`}
+            </Button>
+            <Button
+              className="tv-speak-button tv-speak-other"
+              icon="mic"
+              disabled={state.locked}
+              onClick={() => void state.startRecording({ chat: true, other: true })}
+            >
+              {`说${languageLabel(c.target)}`}
+            </Button>
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}
+
+function Turn({ state, record }: { state: HomePageState; record: Translation }) {
+  const other = state.isOtherTurn(record);
+  return (
+    <li
+      className={other ? 'tv-turn tv-turn-other tv-soft' : 'tv-turn tv-turn-holder tv-card'}
+      data-side={other ? 'other' : 'holder'}
+    >
+      <span className="tv-label">
+        {languageLabel(record.source)} → {languageLabel(record.target)}
+      </span>
+      <p className="tv-turn-text">{record.text}</p>
+      <Divider />
+      <p className="tv-turn-translation">{record.translation}</p>
+      <div className="tv-turn-actions">
+        <ResultActions state={state} record={record} />
+      </div>
+    </li>
+  );
 }

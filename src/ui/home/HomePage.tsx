@@ -76,7 +76,11 @@ export function HomePage({ controller, deps }: { controller: AppController; deps
         {[
           '点击翻译时，输入的文字、选择的图片或录音将经香港的言桥后端，发送到阿里云中国百炼（北京）处理。后端不保存原文、图片和录音。',
           '最近记录和收藏仅保存在本机，可随时清除。录音只在你主动点击后开始。请勿上传无权分享的内容。',
-        ]}
+        ].map((paragraph) => (
+          <p key={paragraph} className="tv-dialog-text">
+            {paragraph}
+          </p>
+        ))}
       </Dialog>
       <BottomSheet<PictureSource>
         open={state.sheetOpen}

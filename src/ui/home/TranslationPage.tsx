@@ -91,7 +91,10 @@ export function TranslationPage({ state }: { state: HomePageState }) {
           </div>
         </section>
         <section className="tv-result tv-soft" aria-label="译文">
-          <span className="tv-result-heading">● {languageLabel(result ? result.target : c.target)}译文</span>
+          <span className="tv-result-heading">
+            {'●  '}
+            {languageLabel(result ? result.target : c.target)}译文
+          </span>
           <CrossFade fadeKey={result ? `r:${result.id}` : 'none'}>
             {result ? (
               <p className="tv-result-text">{result.translation}</p>

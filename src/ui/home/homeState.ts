@@ -59,6 +59,18 @@ export interface HomeDeps {
   showToast?: (message: string) => void;
 }
 
+// Records never change, so each one's lower-cased search text is made once, not on every keystroke.
+const searchTexts = new WeakMap<Translation, string>();
+
+function searchText(item: Translation): string {
+  let text = searchTexts.get(item);
+  if (text === undefined) {
+    text = `${item.text} ${item.translation}`.toLowerCase();
+    searchTexts.set(item, text);
+  }
+  return text;
+}
+
 function isAbort(error: unknown): boolean {
   return error instanceof Error && error.name === 'AbortError';
 }
@@ -486,7 +498,7 @@ export class HomePageState {
     const items = this.savedOnly ? c.favorites : c.history;
     if (this.query === '') return items;
     const query = this.query.toLowerCase();
-    return items.filter((item) => `${item.text} ${item.translation}`.toLowerCase().includes(query));
+    return items.filter((item) => searchText(item).includes(query));
   }
 
   reuse(item: Translation): void {

@@ -2,8 +2,10 @@
 import 'mdui/components/button-icon.js';
 import 'mdui/components/circular-progress.js';
 import 'mdui/components/tooltip.js';
-import type { CSSProperties } from 'react';
+import type { ButtonIcon as MduiButtonIcon } from 'mdui/components/button-icon.js';
+import { type CSSProperties, useLayoutEffect, useRef } from 'react';
 import type {} from './elements';
+import { labelInner } from './events';
 import { type IconLike, slotted } from './Icon';
 import { cx } from './util';
 
@@ -38,9 +40,15 @@ export function IconButton({
   className,
   style,
 }: IconButtonProps) {
+  const element = useRef<MduiButtonIcon>(null);
+  // The name has to sit on the inner <button>: a label on the host does not cross the shadow boundary.
+  useLayoutEffect(() => {
+    labelInner(element.current, '._button', { 'aria-label': tooltip });
+  }, [tooltip]);
   return (
     <mdui-tooltip content={tooltip} disabled={disabled}>
       <mdui-button-icon
+        ref={element}
         id={id}
         variant={variant}
         disabled={disabled}

@@ -1,13 +1,113 @@
-// The settings screen.
+// The settings screen: the service connection check, the appearance and quality switches, and the
+// clearing of local data. Its behaviour lives in SettingsPageState; this only renders it.
+import { useEffect, useRef, useState } from 'react';
 import type { AppController } from '../../core/controller';
+import { TAGLINE } from '../home/languages';
+import { useStore } from '../home/useStore';
+import { Button, Card, Dialog, Divider, IconButton, List, ListItem, Switch, TopAppBar } from '../m3';
+import { type ClearQuestion, SettingsPageState } from './settingsState';
+import './settings.css';
+
+const CLEAR_ACTIONS = [
+  { label: '取消', value: 'cancel', variant: 'text' },
+  { label: '清除', value: 'clear', variant: 'filled' },
+] as const;
 
 export function SettingsPage({ controller, onBack }: { controller: AppController; onBack: () => void }) {
-  void controller;
+  // One state per visit: each visit starts with an empty status line.
+  const [state] = useState(() => new SettingsPageState(controller));
+  useStore(controller);
+  useStore(state);
+  useEffect(() => () => state.dispose(), [state]);
+
+  // The dialog keeps its words while it plays its closing animation after the answer.
+  const shown = useRef<ClearQuestion | undefined>(undefined);
+  if (state.question) shown.current = state.question;
+  const question = state.question ?? shown.current;
+
   return (
-    <div className="tv-settings">
-      <button type="button" onClick={onBack}>
-        设置
-      </button>
-    </div>
+    <section className="tv-settings tv-settings-page" aria-label="设置">
+      <TopAppBar
+        className="tv-settings-bar tv-safe-top tv-safe-x"
+        leading={<IconButton icon="arrow-back" tooltip="返回" onClick={onBack} />}
+        title={<h1 className="tv-settings-title">设置</h1>}
+      />
+      <div className="tv-settings-column tv-safe-x tv-safe-bottom">
+        <h2 className="tv-settings-headline">言桥云服务</h2>
+        <div>
+          <Button
+            icon="link"
+            loading={state.connecting}
+            disabled={state.connecting}
+            onClick={() => void state.connect()}
+          >
+            {state.connecting ? '正在连接…' : '检查连接'}
+          </Button>
+        </div>
+        <p className="tv-settings-status" role="status" aria-live="polite">
+          {state.message ?? ''}
+        </p>
+
+        <h3 className="tv-settings-section">使用偏好</h3>
+        <Card>
+          <List className="tv-settings-list">
+            <ListItem
+              headline="深色外观"
+              end={
+                <Switch
+                  aria-label="深色外观"
+                  checked={controller.dark}
+                  onChange={(on) => void state.setDark(on)}
+                />
+              }
+            />
+            <ListItem
+              headline="高质量翻译"
+              description="适合正式文本，使用更强的翻译模型"
+              end={
+                <Switch
+                  aria-label="高质量翻译"
+                  checked={controller.quality}
+                  onChange={(on) => void state.setQuality(on)}
+                />
+              }
+            />
+          </List>
+        </Card>
+
+        <Divider className="tv-settings-divider" />
+
+        <h3 className="tv-settings-section">隐私与数据</h3>
+        <p className="tv-settings-note">
+          翻译内容经香港服务器转交阿里云中国百炼（北京）处理。应用后端不持久化原文、图片或录音；历史与收藏存储在本机。
+        </p>
+        <Card>
+          <List className="tv-settings-list">
+            <ListItem
+              icon="history"
+              headline="清除最近翻译，保留收藏"
+              onClick={() => void state.clear(false)}
+            />
+            <ListItem
+              icon="delete-outline"
+              headline="清除全部记录和收藏"
+              className="tv-settings-danger"
+              onClick={() => void state.clear(true)}
+            />
+          </List>
+        </Card>
+
+        <footer className="tv-settings-footer">言桥 1.0.0 · {TAGLINE}</footer>
+      </div>
+
+      <Dialog
+        open={state.question !== undefined}
+        headline={question?.title}
+        actions={CLEAR_ACTIONS}
+        onClose={(value) => state.answerClear(value === 'clear')}
+      >
+        {question?.body}
+      </Dialog>
+    </section>
   );
 }

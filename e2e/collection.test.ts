@@ -1,0 +1,224 @@
+// The collection page in the built app: its empty states, the search over both shelves, favourites
+// leaving the list, taking an item back to the translation page, and the local date on each card.
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openApp, record, type SeedOptions } from './app';
+import { launchBrowser, type PhonePage, type RunningApp, startApp } from './harness';
+
+let app: RunningApp;
+let browser: Browser;
+
+beforeAll(async () => {
+  app = await startApp();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+async function openCollection(seed: SeedOptions = {}): Promise<PhonePage> {
+  const phone = await openApp(browser, app.url, seed);
+  await phone.page.getByText('收藏', { exact: true }).click();
+  await phone.page.locator('.tv-collection-page').waitFor();
+  return phone;
+}
+
+function shelf(page: Page, name: '我的收藏' | '最近翻译') {
+  return page.locator('mdui-segmented-button', { hasText: name });
+}
+
+/** An icon button, named by its tooltip. */
+function iconButton(scope: Page | Locator, name: string): Locator {
+  return scope.locator(`mdui-button-icon[aria-label="${name}"]`);
+}
+
+function card(page: Page, text: string): Locator {
+  return page.locator('.tv-collection-card', { hasText: text });
+}
+
+function search(page: Page) {
+  return page.getByRole('textbox', { name: '搜索原文或译文' });
+}
+
+/** The source texts of the cards, top to bottom. */
+function cardTexts(page: Page): Promise<string[]> {
+  return page.locator('.tv-collection-text').allTextContents();
+}
+
+/** The outline of an icon drawn inside the first element that matches. */
+function iconPath(page: Page, selector: string): Promise<string | null | undefined> {
+  return page.evaluate((s) => document.querySelector(s)?.querySelector('path')?.getAttribute('d'), selector);
+}
+
+describe('empty collection', () => {
+  it('says what is missing on each shelf, with the accent icon of that shelf', async () => {
+    const { page, context, errors } = await openCollection({ history: [record({ saved: false })] });
+    const empty = page.locator('.tv-collection-empty');
+
+    // One record, not a favourite: nothing to show on the favourites shelf.
+    await expect.poll(() => empty.textContent()).toBe('收藏想再次说出口的话你的记录只保存在这台设备上');
+    // The outlined bookmark is the one the navigation bar draws for its idle entry.
+    const outlined = await iconPath(page, 'mdui-navigation-bar-item:nth-child(3) [slot="icon"]');
+    expect(await iconPath(page, '.tv-collection-empty')).toBe(outlined);
+    const colour = await page.evaluate(() => {
+      const icon = document.querySelector('.tv-collection-empty svg')!;
+      const probe = document.createElement('span');
+      probe.style.color = 'var(--tv-accent)';
+      document.body.append(probe);
+      const accent = getComputedStyle(probe).color;
+      probe.remove();
+      return { icon: getComputedStyle(icon).color, accent };
+    });
+    expect(colour.icon).toBe(colour.accent);
+
+    await search(page).fill('不存在的词');
+    await expect.poll(() => empty.locator('p').textContent()).toBe('没有找到相关内容');
+    await shelf(page, '最近翻译').click();
+    await expect.poll(() => empty.locator('p').textContent()).toBe('没有找到相关内容');
+    expect(await iconPath(page, '.tv-collection-empty')).toBe(
+      await iconPath(page, 'mdui-segmented-button:nth-child(2) [slot="icon"]'),
+    );
+
+    await search(page).fill('');
+    await expect.poll(() => cardTexts(page)).toEqual(['你好']);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('starts the history shelf with an invitation when nothing was translated yet', async () => {
+    const { page, context, errors } = await openCollection();
+    await expect
+      .poll(() => page.locator('.tv-collection-empty p').textContent())
+      .toBe('收藏想再次说出口的话');
+    await shelf(page, '最近翻译').click();
+    await expect
+      .poll(() => page.locator('.tv-collection-empty p').textContent())
+      .toBe('第一条翻译，从现在开始');
+    await expect(page.locator('.tv-collection-empty .tv-label').textContent()).resolves.toBe(
+      '你的记录只保存在这台设备上',
+    );
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('searching the collection', () => {
+  let phone: PhonePage;
+
+  beforeAll(async () => {
+    phone = await openCollection({
+      history: [
+        record({ text: 'Good MORNING', translation: '早上好', source: 'en', target: 'zh', saved: true }),
+        record({ text: '地铁站怎么走？', translation: 'Where is the Subway station?' }),
+        record({ text: '谢谢', translation: 'Thank you', saved: true }),
+      ],
+    });
+  });
+
+  afterAll(async () => {
+    expect(phone.errors).toEqual([]);
+    await phone.context.close();
+  });
+
+  it.each([
+    ['', '我的收藏', ['Good MORNING', '谢谢']],
+    ['', '最近翻译', ['Good MORNING', '地铁站怎么走？', '谢谢']],
+    // Lower case finds capitals in the source text, capitals find lower case in the translation.
+    ['morning', '我的收藏', ['Good MORNING']],
+    ['SUBWAY', '最近翻译', ['地铁站怎么走？']],
+    ['早上', '最近翻译', ['Good MORNING']],
+    // The texts are searched joined by one space, so a lone space is in every item.
+    [' ', '我的收藏', ['Good MORNING', '谢谢']],
+    [' ', '最近翻译', ['Good MORNING', '地铁站怎么走？', '谢谢']],
+    // An untrimmed query must match as typed: no item holds "谢谢 " followed by "x".
+    ['谢谢 x', '最近翻译', []],
+    ['zzz', '我的收藏', []],
+    ['zzz', '最近翻译', []],
+  ] as const)('%j on %s lists %j', async (query, name, expected) => {
+    const { page } = phone;
+    await shelf(page, name).click();
+    await search(page).fill(query);
+    await expect.poll(() => cardTexts(page)).toEqual(expected);
+    const empty = page.locator('.tv-collection-empty p');
+    if (expected.length === 0) await expect.poll(() => empty.textContent()).toBe('没有找到相关内容');
+    else expect(await empty.count()).toBe(0);
+  });
+
+  it('keeps the search text when the shelf changes', async () => {
+    const { page } = phone;
+    await search(page).fill('thank');
+    await shelf(page, '我的收藏').click();
+    await shelf(page, '最近翻译').click();
+    await expect.poll(() => search(page).inputValue()).toBe('thank');
+    await expect.poll(() => cardTexts(page)).toEqual(['谢谢']);
+  });
+});
+
+describe('collection cards', () => {
+  it('drop a favourite from the favourites shelf once its mark is taken off', async () => {
+    const { page, context, errors } = await openCollection({
+      history: [record({ text: '早安', saved: true }), record({ text: '晚安', saved: true })],
+    });
+    await expect.poll(() => cardTexts(page)).toEqual(['早安', '晚安']);
+    await iconButton(card(page, '早安'), '取消收藏').click();
+    await expect.poll(() => cardTexts(page)).toEqual(['晚安']);
+    // Still in the history, now without its mark.
+    await shelf(page, '最近翻译').click();
+    await expect.poll(() => cardTexts(page)).toEqual(['早安', '晚安']);
+    await expect(iconButton(card(page, '早安'), '收藏译文').count()).resolves.toBe(1);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('take an item back to the translation page with its text, languages and tone', async () => {
+    const item = record({
+      text: 'Could you help me?',
+      translation: '能请您帮我一下吗？',
+      source: 'en',
+      target: 'zh',
+      tone: 'polite',
+      saved: true,
+    });
+    const { page, context, errors } = await openCollection({ history: [item] });
+    await page.getByRole('button', { name: '再次使用' }).click();
+
+    await page.locator('.tv-translation-page').waitFor();
+    await expect
+      .poll(() => page.getByRole('textbox', { name: '原文' }).inputValue())
+      .toBe('Could you help me?');
+    const shown = await page.evaluate(() =>
+      [...document.querySelectorAll('.tv-language-bar mdui-select')].map(
+        (select) =>
+          select.shadowRoot?.querySelector('mdui-text-field')?.shadowRoot?.querySelector('input')?.value,
+      ),
+    );
+    expect(shown).toEqual(['英语', '中文']);
+    await expect(page.locator('.tv-result mdui-button', { hasText: '礼貌表达' }).count()).resolves.toBe(1);
+    await expect(page.locator('.tv-result-text').textContent()).resolves.toBe('能请您帮我一下吗？');
+    const actions = page.locator('.tv-result');
+    for (const name of ['朗读译文', '复制译文', '取消收藏']) {
+      await expect(iconButton(actions, name).count()).resolves.toBe(1);
+    }
+    await expect(page.locator('mdui-navigation-bar-item[aria-current="page"]').textContent()).resolves.toBe(
+      '翻译',
+    );
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it.each([
+    ['Asia/Shanghai', '3/7'],
+    ['UTC', '3/6'],
+  ])('show the day a record was made in local time (%s: %s)', async (timezoneId, day) => {
+    const { page, context, errors } = await openCollection({
+      timezoneId,
+      history: [record({ created_at: '2026-03-06T23:30:00.000Z', source: 'zh', target: 'ja', saved: true })],
+    });
+    const meta = page.locator('.tv-collection-meta .tv-label');
+    await expect.poll(() => meta.allTextContents()).toEqual(['中文 → 日语', day]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

@@ -1,0 +1,215 @@
+// The app's shell and home frame in a phone-sized Chromium: title and language, the theme chosen by the
+// stored flag rather than the device, the navigation rules, the toast queue, named icon buttons and the
+// settings route.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openApp, record } from './app';
+import { launchBrowser, type PhonePage, type RunningApp, startApp } from './harness';
+
+let app: RunningApp;
+let browser: Browser;
+
+beforeAll(async () => {
+  app = await startApp();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+type Which = '原文语言' | '译文语言';
+
+async function withApp(
+  options: Parameters<typeof openApp>[2],
+  body: (phone: PhonePage) => Promise<void>,
+): Promise<void> {
+  const phone = await openApp(browser, app.url, options);
+  try {
+    await body(phone);
+    expect(phone.errors).toEqual([]);
+  } finally {
+    await phone.context.close();
+  }
+}
+
+/** The label the closed selector shows, read from inside its shadow roots. */
+function shownLanguage(page: Page, which: Which): Promise<string | undefined> {
+  return page.evaluate((label) => {
+    const element = document.querySelector(`mdui-select[aria-label="${label}"]`);
+    const field = element?.shadowRoot?.querySelector('mdui-text-field');
+    return field?.shadowRoot?.querySelector('input')?.value;
+  }, which);
+}
+
+async function chooseLanguage(page: Page, which: Which, code: string): Promise<void> {
+  const element = page.locator(`mdui-select[aria-label="${which}"]`);
+  await element.click();
+  await element.locator(`mdui-menu-item[value="${code}"]`).click();
+  await element.locator('mdui-menu-item').first().waitFor({ state: 'hidden' });
+}
+
+async function goTo(page: Page, entry: '翻译' | '对话' | '收藏'): Promise<void> {
+  const index = ['翻译', '对话', '收藏'].indexOf(entry);
+  await page.locator(`mdui-navigation-bar-item[value="${index}"]`).click();
+  const pageClass = ['.tv-translation-page', '.tv-conversation-page', '.tv-collection-page'][index]!;
+  await page.locator(pageClass).waitFor();
+}
+
+async function languages(page: Page): Promise<[string | undefined, string | undefined]> {
+  return [await shownLanguage(page, '原文语言'), await shownLanguage(page, '译文语言')];
+}
+
+function openToasts(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('mdui-snackbar')]
+      .filter((snackbar) => (snackbar as unknown as { open: boolean }).open)
+      .map((snackbar) => snackbar.textContent ?? ''),
+  );
+}
+
+describe('the shell', () => {
+  it('is titled 言桥 and speaks Chinese (China)', async () => {
+    await withApp({}, async ({ page }) => {
+      expect(await page.title()).toBe('言桥');
+      expect(await page.evaluate(() => document.documentElement.lang)).toBe('zh-CN');
+      expect(await page.locator('.tv-app-name').textContent()).toBe('言桥');
+    });
+  });
+
+  it.each([
+    ['light', false, 'dark', 'rgb(247, 248, 252)'],
+    ['dark', true, 'light', 'rgb(23, 25, 37)'],
+  ] as const)(
+    'shows the %s theme by the stored flag, whatever the device prefers',
+    async (theme, dark, device, background) => {
+      await withApp({ dark, colorScheme: device }, async ({ page }) => {
+        expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe(theme);
+        await expect
+          .poll(() => page.evaluate(() => getComputedStyle(document.body).backgroundColor))
+          .toBe(background);
+      });
+    },
+  );
+});
+
+describe('navigation', () => {
+  it.each([
+    ['zh', '英语'],
+    ['en', '中文'],
+  ])('"对话" with source "自动识别" and target %s makes the source %s', async (target, expected) => {
+    await withApp({}, async ({ page }) => {
+      await chooseLanguage(page, '原文语言', 'auto');
+      if (target !== 'en') await chooseLanguage(page, '译文语言', target);
+      await goTo(page, '对话');
+      await expect.poll(() => shownLanguage(page, '原文语言')).toBe(expected);
+      // Choosing it again, or going back, keeps the language it now has.
+      await goTo(page, '对话');
+      await goTo(page, '翻译');
+      expect(await languages(page)).toEqual([expected, target === 'zh' ? '中文' : '英语']);
+    });
+  });
+
+  it('"对话" leaves a real source language alone', async () => {
+    await withApp({}, async ({ page }) => {
+      await chooseLanguage(page, '原文语言', 'ja');
+      await goTo(page, '对话');
+      expect(await languages(page)).toEqual(['日语', '英语']);
+    });
+  });
+
+  it('"翻译" and "收藏" never change a language', async () => {
+    await withApp({}, async ({ page }) => {
+      await chooseLanguage(page, '原文语言', 'auto');
+      await chooseLanguage(page, '译文语言', 'zh');
+      await goTo(page, '收藏');
+      await goTo(page, '翻译');
+      expect(await languages(page)).toEqual(['自动识别', '中文']);
+      await goTo(page, '翻译');
+      expect(await languages(page)).toEqual(['自动识别', '中文']);
+    });
+  });
+
+  it('the settings button opens the settings route and the browser back returns home', async () => {
+    await withApp({}, async ({ page }) => {
+      const home = page.locator('.tv-home');
+      await page.getByRole('textbox', { name: '原文' }).fill('留着');
+      const before = await page.evaluate(() => history.length);
+      await page.getByRole('button', { name: '设置' }).click();
+      await page.locator('.tv-settings-page').waitFor();
+      expect(await home.getAttribute('inert')).not.toBeNull();
+      expect(await page.evaluate(() => history.length)).toBe(before + 1);
+
+      await page.goBack();
+      await page.locator('.tv-settings-page').waitFor({ state: 'detached' });
+      expect(await home.getAttribute('inert')).toBeNull();
+      expect(await page.getByRole('textbox', { name: '原文' }).inputValue()).toBe('留着');
+      // The button works again after the return.
+      await page.getByRole('button', { name: '设置' }).click();
+      await page.locator('.tv-settings-page').waitFor();
+    });
+  });
+});
+
+describe('shared pieces', () => {
+  it('shows two toasts in quick succession one after the other', async () => {
+    await withApp({ consent: true, permissions: ['clipboard-read', 'clipboard-write'] }, async ({ page }) => {
+      await page.getByRole('textbox', { name: '原文' }).fill('你好');
+      await page.locator('.tv-source mdui-button').click();
+      await page.locator('.tv-result-text').waitFor();
+      await page.getByRole('button', { name: '复制译文' }).click();
+      await page.getByRole('button', { name: '清空原文' }).click();
+      await page.locator('.tv-source mdui-button').click();
+
+      const seen: string[][] = [];
+      await expect
+        .poll(
+          async () => {
+            const now = await openToasts(page);
+            if (now.length > 0 && seen.at(-1)?.join() !== now.join()) seen.push(now);
+            return now;
+          },
+          { timeout: 20_000, interval: 100 },
+        )
+        .toEqual(['先输入想翻译的内容']);
+      expect(seen).toEqual([['译文已复制'], ['先输入想翻译的内容']]);
+    });
+  });
+
+  it('names every icon button by its tooltip, on every page', async () => {
+    const saved = record({ text: '谢谢你的帮助。', translation: 'Thank you for your help.', saved: true });
+    await withApp({ consent: true, history: [saved] }, async ({ page }) => {
+      await page.getByRole('textbox', { name: '原文' }).fill('你好');
+      await page.locator('.tv-source mdui-button').click();
+      await page.locator('.tv-result-text').waitFor();
+      const named: string[] = [];
+      for (const entry of ['翻译', '对话', '收藏'] as const) {
+        await goTo(page, entry);
+        const buttons = page.locator('mdui-button-icon:visible');
+        const count = await buttons.count();
+        expect(count).toBeGreaterThan(0);
+        for (let i = 0; i < count; i++) {
+          const button = buttons.nth(i);
+          const tooltip = await button.evaluate(
+            (b) => (b.closest('mdui-tooltip') as unknown as { content: string } | null)?.content ?? '',
+          );
+          expect(tooltip).not.toBe('');
+          expect(await button.ariaSnapshot()).toContain(`button "${tooltip}"`);
+          named.push(tooltip);
+        }
+      }
+      expect(named).toEqual(
+        expect.arrayContaining([
+          '设置',
+          '交换语言',
+          '清空原文',
+          '朗读译文',
+          '复制译文',
+          '收藏译文',
+          '取消收藏',
+        ]),
+      );
+    });
+  });
+});

@@ -1,0 +1,235 @@
+// What the app keeps on the device, seen from a real browser: the history survives a reload, an
+// unreadable stored history is set aside rather than lost, and the access token never lies anywhere
+// readable in clear text.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildService } from '../service/app';
+import { openApp, storedPreference } from './app';
+import { launchBrowser, type PhonePage, type RunningApp, startApp } from './harness';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+
+let app: RunningApp;
+let browser: Browser;
+
+beforeAll(async () => {
+  app = await startApp();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+async function withApp(
+  url: string,
+  options: Parameters<typeof openApp>[2],
+  body: (phone: PhonePage) => Promise<void>,
+): Promise<void> {
+  const phone = await openApp(browser, url, options);
+  try {
+    await body(phone);
+    expect(phone.errors).toEqual([]);
+  } finally {
+    await phone.context.close();
+  }
+}
+
+async function translate(page: Page, text: string): Promise<string> {
+  await page.getByRole('textbox', { name: '原文' }).fill(text);
+  await page.locator('.tv-source mdui-button').click();
+  const shown = page.locator('.tv-result-text').last();
+  await shown.waitFor();
+  await expect.poll(() => page.locator('.tv-source mdui-button').textContent()).toBe('翻译');
+  return (await shown.textContent()) ?? '';
+}
+
+async function storedHistory(page: Page): Promise<Array<Record<string, unknown>>> {
+  const text = await storedPreference(page, 'history');
+  expect(typeof text).toBe('string');
+  return JSON.parse(text as string);
+}
+
+async function openRecent(page: Page): Promise<void> {
+  await page.locator('mdui-navigation-bar-item[value="2"]').click();
+  await page.locator('.tv-collection-page').waitFor();
+  await page.locator('mdui-segmented-button[value="recent"]').click();
+}
+
+describe('history on the device', () => {
+  it('survives a reload', async () => {
+    await withApp(app.url, { consent: true }, async ({ page }) => {
+      const translation = await translate(page, '地铁站怎么走？');
+      await expect
+        .poll(async () => (await storedHistory(page)).map((r) => [r.text, r.translation]))
+        .toEqual([['地铁站怎么走？', translation]]);
+
+      await page.reload();
+      await page.locator('.tv-home').waitFor();
+      await openRecent(page);
+      const list = page.locator('.tv-collection-page');
+      await list.getByText('地铁站怎么走？').first().waitFor();
+      await list.getByText(translation).first().waitFor();
+      expect((await storedHistory(page)).map((r) => r.text)).toEqual(['地铁站怎么走？']);
+    });
+  });
+
+  it('starts empty from a stored history that is not a list, and keeps the old text aside', async () => {
+    await withApp(app.url, { consent: true, preferences: { history: '{}' } }, async ({ page }) => {
+      await openRecent(page);
+      await page.waitForTimeout(200);
+      expect(await page.locator('.tv-collection-list').count()).toBe(0);
+      // Nothing is written until there is something new to write.
+      expect(await storedPreference(page, 'history_unreadable')).toBeUndefined();
+
+      await page.locator('mdui-navigation-bar-item[value="0"]').click();
+      await translate(page, '谢谢你的帮助。');
+      await expect.poll(() => storedPreference(page, 'history_unreadable')).toBe('{}');
+      expect((await storedHistory(page)).map((r) => r.text)).toEqual(['谢谢你的帮助。']);
+    });
+  });
+});
+
+describe('the access token', () => {
+  const TOKEN = 'tv-token-5e3a9c1b7d24f680';
+  let work: string;
+  let tokenApp: { url: string; close: () => Promise<void> };
+
+  // A build that carries a token, served by a demo service that accepts only that token.
+  beforeAll(async () => {
+    work = await mkdtemp(join(tmpdir(), 'tolvin-token-'));
+    const before = process.env.TOLVIN_ACCESS_TOKEN;
+    process.env.TOLVIN_ACCESS_TOKEN = TOKEN;
+    try {
+      await build({
+        root,
+        configFile: resolve(root, 'vite.config.ts'),
+        logLevel: 'error',
+        build: { outDir: work, emptyOutDir: true },
+      });
+    } finally {
+      if (before === undefined) delete process.env.TOLVIN_ACCESS_TOKEN;
+      else process.env.TOLVIN_ACCESS_TOKEN = before;
+    }
+    const service = buildService({ staticDir: work, token: TOKEN });
+    await service.listen({ host: '127.0.0.1', port: 0 });
+    const address = service.server.address();
+    if (typeof address !== 'object' || address === null) throw new Error('the service has no port');
+    tokenApp = { url: `http://127.0.0.1:${address.port}/`, close: () => service.close() };
+  }, 120_000);
+
+  afterAll(async () => {
+    await tokenApp?.close();
+    if (work !== undefined) await rm(work, { recursive: true, force: true });
+  });
+
+  /** Everything the page's own storage holds, with bytes as base64 and keys described. */
+  function dumpStorage(page: Page) {
+    return page.evaluate(async () => {
+      const describe = (value: unknown): unknown => {
+        if (value instanceof ArrayBuffer || ArrayBuffer.isView(value)) {
+          const bytes =
+            value instanceof ArrayBuffer
+              ? new Uint8Array(value)
+              : new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+          return {
+            kind: value instanceof ArrayBuffer ? 'ArrayBuffer' : value.constructor.name,
+            length: bytes.length,
+            base64: btoa(String.fromCharCode(...bytes)),
+          };
+        }
+        if (typeof CryptoKey !== 'undefined' && value instanceof CryptoKey) {
+          return { kind: 'CryptoKey', extractable: value.extractable, algorithm: value.algorithm.name };
+        }
+        if (value !== null && typeof value === 'object') {
+          return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, describe(v)]));
+        }
+        return value;
+      };
+      const db = await new Promise<IDBDatabase>((done, fail) => {
+        const open = indexedDB.open('tolvin');
+        open.onsuccess = () => done(open.result);
+        open.onerror = () => fail(open.error);
+      });
+      const stores: Record<string, Array<[string, unknown]>> = {};
+      for (const name of [...db.objectStoreNames]) {
+        const tx = db.transaction(name);
+        const store = tx.objectStore(name);
+        const [keys, values] = await Promise.all(
+          [store.getAllKeys(), store.getAll()].map(
+            (request) =>
+              new Promise<unknown[]>((done, fail) => {
+                request.onsuccess = () => done(request.result as unknown[]);
+                request.onerror = () => fail(request.error);
+              }),
+          ),
+        );
+        stores[name] = keys!.map((key, i) => [String(key), describe(values![i])]);
+      }
+      db.close();
+      const local = Object.fromEntries(Object.entries(localStorage));
+      const session = Object.fromEntries(Object.entries(sessionStorage));
+      return { stores, local, session, cookies: document.cookie };
+    });
+  }
+
+  /** Every text the stored bytes could be read as. */
+  function readings(base64: string): string[] {
+    const bytes = Buffer.from(base64, 'base64');
+    return [bytes.toString('utf8'), bytes.toString('latin1'), bytes.toString('utf16le'), base64];
+  }
+
+  it('is sent to the service but kept only as ciphertext, and never printed', async () => {
+    const phone = await openApp(browser, tokenApp.url, { consent: true });
+    const { page } = phone;
+    const printed: string[] = [];
+    page.on('console', (message) => printed.push(message.text()));
+    const authorizations: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname.startsWith('/v1/')) {
+        authorizations.push(request.headers().authorization ?? '');
+      }
+    });
+    try {
+      // The service turns away any other token, so a translation proves which one was sent.
+      await translate(page, '你好');
+      await page.reload();
+      await page.locator('.tv-home').waitFor();
+      await translate(page, '谢谢你的帮助。');
+      expect(authorizations).toEqual([`Bearer ${TOKEN}`, `Bearer ${TOKEN}`]);
+
+      const dump = await dumpStorage(page);
+      const everything = JSON.stringify(dump);
+      expect(everything).not.toContain(TOKEN);
+      expect(printed.join('\n')).not.toContain(TOKEN);
+      expect(phone.errors.join('\n')).not.toContain(TOKEN);
+
+      for (const [key, value] of dump.stores.preferences ?? []) {
+        expect(key).not.toBe('access_token');
+        expect(JSON.stringify(value)).not.toContain('access_token');
+      }
+      const secure = dump.stores.secure ?? [];
+      expect(secure.length).toBeGreaterThan(0);
+      for (const [, value] of secure) {
+        const sealed = value as Record<string, { kind: string; length: number; base64: string }>;
+        expect(Object.keys(sealed).sort()).toEqual(['data', 'iv']);
+        expect(sealed.iv).toMatchObject({ kind: 'Uint8Array', length: 12 });
+        expect(sealed.data?.kind).toBe('ArrayBuffer');
+        for (const text of [...readings(sealed.iv!.base64), ...readings(sealed.data!.base64)]) {
+          expect(text).not.toContain(TOKEN);
+        }
+      }
+      const keys = (dump.stores.keys ?? []).map(([, value]) => value);
+      expect(keys).toEqual([{ kind: 'CryptoKey', extractable: false, algorithm: 'AES-GCM' }]);
+      expect(phone.errors).toEqual([]);
+    } finally {
+      await phone.context.close();
+    }
+  });
+});
