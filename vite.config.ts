@@ -1,11 +1,81 @@
+// The build of the web app: React, the installable app's manifest and offline worker, and the build settings.
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { cspPlugin } from './scripts/csp';
+
+// The light theme's page colour: the top bar is transparent over it, so a status bar in this colour
+// reads as part of the app.
+const PAGE_COLOUR = '#F7F8FC';
+
+/** iOS takes its home-screen icon from a link of its own, not from the manifest, and wants it opaque. */
+function appleTouchIcon(): Plugin {
+  return {
+    name: 'tolvin-apple-touch-icon',
+    transformIndexHtml: () => [
+      {
+        tag: 'link',
+        attrs: { rel: 'apple-touch-icon', href: '/icons/apple-touch-icon-180.png' },
+        injectTo: 'head',
+      },
+    ],
+  };
+}
 
 // The built-in service address and the first token are build settings, read from the environment.
 // An empty address means "the origin the page is served from", so app and demo service served together
 // need no setting at all.
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    appleTouchIcon(),
+    // The app shells may hand the page Capacitor's bridge as an inline script, which the policy would
+    // block; they serve only the files packed into them, over their own origin.
+    ...(process.env.TOLVIN_SHELL ? [] : [cspPlugin(process.env.TOLVIN_SERVICE_URL ?? '')]),
+    VitePWA({
+      // Start-up registers the worker itself, and only in a browser: the app shells carry their files
+      // inside the package and must never serve an older copy from a worker's cache.
+      injectRegister: false,
+      registerType: 'autoUpdate',
+      // The icons are precached with the rest of the shell already.
+      includeManifestIcons: false,
+      manifest: {
+        id: '/',
+        name: '言桥',
+        short_name: '言桥',
+        description: '文字、语音、拍照翻译与面对面对话',
+        lang: 'zh-CN',
+        dir: 'ltr',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: PAGE_COLOUR,
+        background_color: PAGE_COLOUR,
+        categories: ['travel', 'productivity'],
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // The whole shell, so that the app starts with no network: scripts, styles, the microphone
+        // worklet, the logo and the icons.
+        globPatterns: ['**/*.{html,js,css,png,svg,webmanifest}'],
+        navigateFallback: '/index.html',
+        // Service requests always go to the network: a cached or substituted reply would be a lie.
+        navigateFallbackDenylist: [/^\/v1(\/|$)/],
+        runtimeCaching: [],
+        cleanupOutdatedCaches: true,
+        // A new version takes over without asking and without reloading a page in use: the running page
+        // keeps the code it has loaded, and the next start runs the new one. The data lives in
+        // IndexedDB, which the worker never touches.
+        skipWaiting: true,
+        clientsClaim: true,
+      },
+    }),
+  ],
   define: {
     __TOLVIN_SERVICE_URL__: JSON.stringify(process.env.TOLVIN_SERVICE_URL ?? ''),
     __TOLVIN_ACCESS_TOKEN__: JSON.stringify(process.env.TOLVIN_ACCESS_TOKEN ?? ''),

@@ -23,9 +23,13 @@ import { createRoot } from 'react-dom/client';
 import '../src/app/global.css';
 import { applyTheme } from '../src/app/theme';
 import {
-  BottomSheet, Button, Card, Chip, CircularProgress, Divider, Icon, IconButton, ListItem, NavigationBar,
-  OverlayHost, SegmentedButtons, Select, Switch, TextField, TopAppBar, setupMdui, useDialogs, useSheets, useToasts,
+  BottomSheet, Button, Card, Chip, CircularProgress, Icon, IconButton, NavigationBar,
+  OverlayHost, Select, TextField, TopAppBar, setupMdui, useDialogs, useSheets, useToasts,
 } from '../src/ui/m3';
+import { Divider } from '../src/ui/m3/Divider';
+import { ListItem } from '../src/ui/m3/ListItem';
+import { SegmentedButtons } from '../src/ui/m3/SegmentedButtons';
+import { Switch } from '../src/ui/m3/Switch';
 
 const log = [];
 let state = { lang: 'zh', acceptLang: true, tab: 0, inert: false, text: '', on: false, seg: 'saved', busy: false };

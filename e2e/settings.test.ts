@@ -22,13 +22,21 @@ const SERVICE = 'https://svc.test';
  */
 async function startBuiltWith(serviceUrl: string): Promise<RunningApp> {
   const outDir = await mkdtemp(join(tmpdir(), 'tolvin-settings-'));
-  await build({
-    root,
-    configFile: resolve(root, 'vite.config.ts'),
-    logLevel: 'silent',
-    define: { __TOLVIN_SERVICE_URL__: JSON.stringify(serviceUrl) },
-    build: { outDir, emptyOutDir: true },
-  });
+  // The build reads the address from the environment for its content security policy as well.
+  const before = process.env.TOLVIN_SERVICE_URL;
+  process.env.TOLVIN_SERVICE_URL = serviceUrl;
+  try {
+    await build({
+      root,
+      configFile: resolve(root, 'vite.config.ts'),
+      logLevel: 'silent',
+      define: { __TOLVIN_SERVICE_URL__: JSON.stringify(serviceUrl) },
+      build: { outDir, emptyOutDir: true },
+    });
+  } finally {
+    if (before === undefined) delete process.env.TOLVIN_SERVICE_URL;
+    else process.env.TOLVIN_SERVICE_URL = before;
+  }
   const service = buildService({ staticDir: outDir });
   await service.listen({ host: '127.0.0.1', port: 0 });
   const address = service.server.address();

@@ -1,12 +1,20 @@
-// Chooses the platform bindings, in one place: the browser's here; the app shells swap in their own.
+// Chooses the platform bindings, in one place: the Capacitor plugins inside the Android and iOS shells,
+// the browser's own facilities everywhere else.
+import type { CapacitorGlobal } from '@capacitor/core';
 import { VoiceRecorder } from '../audio/recorder';
 import { platformDefaults } from '../core/controller';
-import { BrowserClipboard } from '../platform/clipboard';
-import { BrowserImagePicker } from '../platform/imagePicker';
-import { BrowserLifecycle } from '../platform/lifecycle';
+import { BrowserClipboard, type Clipboard } from '../platform/clipboard';
+import { BrowserImagePicker, type ImagePicker } from '../platform/imagePicker';
+import { BrowserLifecycle, type Lifecycle } from '../platform/lifecycle';
 import { BrowserMicrophone } from '../platform/microphone';
+import type { NativeBindings } from '../platform/native';
 import { BrowserAudioPlayer } from '../platform/player';
-import { browserSecureStore, openBrowserPreferences, requestPersistentStorage } from '../platform/storage';
+import {
+  browserSecureStore,
+  openBrowserPreferences,
+  requestPersistentStorage,
+  type SecureStore,
+} from '../platform/storage';
 import type { HomeDeps } from '../ui/home/homeState';
 
 // A browser whose IndexedDB never answers must not hold the app on its splash screen.
@@ -28,20 +36,105 @@ function withinLimit<T>(promise: Promise<T>, ms: number): Promise<T> {
   });
 }
 
-export function installBrowserBindings(): void {
+/**
+ * Whether the app runs inside an Android or iOS shell. The shells' native bridge puts its `Capacitor`
+ * global in place before any of the page's scripts run, so asking it needs none of Capacitor's code in
+ * the browser's start-up bundle.
+ */
+function inShell(): boolean {
+  const capacitor = (globalThis as { Capacitor?: Partial<CapacitorGlobal> }).Capacitor;
+  return capacitor?.isNativePlatform?.() === true;
+}
+
+/**
+ * The shell's plugins, loaded once and only inside a shell. The microphone and the player stay the web
+ * view's own in both: it records and plays as a browser does.
+ */
+let native: Promise<NativeBindings | undefined> | undefined;
+
+function loadNative(): Promise<NativeBindings | undefined> {
+  native ??= import('../platform/native')
+    .then((module) => module.nativeBindings())
+    .catch((error: unknown) => {
+      console.error('言桥: the native platform bindings failed to register; using the web view’s own', error);
+      return undefined;
+    });
+  return native;
+}
+
+// Until the plugins are loaded, these stand in for them and pass every call on once they are; start-up
+// need not wait for the load, and a shell whose plugins fail to load still works with the web view's.
+
+function deferredSecureStore(loaded: Promise<NativeBindings | undefined>, fallback: () => SecureStore) {
+  const store = loaded.then((bindings) => bindings?.secureStore ?? fallback());
+  return {
+    read: async (key: string) => (await store).read(key),
+    write: async (key: string, value: string) => (await store).write(key, value),
+  } satisfies SecureStore;
+}
+
+function deferredPicker(loaded: Promise<NativeBindings | undefined>): ImagePicker {
+  return {
+    pick: async (source, options) =>
+      ((await loaded)?.picker ?? new BrowserImagePicker()).pick(source, options),
+  };
+}
+
+function deferredClipboard(loaded: Promise<NativeBindings | undefined>): Clipboard {
+  return { writeText: async (text) => ((await loaded)?.clipboard ?? new BrowserClipboard()).writeText(text) };
+}
+
+function deferredLifecycle(loaded: Promise<NativeBindings | undefined>): Lifecycle {
+  return {
+    observe(listener) {
+      let stop: (() => void) | undefined;
+      let stopped = false;
+      void loaded.then((bindings) => {
+        if (!stopped) stop = (bindings?.lifecycle ?? new BrowserLifecycle()).observe(listener);
+      });
+      return () => {
+        stopped = true;
+        stop?.();
+      };
+    },
+  };
+}
+
+/** Registers the offline worker of the installable web app; built files only, never inside a shell. */
+function registerServiceWorker(): void {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  const register = () => {
+    const base = import.meta.env.BASE_URL;
+    navigator.serviceWorker
+      .register(`${base}sw.js`, { scope: base })
+      .catch((error: unknown) => console.error('言桥: the offline worker failed to register', error));
+  };
+  // After the page's own loads, so that the worker's precaching does not compete with them.
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register, { once: true });
+}
+
+export function installBindings(): void {
+  // Preferences stay in IndexedDB in the shells too: only the token needs the platform's vault.
   platformDefaults.openPreferences = () => withinLimit(openBrowserPreferences(), STORE_OPEN_LIMIT_MS);
-  platformDefaults.secureStore = browserSecureStore();
+  if (inShell()) {
+    platformDefaults.secureStore = deferredSecureStore(loadNative(), browserSecureStore);
+  } else {
+    platformDefaults.secureStore = browserSecureStore();
+    registerServiceWorker();
+  }
   void requestPersistentStorage();
 }
 
 /** A fresh set of the home screen's own resources, owned and released by its state. */
-export function browserHomeDeps(): HomeDeps {
+export function homeDeps(): HomeDeps {
+  const shell = inShell() ? loadNative() : undefined;
   return {
     recorder: new VoiceRecorder(new BrowserMicrophone()),
     player: new BrowserAudioPlayer(),
-    picker: new BrowserImagePicker(),
-    clipboard: new BrowserClipboard(),
-    lifecycle: new BrowserLifecycle(),
+    picker: shell ? deferredPicker(shell) : new BrowserImagePicker(),
+    clipboard: shell ? deferredClipboard(shell) : new BrowserClipboard(),
+    lifecycle: shell ? deferredLifecycle(shell) : new BrowserLifecycle(),
     blur: () => (document.activeElement as HTMLElement | null)?.blur?.(),
   };
 }

@@ -4,17 +4,17 @@ import '../ui/home/home.css';
 import { createRoot } from 'react-dom/client';
 import { AppController } from '../core/controller';
 import { setupMdui } from '../ui/m3';
-import { browserHomeDeps, installBrowserBindings } from './bindings';
+import { homeDeps, installBindings } from './bindings';
 import { TolvinApp } from './TolvinApp';
 
 async function main(): Promise<void> {
   await setupMdui();
-  installBrowserBindings();
+  installBindings();
   performance.mark('tolvin:load-start');
   const controller = await AppController.load();
   performance.measure('tolvin:load', 'tolvin:load-start');
   const root = document.getElementById('root')!;
-  createRoot(root).render(<TolvinApp controller={controller} deps={browserHomeDeps} />);
+  createRoot(root).render(<TolvinApp controller={controller} deps={homeDeps} />);
 }
 
 void main();

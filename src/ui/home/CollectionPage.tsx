@@ -2,7 +2,8 @@
 // with its result actions and a way back to the translation page.
 import { memo, useMemo } from 'react';
 import type { Translation } from '../../core/models';
-import { Button, Card, Icon, type IconName, type Segment, SegmentedButtons, TextField } from '../m3';
+import { Button, Card, Icon, type IconName, TextField } from '../m3';
+import { type Segment, SegmentedButtons } from '../m3/SegmentedButtons';
 import type { HomePageState } from './homeState';
 import { languageLabel } from './languages';
 import { ResultActions } from './ResultActions';

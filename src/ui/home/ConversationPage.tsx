@@ -1,7 +1,8 @@
 // The face-to-face conversation page: two people take turns speaking into one phone, each turn becomes
 // a card on that person's side and its translation is read aloud for the other.
 import type { Translation } from '../../core/models';
-import { Button, Divider, Icon } from '../m3';
+import { Button, Icon } from '../m3';
+import { Divider } from '../m3/Divider';
 import './conversation.css';
 import type { HomePageState } from './homeState';
 import { LanguageBar } from './LanguageBar';

@@ -1,15 +1,26 @@
 // The home screen: the top bar, the selected page, the navigation bar, and the consent dialog and
 // photo sheet that its flows open. Behaviour lives in HomePageState; this only renders it.
-import { useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import type { AppController } from '../../core/controller';
 import type { PictureSource } from '../../platform/imagePicker.types';
 import { BottomSheet, Dialog, IconButton, NavigationBar, type NavigationItem, TopAppBar } from '../m3';
-import { SettingsPage } from '../settings/SettingsPage';
-import { CollectionPage } from './CollectionPage';
-import { ConversationPage } from './ConversationPage';
 import { type HomeDeps, HomePageState } from './homeState';
 import { TranslationPage } from './TranslationPage';
 import { useStore } from './useStore';
+
+// The first screen is the translation page; the others load after it, so start-up fetches less.
+const loadConversation = () => import('./ConversationPage').then((m) => ({ default: m.ConversationPage }));
+const loadCollection = () => import('./CollectionPage').then((m) => ({ default: m.CollectionPage }));
+const loadSettings = () => import('../settings/SettingsPage').then((m) => ({ default: m.SettingsPage }));
+const ConversationPage = lazy(loadConversation);
+const CollectionPage = lazy(loadCollection);
+const SettingsPage = lazy(loadSettings);
+
+function preloadPages(): void {
+  const load = () => void Promise.all([loadConversation(), loadCollection(), loadSettings()]).catch(() => {});
+  if ('requestIdleCallback' in window) requestIdleCallback(load, { timeout: 2000 });
+  else setTimeout(load, 500);
+}
 
 const NAVIGATION: readonly NavigationItem[] = [
   { label: '翻译', icon: 'translate' },
@@ -28,6 +39,7 @@ export function HomePage({ controller, deps }: { controller: AppController; deps
   useStore(state);
   useEffect(() => () => state.dispose(), [state]);
   useSettingsRoute(state);
+  useEffect(preloadPages, []);
 
   const page =
     state.tab === 0 ? (
@@ -54,7 +66,9 @@ export function HomePage({ controller, deps }: { controller: AppController; deps
             />
           }
         />
-        <main className="tv-body tv-safe-x">{page}</main>
+        <main className="tv-body tv-safe-x">
+          <Suspense fallback={null}>{page}</Suspense>
+        </main>
         <NavigationBar
           aria-label="页面"
           className="tv-nav tv-safe-bottom"
@@ -88,7 +102,11 @@ export function HomePage({ controller, deps }: { controller: AppController; deps
         options={SHEET_OPTIONS}
         onClose={(value) => state.answerSheet(value)}
       />
-      {state.settingsOpen ? <SettingsPage controller={controller} onBack={() => history.back()} /> : null}
+      {state.settingsOpen ? (
+        <Suspense fallback={null}>
+          <SettingsPage controller={controller} onBack={() => history.back()} />
+        </Suspense>
+      ) : null}
     </>
   );
 }

@@ -1,4 +1,6 @@
 // The Material 3 building blocks the screens are made of; views import from here, never from mdui.
+// Pieces that only the later-loaded pages use (Divider, List, SegmentedButtons, Switch) are imported
+// from their own modules, so that they load with those pages rather than at start.
 export {
   BottomSheet,
   type BottomSheetProps,
@@ -19,15 +21,11 @@ export {
   type DialogRequest,
   useDialogs,
 } from './Dialog';
-export { Divider } from './Divider';
 export { OverlayHost, type OverlayHostProps } from './Hosts';
 export { ICON_NAMES, Icon, type IconLike, type IconName, type IconProps } from './Icon';
 export { IconButton, type IconButtonProps } from './IconButton';
-export { List, ListItem, type ListItemProps } from './ListItem';
 export { NavigationBar, type NavigationBarProps, type NavigationItem } from './NavigationBar';
-export { type Segment, SegmentedButtons, type SegmentedButtonsProps } from './SegmentedButtons';
 export { Select, type SelectOption, type SelectProps } from './Select';
-export { Switch, type SwitchProps } from './Switch';
 export { setupMdui } from './setup';
 export { TextField, type TextFieldHandle, type TextFieldProps } from './TextField';
 export { type Toast, ToastHost, type ToastHostProps, ToastQueue, useToasts } from './Toast';

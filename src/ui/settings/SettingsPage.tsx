@@ -4,7 +4,10 @@ import { useEffect, useRef, useState } from 'react';
 import type { AppController } from '../../core/controller';
 import { TAGLINE } from '../home/languages';
 import { useStore } from '../home/useStore';
-import { Button, Card, Dialog, Divider, IconButton, List, ListItem, Switch, TopAppBar } from '../m3';
+import { Button, Card, Dialog, IconButton, TopAppBar } from '../m3';
+import { Divider } from '../m3/Divider';
+import { List, ListItem } from '../m3/ListItem';
+import { Switch } from '../m3/Switch';
 import { type ClearQuestion, SettingsPageState } from './settingsState';
 import './settings.css';
 

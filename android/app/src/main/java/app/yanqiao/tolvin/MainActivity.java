@@ -1,0 +1,5 @@
+package app.yanqiao.tolvin;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

@@ -1,0 +1,131 @@
+// The installable web app without a network: once its worker has precached the shell, the app starts
+// offline, shows its pages, and a translation ends in the connection message rather than an error page.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, newPhonePage, type RunningApp, startApp } from './harness';
+
+const CONNECTION_MESSAGE = '无法连接服务，请检查地址、网络和后端是否启动';
+
+let app: RunningApp;
+let browser: Browser;
+
+beforeAll(async () => {
+  app = await startApp();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+/** Waits for the worker to be active, then makes sure it controls the page (a first visit is not controlled until it claims it). */
+async function controlledByWorker(page: Page): Promise<string> {
+  const scope = await page.evaluate(async () => (await navigator.serviceWorker.ready).scope);
+  if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null))) {
+    await page.reload();
+  }
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.scriptURL))
+    .toMatch(/\/sw\.js$/);
+  return scope;
+}
+
+/** Stores the data-use consent the way the app does, so the next start reads it. */
+function storeConsent(page: Page): Promise<void> {
+  return page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('tolvin');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('preferences', 'readwrite');
+          tx.objectStore('preferences').put(true, 'consent');
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+  );
+}
+
+async function goTo(page: Page, entry: '翻译' | '对话' | '收藏'): Promise<void> {
+  const index = ['翻译', '对话', '收藏'].indexOf(entry);
+  await page.locator(`mdui-navigation-bar-item[value="${index}"]`).click();
+  await page
+    .locator(['.tv-translation-page', '.tv-conversation-page', '.tv-collection-page'][index]!)
+    .waitFor();
+}
+
+describe('offline', () => {
+  it('starts from the worker cache with no network and fails a translation with the connection message', async () => {
+    const { context, page, errors } = await newPhonePage(browser, { serviceWorkers: 'allow' });
+    await page.goto(app.url);
+    await page.locator('.tv-home').waitFor();
+    expect(await controlledByWorker(page)).toBe(app.url);
+    await storeConsent(page);
+
+    await context.setOffline(true);
+    // The network really is gone for the page: a request the worker does not serve fails.
+    expect(
+      await page.evaluate(() =>
+        fetch('/v1/status').then(
+          () => 'reached',
+          () => 'failed',
+        ),
+      ),
+    ).toBe('failed');
+    errors.length = 0;
+
+    const response = await page.reload();
+    expect(response?.fromServiceWorker()).toBe(true);
+    await page.locator('.tv-home').waitFor();
+    expect(await page.title()).toBe('言桥');
+    await page.locator('.tv-translation-page').waitFor();
+    await goTo(page, '对话');
+    await page.getByText('面对面，聊得来').waitFor();
+    await goTo(page, '收藏');
+    await goTo(page, '翻译');
+
+    const translateRequests: string[] = [];
+    page.on('requestfailed', (request) => translateRequests.push(new URL(request.url()).pathname));
+    await page.getByRole('textbox', { name: '原文' }).click();
+    await page.keyboard.insertText('谢谢你的帮助。');
+    await page.locator('.tv-source mdui-button').click();
+    await expect.poll(() => page.locator('.tv-error').textContent()).toBe(CONNECTION_MESSAGE);
+    // The request went to the network and failed there: the worker neither answered it nor cached it.
+    expect(translateRequests).toContain('/v1/translate');
+    const cached = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys())
+          urls.push(new URL(request.url).pathname);
+      }
+      return urls;
+    });
+    expect(cached.filter((path) => path.startsWith('/v1/'))).toEqual([]);
+    expect(cached).toEqual(
+      expect.arrayContaining(['/index.html', '/assets/logo.png', '/manifest.webmanifest']),
+    );
+    expect(cached.some((path) => /^\/assets\/pcm-worklet-[\w-]+\.js$/.test(path))).toBe(true);
+
+    // The one console error is the browser's own note of the translate request that found no network.
+    expect(errors).toEqual([expect.stringMatching(/ERR_INTERNET_DISCONNECTED .*\/v1\/translate\)$/)]);
+    await context.close();
+  });
+
+  it('never answers a navigation to the service with the app shell', async () => {
+    const { context, page, errors } = await newPhonePage(browser, { serviceWorkers: 'allow' });
+    await page.goto(app.url);
+    await controlledByWorker(page);
+    const response = await page.goto(new URL('/v1/status', app.url).href);
+    expect(response?.fromServiceWorker()).toBe(false);
+    // The service's own answer: without a token, its JSON refusal.
+    expect(response?.headers()['content-type']).toContain('application/json');
+    expect(await response?.json()).toHaveProperty('error');
+    expect(errors.filter((line) => !line.includes('/v1/status'))).toEqual([]);
+    await context.close();
+  });
+});
