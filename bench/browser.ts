@@ -200,7 +200,12 @@ async function speakFigures(browser: BrowserLike, url: string): Promise<Figure[]
       undefined;
     `);
     await page.getByRole('button', { name: '朗读译文' }).click();
-    await page.waitForFunction('window.__marks.play && window.__marks.exchange');
+    // Polled rather than waitForFunction, which the app's content security policy forbids.
+    while (
+      !(await page.evaluate('window.__marks.play !== undefined && window.__marks.exchange !== undefined'))
+    ) {
+      await page.waitForTimeout(20);
+    }
     const m = (await page.evaluate('window.__marks')) as { tap: number; play: number; exchange: number };
     samples.push(m.play - m.tap - m.exchange);
     await context.close();

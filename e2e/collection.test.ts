@@ -172,6 +172,20 @@ describe('collection cards', () => {
     await context.close();
   });
 
+  it('show two records that share an id as two cards, and mark only the first', async () => {
+    const { page, context, errors } = await openCollection({
+      history: [record({ id: 'same', text: '第一条' }), record({ id: 'same', text: '第二条', saved: true })],
+    });
+    await shelf(page, '最近翻译').click();
+    await expect.poll(() => cardTexts(page)).toEqual(['第一条', '第二条']);
+    // A favourite mark is looked up by id: both cards count as favourites, and a tap changes the first.
+    await iconButton(card(page, '第一条'), '取消收藏').click();
+    await shelf(page, '我的收藏').click();
+    await expect.poll(() => cardTexts(page)).toEqual(['第一条', '第二条']);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('take an item back to the translation page with its text, languages and tone', async () => {
     const item = record({
       text: 'Could you help me?',

@@ -66,7 +66,8 @@ const scenes: Record<string, Scene> = {
       await stop.click();
       await page.locator('.tv-turn').nth(index).waitFor();
       await page.getByRole('button', { name: '说中文' }).waitFor();
-      await page.waitForFunction(() => !document.querySelector('.tv-speak-button[disabled]'));
+      // A locator, not waitForFunction: the app's content security policy forbids evaluating strings.
+      await page.locator('.tv-speak-button[disabled]').first().waitFor({ state: 'detached' });
     }
   },
   collection: async (page) => {

@@ -4,7 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { findChromium } from './chromium.mjs';
 
-const PACKAGES = ['chromium', 'fonts-noto-cjk', 'espeak-ng', 'lame', 'sox'];
+const PACKAGES = ['chromium', 'fonts-noto-cjk', 'espeak-ng', 'lame', 'sox', 'openssl'];
 
 function run(command, args) {
   const result = spawnSync(command, args, {

@@ -1,12 +1,13 @@
 // The collection page: the favourites or the recent history kept on this device, searchable, each item
 // with its result actions and a way back to the translation page.
-import { memo, useMemo } from 'react';
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import type { Translation } from '../../core/models';
 import { Button, Card, Icon, type IconName, TextField } from '../m3';
 import { type Segment, SegmentedButtons } from '../m3/SegmentedButtons';
 import type { HomePageState } from './homeState';
 import { languageLabel } from './languages';
 import { ResultActions } from './ResultActions';
+import { recordKey } from './recordKey';
 import './collection.css';
 
 type Shelf = 'saved' | 'recent';
@@ -33,6 +34,7 @@ export function CollectionPage({ state }: { state: HomePageState }) {
   // (a read-aloud starting, a toast), so it runs again only when the history, shelf or query did.
   // biome-ignore lint/correctness/useExhaustiveDependencies: these are what collectionItems() reads
   const items = useMemo(() => state.collectionItems(), [state, c.history, state.savedOnly, state.query]);
+  const { shown, more } = useBatches(items);
 
   return (
     <div className="tv-page tv-collection-page">
@@ -61,15 +63,16 @@ export function CollectionPage({ state }: { state: HomePageState }) {
         <EmptyShelf state={state} />
       ) : (
         <ul className="tv-collection-list" aria-label={state.savedOnly ? '我的收藏' : '最近翻译'}>
-          {items.map((item) => (
+          {items.slice(0, shown).map((item) => (
             <CollectionCard
-              key={item.id}
+              key={recordKey(item)}
               state={state}
               item={item}
               speaking={state.speaking}
               recording={state.recording}
             />
           ))}
+          {shown < items.length ? <li ref={more} className="tv-collection-more" aria-hidden="true" /> : null}
         </ul>
       )}
     </div>
@@ -90,6 +93,36 @@ function EmptyShelf({ state }: { state: HomePageState }) {
       <span className="tv-label">你的记录只保存在这台设备上</span>
     </div>
   );
+}
+
+// Hundreds of cards, each with its buttons and tooltips, take seconds to build on a cheap phone; the
+// list builds the first ones at once and the next ones as the user scrolls towards them.
+const BATCH = 8;
+
+function useBatches(items: readonly Translation[]) {
+  const [batch, setBatch] = useState({ items, shown: BATCH });
+  const shown = batch.items === items ? batch.shown : BATCH;
+  if (batch.items !== items) setBatch({ items, shown: BATCH });
+  const more = useRef<HTMLLIElement>(null);
+  // Observed afresh after each batch: a sentinel still in view after the list grew reports again.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `shown` re-arms the observer on purpose
+  useEffect(() => {
+    const sentinel = more.current;
+    if (!sentinel) return;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((entry) => entry.isIntersecting)) {
+          setBatch((current) =>
+            current.items === items ? { items, shown: current.shown + BATCH } : current,
+          );
+        }
+      },
+      { rootMargin: '1200px 0px' },
+    );
+    observer.observe(sentinel);
+    return () => observer.disconnect();
+  }, [items, shown]);
+  return { shown, more };
 }
 
 interface CardProps {

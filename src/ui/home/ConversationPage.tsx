@@ -9,6 +9,7 @@ import { LanguageBar } from './LanguageBar';
 import { languageLabel } from './languages';
 import { RecordingPanel } from './RecordingPanel';
 import { ResultActions } from './ResultActions';
+import { recordKey } from './recordKey';
 
 export function ConversationPage({ state }: { state: HomePageState }) {
   const c = state.controller;
@@ -26,7 +27,7 @@ export function ConversationPage({ state }: { state: HomePageState }) {
       {turns.length > 0 ? (
         <ol className="tv-turns" aria-label="对话记录">
           {turns.map((record) => (
-            <Turn key={record.id} state={state} record={record} />
+            <Turn key={recordKey(record)} state={state} record={record} />
           ))}
         </ol>
       ) : (

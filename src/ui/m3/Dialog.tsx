@@ -14,7 +14,7 @@ import {
 } from 'react';
 import { Button } from './Button';
 import type {} from './elements';
-import { useElementEvent, useLatest, useOpenAfterMount } from './events';
+import { labelInner, useElementEvent, useLatest, useOpenAfterMount } from './events';
 import { QuestionQueue } from './queue';
 import { cx } from './util';
 
@@ -64,6 +64,11 @@ export function Dialog({
     if (latest.current.open) latest.current.onClose?.(undefined);
   });
   useElementEvent(element, 'closed', () => latest.current.onClosed?.());
+
+  // mdui's panel carries no role: without one, screen readers neither announce a dialog nor keep to it.
+  useLayoutEffect(() => {
+    labelInner(element.current, '.panel', { role: 'dialog', 'aria-modal': 'true', 'aria-label': headline });
+  }, [headline]);
 
   return (
     <mdui-dialog

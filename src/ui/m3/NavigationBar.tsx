@@ -58,6 +58,8 @@ export function NavigationBar({
     <mdui-navigation-bar
       ref={element}
       labelVisibility="labeled"
+      // mdui gives the bar no role of its own; as a landmark it can be found and named.
+      role="navigation"
       aria-label={ariaLabel}
       aria-disabled={inert ? true : undefined}
       className={cx('tv-navigation-bar', className)}

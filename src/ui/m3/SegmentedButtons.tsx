@@ -1,10 +1,11 @@
 // A row of segments with exactly one selected, for switching between two or three views.
 import 'mdui/components/segmented-button.js';
 import 'mdui/components/segmented-button-group.js';
+import type { SegmentedButton } from 'mdui/components/segmented-button.js';
 import type { SegmentedButtonGroup } from 'mdui/components/segmented-button-group.js';
 import { type CSSProperties, useLayoutEffect, useRef } from 'react';
 import type {} from './elements';
-import { restoreSoon, useElementEvent, useLatest } from './events';
+import { labelInner, restoreSoon, useElementEvent, useLatest } from './events';
 import { type IconLike, slotted } from './Icon';
 import { cx } from './util';
 
@@ -54,6 +55,11 @@ export function SegmentedButtons<V extends string>({
     });
   });
 
+  // The group keeps an invisible radio input for forms; it is no control of its own to announce.
+  useLayoutEffect(() => {
+    labelInner(element.current, 'input', { 'aria-hidden': 'true' });
+  }, []);
+
   return (
     <mdui-segmented-button-group
       id={id}
@@ -67,19 +73,38 @@ export function SegmentedButtons<V extends string>({
       style={style}
     >
       {segments.map((segment) => (
-        <mdui-segmented-button
+        <SegmentButton
           key={segment.value}
-          value={segment.value}
-          role="radio"
-          aria-checked={segment.value === value}
-          onClick={() => {
+          segment={segment}
+          checked={segment.value === value}
+          onTap={() => {
             if (!disabled && segment.value !== latest.current.value) latest.current.onChange?.(segment.value);
           }}
-        >
-          {slotted(segment.icon, 'icon')}
-          {segment.label}
-        </mdui-segmented-button>
+        />
       ))}
     </mdui-segmented-button-group>
+  );
+}
+
+function SegmentButton<V extends string>({
+  segment,
+  checked,
+  onTap,
+}: {
+  segment: Segment<V>;
+  checked: boolean;
+  onTap: () => void;
+}) {
+  const element = useRef<SegmentedButton>(null);
+  // The inner button is what takes focus, so it is the radio: a role on the host would wrap one
+  // control around another.
+  useLayoutEffect(() => {
+    labelInner(element.current, '.button', { role: 'radio', 'aria-checked': checked ? 'true' : 'false' });
+  }, [checked]);
+  return (
+    <mdui-segmented-button ref={element} value={segment.value} onClick={onTap}>
+      {slotted(segment.icon, 'icon')}
+      {segment.label}
+    </mdui-segmented-button>
   );
 }

@@ -5,7 +5,7 @@ import 'mdui/components/select.js';
 import type { Select as MduiSelect } from 'mdui/components/select.js';
 import { type CSSProperties, useLayoutEffect, useRef } from 'react';
 import type {} from './elements';
-import { restoreSoon, useElementEvent, useLatest } from './events';
+import { labelInner, restoreSoon, useElementEvent, useLatest } from './events';
 import { Icon } from './Icon';
 import { cx } from './util';
 
@@ -52,6 +52,26 @@ export function Select({
     // The closed box reads its label from the menu items; ask for a fresh render when they change.
     el.requestUpdate();
   }, [value, options]);
+
+  // The closed box is a read-only input inside the text field that mdui draws it with, two shadow roots
+  // down, where a label on the host does not reach. There it is named, and made the combobox it is
+  // rather than a text box that cannot be typed in.
+  const describeInput = (attributes: Record<string, string | undefined>) => {
+    const el = element.current;
+    if (!el) return;
+    void el.updateComplete.then(() => {
+      const field = el.shadowRoot?.querySelector<HTMLElement & { updateComplete: Promise<unknown> }>(
+        'mdui-text-field',
+      );
+      labelInner(field ?? null, 'input.input', attributes);
+    });
+  };
+  // biome-ignore lint/correctness/useExhaustiveDependencies: describeInput reads only the ref
+  useLayoutEffect(() => {
+    describeInput({ role: 'combobox', 'aria-label': ariaLabel, 'aria-expanded': 'false' });
+  }, [ariaLabel]);
+  useElementEvent(element, 'open', () => describeInput({ 'aria-expanded': 'true' }));
+  useElementEvent(element, 'close', () => describeInput({ 'aria-expanded': 'false' }));
 
   // Choices are read from taps on the items rather than from mdui's change event: that event also
   // fires when the value is set from outside, and not at all when the current item is tapped again.

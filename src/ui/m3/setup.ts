@@ -1,5 +1,7 @@
 // One-time set-up of mdui for this app: its own component texts in Chinese (China), loaded from the
 // bundle rather than fetched, so they work offline from the first screen.
+import { getOverflowAncestors } from '@floating-ui/utils/dom';
+import { observeResize } from '@mdui/shared/helpers/observeResize.js';
 import { Tooltip } from 'mdui/components/tooltip.js';
 import { loadLocale } from 'mdui/functions/loadLocale.js';
 import { setLocale } from 'mdui/functions/setLocale.js';
@@ -12,6 +14,7 @@ export function setupMdui(): Promise<void> {
   if (done) return done;
   guardTooltips();
   idleTooltips();
+  watchTooltipsWhenOpen();
   loadLocale(async () => zhCn);
   document.documentElement.lang = 'zh-CN';
   done = setLocale('zh-cn');
@@ -27,6 +30,9 @@ function guardTooltips(): void {
   const proto = Tooltip.prototype as unknown as { onOpenChange: (this: Tooltip) => Promise<void> };
   const original = proto.onOpenChange;
   proto.onOpenChange = async function (this: Tooltip) {
+    // A tooltip born closed is already hidden; mdui would still read its animation timings from the
+    // computed style, a forced style pass per tooltip that makes long lists slow to build.
+    if (!this.open && !this.hasUpdated) return;
     try {
       await original.call(this);
     } catch (error) {
@@ -45,5 +51,48 @@ function idleTooltips(): void {
   proto.updatePositioner = function (this: Tooltip) {
     if (!this.open) return;
     original.call(this);
+  };
+}
+
+interface TooltipInternals {
+  open: boolean;
+  target: HTMLElement;
+  overflowAncestors?: (Element | Window | VisualViewport)[];
+  observeResize?: { unobserve(): void };
+  onWindowScroll: () => void;
+  onDocumentClick: (event: Event) => void;
+  updatePositioner(): void;
+}
+
+/**
+ * On connecting, mdui has every tooltip walk its ancestors' computed styles to find the scrolling ones
+ * and watch its button's size, so that an open tooltip follows its button. Only an open tooltip needs
+ * that: here the watching starts when a tooltip first opens and ends when it leaves the page.
+ */
+function watchTooltipsWhenOpen(): void {
+  const proto = Tooltip.prototype as unknown as TooltipInternals & {
+    connectedCallback(): void;
+    disconnectedCallback(): void;
+    onOpenChange(): Promise<void>;
+  };
+  const base = Object.getPrototypeOf(Tooltip.prototype) as { connectedCallback(): void };
+  const disconnected = proto.disconnectedCallback;
+  proto.connectedCallback = function (this: TooltipInternals) {
+    base.connectedCallback.call(this);
+    document.addEventListener('pointerdown', this.onDocumentClick);
+  };
+  proto.disconnectedCallback = function (this: TooltipInternals) {
+    disconnected.call(this);
+    this.overflowAncestors = undefined;
+    this.observeResize = undefined;
+  };
+  const openChange = proto.onOpenChange;
+  proto.onOpenChange = function (this: TooltipInternals) {
+    if (this.open && this.overflowAncestors === undefined && this.target) {
+      this.overflowAncestors = getOverflowAncestors(this.target);
+      for (const ancestor of this.overflowAncestors) ancestor.addEventListener('scroll', this.onWindowScroll);
+      this.observeResize = observeResize(this.target, () => this.updatePositioner());
+    }
+    return openChange.call(this);
   };
 }
