@@ -5,16 +5,12 @@ import { spawnSync } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { createServer, type Server } from 'node:https';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import type { Browser, Page, Route } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, type ExpectStatic, it } from 'vitest';
-import { buildService } from '../service/app';
 import { openApp, record, storedPreference } from './app';
+import { startBuiltWith } from './builds';
 import { launchBrowser, type PhonePage, type RunningApp } from './harness';
-
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 /**
  * The built-in service of the build under test. Nothing resolves it: every request to it is answered by a
@@ -33,37 +29,6 @@ const TEXTS = {
 };
 
 // ---- The app under test, and a peer that breaks connections off half-way through a reply. ----
-
-/** The app built with the https service address into a folder of its own, served from loopback. */
-async function startBuiltWith(serviceUrl: string): Promise<RunningApp> {
-  const outDir = await mkdtemp(join(tmpdir(), 'tolvin-faults-'));
-  // Through the environment, as `npm run build` is given it: the address also opens the page's
-  // content security policy to that origin.
-  const before = process.env.TOLVIN_SERVICE_URL;
-  process.env.TOLVIN_SERVICE_URL = serviceUrl;
-  try {
-    await build({
-      root,
-      configFile: resolve(root, 'vite.config.ts'),
-      logLevel: 'silent',
-      build: { outDir, emptyOutDir: true },
-    });
-  } finally {
-    if (before === undefined) delete process.env.TOLVIN_SERVICE_URL;
-    else process.env.TOLVIN_SERVICE_URL = before;
-  }
-  const service = buildService({ staticDir: outDir });
-  await service.listen({ host: '127.0.0.1', port: 0 });
-  const address = service.server.address();
-  if (typeof address !== 'object' || address === null) throw new Error('the test service has no port');
-  return {
-    url: `http://127.0.0.1:${address.port}/`,
-    close: async () => {
-      await service.close();
-      await rm(outDir, { recursive: true, force: true });
-    },
-  };
-}
 
 /**
  * An https server that answers 200 with a Content-Length it never reaches: it sends the start of a record
@@ -131,7 +96,7 @@ let browser: Browser;
 
 beforeAll(async () => {
   [app, peer, browser] = await Promise.all([
-    startBuiltWith(SERVICE),
+    startBuiltWith({ serviceUrl: SERVICE }),
     startBreakingPeer(),
     launchBrowser({ fakeAudioFile: 'e2e/fixtures/speech.wav', extraArgs: ['--ignore-certificate-errors'] }),
   ]);

@@ -1,18 +1,8 @@
-// What the app keeps on the device, seen from a real browser: the history survives a reload, an
-// unreadable stored history is set aside rather than lost, and the access token never lies anywhere
-// readable in clear text.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildService } from '../service/app';
 import { openApp, storedPreference } from './app';
+import { startBuiltWith } from './builds';
 import { launchBrowser, type PhonePage, type RunningApp, startApp } from './harness';
-
-const root = fileURLToPath(new URL('..', import.meta.url));
 
 let app: RunningApp;
 let browser: Browser;
@@ -98,35 +88,15 @@ describe('history on the device', () => {
 
 describe('the access token', () => {
   const TOKEN = 'tv-token-5e3a9c1b7d24f680';
-  let work: string;
-  let tokenApp: { url: string; close: () => Promise<void> };
+  let tokenApp: RunningApp;
 
   // A build that carries a token, served by a demo service that accepts only that token.
   beforeAll(async () => {
-    work = await mkdtemp(join(tmpdir(), 'tolvin-token-'));
-    const before = process.env.TOLVIN_ACCESS_TOKEN;
-    process.env.TOLVIN_ACCESS_TOKEN = TOKEN;
-    try {
-      await build({
-        root,
-        configFile: resolve(root, 'vite.config.ts'),
-        logLevel: 'error',
-        build: { outDir: work, emptyOutDir: true },
-      });
-    } finally {
-      if (before === undefined) delete process.env.TOLVIN_ACCESS_TOKEN;
-      else process.env.TOLVIN_ACCESS_TOKEN = before;
-    }
-    const service = buildService({ staticDir: work, token: TOKEN });
-    await service.listen({ host: '127.0.0.1', port: 0 });
-    const address = service.server.address();
-    if (typeof address !== 'object' || address === null) throw new Error('the service has no port');
-    tokenApp = { url: `http://127.0.0.1:${address.port}/`, close: () => service.close() };
+    tokenApp = await startBuiltWith({ accessToken: TOKEN });
   }, 120_000);
 
   afterAll(async () => {
     await tokenApp?.close();
-    if (work !== undefined) await rm(work, { recursive: true, force: true });
   });
 
   /** Everything the page's own storage holds, with bytes as base64 and keys described. */

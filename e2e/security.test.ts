@@ -4,48 +4,16 @@
 // security policy does not name.
 import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildService } from '../service/app';
 import { openApp, record } from './app';
+import { startBuiltWith } from './builds';
 import { launchBrowser, type PhonePage, type RunningApp, startApp } from './harness';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const TOKEN = 'tv-secret-3f9d27c1a8e04b56';
-
-/** The app built with an access token into a folder of its own, served by a demo service that wants it. */
-async function startBuiltWithToken(token: string): Promise<RunningApp> {
-  const outDir = await mkdtemp(join(tmpdir(), 'tolvin-security-'));
-  const before = process.env.TOLVIN_ACCESS_TOKEN;
-  process.env.TOLVIN_ACCESS_TOKEN = token;
-  try {
-    await build({
-      root,
-      configFile: resolve(root, 'vite.config.ts'),
-      logLevel: 'silent',
-      build: { outDir, emptyOutDir: true },
-    });
-  } finally {
-    if (before === undefined) delete process.env.TOLVIN_ACCESS_TOKEN;
-    else process.env.TOLVIN_ACCESS_TOKEN = before;
-  }
-  const service = buildService({ staticDir: outDir, token });
-  await service.listen({ host: '127.0.0.1', port: 0 });
-  const address = service.server.address();
-  if (typeof address !== 'object' || address === null) throw new Error('the test service has no port');
-  return {
-    url: `http://127.0.0.1:${address.port}/`,
-    close: async () => {
-      await service.close();
-      await rm(outDir, { recursive: true, force: true });
-    },
-  };
-}
 
 let app: RunningApp;
 let tokenApp: RunningApp;
@@ -54,7 +22,7 @@ let browser: Browser;
 beforeAll(async () => {
   [app, tokenApp, browser] = await Promise.all([
     startApp(),
-    startBuiltWithToken(TOKEN),
+    startBuiltWith({ accessToken: TOKEN }),
     launchBrowser({ fakeAudioFile: 'e2e/fixtures/speech.wav' }),
   ]);
 }, 120_000);

@@ -1,54 +1,11 @@
-// The settings screen in Chromium: its route over the home screen, the connection check against a
-// scripted https service, the appearance switch recolouring the whole app, and clearing local data.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Browser, Page, Route } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildService } from '../service/app';
 import { openApp, record, storedPreference } from './app';
+import { startBuiltWith } from './builds';
 import { launchBrowser, type RunningApp, startApp } from './harness';
-
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 /** The address the https builds are given; nothing resolves it, every request to it is answered by a route. */
 const SERVICE = 'https://svc.test';
-
-/**
- * The app built with another built-in service address into a folder of its own, served from loopback.
- * The shared build talks to its own plain-http origin, which the check refuses before sending anything.
- */
-async function startBuiltWith(serviceUrl: string): Promise<RunningApp> {
-  const outDir = await mkdtemp(join(tmpdir(), 'tolvin-settings-'));
-  // The build reads the address from the environment for its content security policy as well.
-  const before = process.env.TOLVIN_SERVICE_URL;
-  process.env.TOLVIN_SERVICE_URL = serviceUrl;
-  try {
-    await build({
-      root,
-      configFile: resolve(root, 'vite.config.ts'),
-      logLevel: 'silent',
-      define: { __TOLVIN_SERVICE_URL__: JSON.stringify(serviceUrl) },
-      build: { outDir, emptyOutDir: true },
-    });
-  } finally {
-    if (before === undefined) delete process.env.TOLVIN_SERVICE_URL;
-    else process.env.TOLVIN_SERVICE_URL = before;
-  }
-  const service = buildService({ staticDir: outDir });
-  await service.listen({ host: '127.0.0.1', port: 0 });
-  const address = service.server.address();
-  if (typeof address !== 'object' || address === null) throw new Error('the test service has no port');
-  return {
-    url: `http://127.0.0.1:${address.port}/`,
-    close: async () => {
-      await service.close();
-      await rm(outDir, { recursive: true, force: true });
-    },
-  };
-}
 
 let app: RunningApp;
 let httpsApp: RunningApp;
@@ -57,8 +14,8 @@ let browser: Browser;
 
 beforeAll(async () => {
   app = await startApp();
-  httpsApp = await startBuiltWith(SERVICE);
-  pathApp = await startBuiltWith(`${SERVICE}/v1`);
+  httpsApp = await startBuiltWith({ serviceUrl: SERVICE });
+  pathApp = await startBuiltWith({ serviceUrl: `${SERVICE}/v1` });
   browser = await launchBrowser();
 });
 
