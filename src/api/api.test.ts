@@ -1,60 +1,30 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { RecordFormatError } from '../core/models';
+import { recordJson, type StubService, startStubService } from '../testing/stubService';
 import { ApiException, MESSAGES, TolvinApi } from './api';
 
-interface Seen {
-  method: string;
-  url: string;
-  headers: IncomingMessage['headers'];
-  body: Buffer;
-}
-
-type Handler = (req: IncomingMessage, res: ServerResponse, body: Buffer) => void;
-
-let server: Server;
+let service: StubService;
 let origin: string;
-let handler: Handler;
-let seen: Seen[] = [];
+let seen: StubService['seen'];
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      const body = Buffer.concat(chunks);
-      seen.push({ method: req.method!, url: req.url!, headers: req.headers, body });
-      handler(req, res, body);
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  service = await startStubService();
+  origin = service.origin;
+  seen = service.seen;
 });
-afterAll(() => new Promise((resolve) => server.close(resolve)));
+afterAll(() => service.close());
 afterEach(() => {
-  seen = [];
+  seen.length = 0;
   vi.useRealTimers();
 });
 
-const record = {
-  id: 'x1',
-  text: '你好',
-  translation: 'Hello',
-  source: 'zh',
-  target: 'en',
-  tone: 'natural',
-  model: 'demo',
-  created_at: '2024-05-01T08:30:00.000Z',
-  saved: false,
-};
+const handle = (handler: Parameters<StubService['handle']>[0]) => service.handle(handler);
+const reply = (status: number, body: string | Buffer, type = 'application/json') =>
+  service.reply(status, body, type);
 
-function reply(status: number, body: string | Buffer, type = 'application/json') {
-  handler = (_req, res) => {
-    res.writeHead(status, { 'Content-Type': type });
-    res.end(body);
-  };
-}
+const record = recordJson({ id: 'x1' });
 
 const api = (base = origin, token = 'tok') => new TolvinApi(base, token);
 
@@ -262,11 +232,11 @@ describe('connection failures and the time limit', () => {
     const connection = new ApiException(MESSAGES.connection);
     expect(await failure(api(`http://127.0.0.1:${deadPort}`).status())).toEqual(connection);
 
-    handler = (_req, res) => {
+    handle((_req, res) => {
       res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '1000' });
       res.write('{"configured":');
       setTimeout(() => res.destroy(), 20);
-    };
+    });
     expect(await failure(api().status())).toEqual(connection);
 
     const disposed = api();
@@ -276,7 +246,7 @@ describe('connection failures and the time limit', () => {
   });
 
   it('disposing tears down an exchange in flight', async () => {
-    handler = () => {};
+    handle(() => {});
     const client = api();
     const pending = failure(client.status());
     await vi.waitFor(() => expect(seen.length).toBe(1));
@@ -287,11 +257,11 @@ describe('connection failures and the time limit', () => {
   it('gives up after 130 s even while the body is still arriving, ignoring what comes later', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     let finish: (() => void) | undefined;
-    handler = (_req, res) => {
+    handle((_req, res) => {
       res.writeHead(200, { 'Content-Type': 'application/json' });
       res.write('{"configured":');
       finish = () => res.end('true}');
-    };
+    });
     const pending = failure(api().status());
     await vi.waitFor(() => expect(finish).toBeDefined(), { interval: 5 });
     await vi.advanceTimersByTimeAsync(129_999);
