@@ -92,6 +92,7 @@ export async function browserBenchmarks(): Promise<Figure[]> {
     figures.push(...(await collectionFigures(browser, app.url, history)));
     figures.push(...(await speakFigures(browser, app.url)));
     figures.push(...(await voiceFigures(app.url)));
+    figures.push(...(await photoFigures(browser, app.url)));
 
     const { page, context } = await openApp(browser, app.url, { consent: true });
     const text = fullHistoryText();
@@ -148,13 +149,14 @@ async function collectionFigures(browser: BrowserLike, url: string, history: unk
       .or(page.getByPlaceholder('搜索原文或译文'))
       .first();
     await search.click();
-    const before = await page.evaluate('document.querySelectorAll(".tv-collection-item").length');
+    // The list is built in batches, so its length may not change: the first card's text does.
+    const first = "document.querySelector('.tv-collection-text')?.textContent";
+    const before = JSON.stringify(await page.evaluate(first));
     await page.evaluate(`
       window.__bench = new Promise((resolve) => {
         document.addEventListener('keydown', () => {
           const start = performance.now();
-          const before = ${before};
-          const check = () => (document.querySelectorAll('.tv-collection-item').length !== before
+          const check = () => (JSON.stringify(${first}) !== ${JSON.stringify(before)}
             ? requestAnimationFrame(() => resolve(performance.now() - start))
             : requestAnimationFrame(check));
           requestAnimationFrame(check);
@@ -261,6 +263,52 @@ async function voiceFigures(url: string): Promise<Figure[]> {
       name: 'voice: JS heap above idle while recording (3 s)',
       value: `${median(heap).toFixed(2)} MB`,
       goal: '< 3 MB at 60 s',
+    },
+  ];
+}
+
+/** From handing the chooser a 12-megapixel JPEG to the upload leaving the page, scaling included. */
+async function photoFigures(browser: BrowserLike, url: string): Promise<Figure[]> {
+  const { page, context } = await openApp(browser, url, { consent: true });
+  // A busy 4000 x 3000 picture, made and encoded in the page, so no image library is needed here.
+  const base64 = (await page.evaluate(`(async () => {
+    const canvas = new OffscreenCanvas(4000, 3000);
+    const g = canvas.getContext('2d');
+    for (let i = 0; i < 400; i++) {
+      g.fillStyle = 'hsl(' + (i * 37) % 360 + ', 70%, ' + (30 + (i * 13) % 50) + '%)';
+      g.fillRect((i * 97) % 4000, (i * 61) % 3000, 300, 200);
+    }
+    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 });
+    const bytes = new Uint8Array(await blob.arrayBuffer());
+    let text = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    return btoa(text);
+  })()`)) as string;
+  const picture = {
+    name: 'IMG_4000x3000.jpg',
+    mimeType: 'image/jpeg',
+    buffer: Buffer.from(base64, 'base64'),
+  };
+  const samples: number[] = [];
+  await throttle(page);
+  for (let i = 0; i < 3; i++) {
+    await page.getByText('拍照翻译').click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByText('从相册选择').click();
+    const sent = page.waitForRequest('**/v1/image-translate');
+    const start = Date.now();
+    await (await chooser).setFiles(picture);
+    await sent;
+    samples.push(Date.now() - start);
+    await page.locator('.tv-result-text').waitFor();
+    await page.getByRole('button', { name: '翻译', exact: true }).waitFor();
+  }
+  await context.close();
+  return [
+    {
+      name: `photo: 12 MP JPEG (${(picture.buffer.length / 1024 / 1024).toFixed(1)} MB) picked to upload sent, 4x CPU`,
+      value: `${median(samples).toFixed(0)} ms`,
+      goal: '< 1500 ms',
     },
   ];
 }
