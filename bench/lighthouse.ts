@@ -10,6 +10,11 @@ import { findChromium } from '../scripts/chromium.mjs';
 import type { Figure } from './node';
 
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const;
+const GOALS: Record<(typeof CATEGORIES)[number], string> = {
+  performance: '>= 95',
+  accessibility: '100',
+  'best-practices': '100',
+};
 
 function chromeFlags(): string[] {
   // The networking flags keep Chromium from reaching for Google's hosts, which closed machines refuse;
@@ -121,7 +126,7 @@ export async function lighthouseFigures(url: string): Promise<Figure[]> {
       return {
         name: `Lighthouse ${id} (mobile)`,
         value: score == null ? 'n/a' : String(Math.round(score * 100)),
-        goal: '>= 90',
+        goal: GOALS[id],
       };
     });
     const ms = (id: string) => {
@@ -132,7 +137,7 @@ export async function lighthouseFigures(url: string): Promise<Figure[]> {
       {
         name: 'Lighthouse total blocking time (mobile)',
         value: ms('total-blocking-time'),
-        goal: '<= 200 ms',
+        goal: '< 100 ms',
       },
       { name: 'Lighthouse largest contentful paint (mobile)', value: ms('largest-contentful-paint') },
     );
