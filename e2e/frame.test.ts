@@ -79,13 +79,14 @@ describe('the shell', () => {
   });
 
   it.each([
-    ['light', false, 'dark', 'rgb(247, 248, 252)'],
-    ['dark', true, 'light', 'rgb(23, 25, 37)'],
+    ['light', false, 'dark', 'rgb(247, 248, 252)', '#f7f8fc'],
+    ['dark', true, 'light', 'rgb(23, 25, 37)', '#171925'],
   ] as const)(
     'shows the %s theme by the stored flag, whatever the device prefers',
-    async (theme, dark, device, background) => {
+    async (theme, dark, device, background, bar) => {
       await withApp({ dark, colorScheme: device }, async ({ page }) => {
         expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe(theme);
+        expect(await page.locator('meta[name="theme-color"]').getAttribute('content')).toBe(bar);
         await expect
           .poll(() => page.evaluate(() => getComputedStyle(document.body).backgroundColor))
           .toBe(background);

@@ -143,6 +143,10 @@ export function applyTheme(root: HTMLElement, brightness: Brightness): void {
   root.classList.remove(...THEME_CLASSES);
   root.classList.add(`mdui-theme-${brightness}`);
   root.dataset.theme = brightness;
+  // The phone's status bar takes this colour; it follows the app's own appearance, not the system's.
+  root.ownerDocument
+    ?.querySelector?.('meta[name="theme-color"]')
+    ?.setAttribute('content', cssColor(theme(brightness).page));
   if (!first) return;
   const view = root.ownerDocument.defaultView;
   const enable = () => root.classList.add('tv-themed');
