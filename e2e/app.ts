@@ -91,3 +91,27 @@ export async function storedPreference(page: Page, key: string): Promise<unknown
     key,
   );
 }
+
+/** The two language selectors, by their accessible names. */
+export type LanguageSelector = '原文语言' | '译文语言';
+
+export function languageSelect(page: Page, which: LanguageSelector) {
+  return page.locator(`mdui-select[aria-label="${which}"]`);
+}
+
+/** The label the closed selector shows, read from inside its shadow roots. */
+export function shownLanguage(page: Page, which: LanguageSelector): Promise<string | undefined> {
+  return page.evaluate((label) => {
+    const element = document.querySelector(`mdui-select[aria-label="${label}"]`);
+    const field = element?.shadowRoot?.querySelector('mdui-text-field');
+    return field?.shadowRoot?.querySelector('input')?.value;
+  }, which);
+}
+
+export async function chooseLanguage(page: Page, which: LanguageSelector, code: string): Promise<void> {
+  const element = languageSelect(page, which);
+  await element.click();
+  await element.locator(`mdui-menu-item[value="${code}"]`).click();
+  // The menu closes with an animation; let it finish before the next tap.
+  await element.locator('mdui-menu-item').first().waitFor({ state: 'hidden' });
+}

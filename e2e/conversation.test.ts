@@ -3,7 +3,7 @@
 // read-aloud that follows, the locked buttons while a turn is under way, and failures.
 import type { Browser, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openApp } from './app';
+import { chooseLanguage, languageSelect, openApp, shownLanguage } from './app';
 import { launchBrowser, type PhonePage, type RunningApp, startApp } from './harness';
 
 let app: RunningApp;
@@ -19,13 +19,10 @@ afterAll(async () => {
   await app?.close();
 });
 
-type Which = '原文语言' | '译文语言';
-
 const holderButton = (page: Page) => page.locator('.tv-speak-button').first();
 const otherButton = (page: Page) => page.locator('.tv-speak-button').last();
 const stopButton = (page: Page) => page.getByRole('button', { name: '结束录音并翻译' });
 const turns = (page: Page) => page.locator('.tv-turn');
-const select = (page: Page, which: Which) => page.locator(`mdui-select[aria-label="${which}"]`);
 
 async function withPage(
   options: { consent?: boolean; expectedErrors?: RegExp },
@@ -53,23 +50,6 @@ function speakButtons(page: Page): Promise<Array<[string, boolean]>> {
       (button) => [button.textContent ?? '', button.hasAttribute('disabled')] as [string, boolean],
     ),
   );
-}
-
-/** The label the closed selector shows, read from inside its shadow roots. */
-function shownLanguage(page: Page, which: Which): Promise<string | undefined> {
-  return page.evaluate((label) => {
-    const element = document.querySelector(`mdui-select[aria-label="${label}"]`);
-    const field = element?.shadowRoot?.querySelector('mdui-text-field');
-    return field?.shadowRoot?.querySelector('input')?.value;
-  }, which);
-}
-
-async function chooseLanguage(page: Page, which: Which, code: string): Promise<void> {
-  const element = select(page, which);
-  await element.click();
-  await element.locator(`mdui-menu-item[value="${code}"]`).click();
-  // The menu closes with an animation; let it finish before the next tap.
-  await element.locator('mdui-menu-item').first().waitFor({ state: 'hidden' });
 }
 
 /** The form fields (files left out) of every voice upload, in order; each goes on to the demo service. */
@@ -194,7 +174,7 @@ describe('the empty conversation', () => {
       await expect.poll(() => shownLanguage(page, '原文语言')).toBe(source);
       expect((await speakButtons(page))[0]?.[0]).toBe(`说${source}`);
       // Both sides must be named here, so detection is not on offer.
-      expect(await select(page, '原文语言').locator('mdui-menu-item[value="auto"]').count()).toBe(0);
+      expect(await languageSelect(page, '原文语言').locator('mdui-menu-item[value="auto"]').count()).toBe(0);
     });
   });
 });

@@ -3,7 +3,7 @@
 // settings route.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openApp, record } from './app';
+import { chooseLanguage, openApp, record, shownLanguage } from './app';
 import { launchBrowser, type PhonePage, type RunningApp, startApp } from './harness';
 
 let app: RunningApp;
@@ -19,8 +19,6 @@ afterAll(async () => {
   await app?.close();
 });
 
-type Which = '原文语言' | '译文语言';
-
 async function withApp(
   options: Parameters<typeof openApp>[2],
   body: (phone: PhonePage) => Promise<void>,
@@ -32,22 +30,6 @@ async function withApp(
   } finally {
     await phone.context.close();
   }
-}
-
-/** The label the closed selector shows, read from inside its shadow roots. */
-function shownLanguage(page: Page, which: Which): Promise<string | undefined> {
-  return page.evaluate((label) => {
-    const element = document.querySelector(`mdui-select[aria-label="${label}"]`);
-    const field = element?.shadowRoot?.querySelector('mdui-text-field');
-    return field?.shadowRoot?.querySelector('input')?.value;
-  }, which);
-}
-
-async function chooseLanguage(page: Page, which: Which, code: string): Promise<void> {
-  const element = page.locator(`mdui-select[aria-label="${which}"]`);
-  await element.click();
-  await element.locator(`mdui-menu-item[value="${code}"]`).click();
-  await element.locator('mdui-menu-item').first().waitFor({ state: 'hidden' });
 }
 
 async function goTo(page: Page, entry: '翻译' | '对话' | '收藏'): Promise<void> {

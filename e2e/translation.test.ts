@@ -3,7 +3,7 @@
 // bar and the limits of the text box.
 import type { Browser, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openApp, storedPreference } from './app';
+import { chooseLanguage, languageSelect, openApp, shownLanguage, storedPreference } from './app';
 import { launchBrowser, type PhonePage, type RunningApp, startApp } from './harness';
 
 let app: RunningApp;
@@ -27,8 +27,6 @@ const CONSENT_BODY = [
 const BLANK_MESSAGE = '先输入想翻译的内容';
 const CONNECTION_MESSAGE = '无法连接服务，请检查地址、网络和后端是否启动';
 
-type Which = '原文语言' | '译文语言';
-
 /** The bodies of the translate requests the page sends, in order. */
 function translateRequests(page: Page): Array<Record<string, unknown>> {
   const sent: Array<Record<string, unknown>> = [];
@@ -43,25 +41,7 @@ const translateButton = (page: Page) => page.locator('.tv-source mdui-button');
 const resultText = (page: Page) => page.locator('.tv-result-text').last();
 const placeholder = (page: Page) => page.locator('.tv-result-placeholder');
 const errorLine = (page: Page) => page.locator('.tv-error');
-const select = (page: Page, which: Which) => page.locator(`mdui-select[aria-label="${which}"]`);
 const swapButton = (page: Page) => page.locator('mdui-button-icon[aria-label="交换语言"]');
-
-/** The label the closed selector shows, read from inside its shadow roots. */
-function shownLanguage(page: Page, which: Which): Promise<string | undefined> {
-  return page.evaluate((label) => {
-    const element = document.querySelector(`mdui-select[aria-label="${label}"]`);
-    const field = element?.shadowRoot?.querySelector('mdui-text-field');
-    return field?.shadowRoot?.querySelector('input')?.value;
-  }, which);
-}
-
-async function chooseLanguage(page: Page, which: Which, code: string): Promise<void> {
-  const element = select(page, which);
-  await element.click();
-  await element.locator(`mdui-menu-item[value="${code}"]`).click();
-  // The menu closes with an animation; let it finish before the next tap.
-  await element.locator('mdui-menu-item').first().waitFor({ state: 'hidden' });
-}
 
 /** Snack bars on screen now, by their text. */
 function openToasts(page: Page): Promise<string[]> {
@@ -498,8 +478,8 @@ describe('language bar', () => {
   it('offers 16 sources on the translation page, 15 on the conversation page, and 15 targets on both', async () => {
     await withApp({ consent: true }, async ({ page }) => {
       const count = async () => ({
-        source: await select(page, '原文语言').locator('mdui-menu-item').allTextContents(),
-        target: await select(page, '译文语言').locator('mdui-menu-item').allTextContents(),
+        source: await languageSelect(page, '原文语言').locator('mdui-menu-item').allTextContents(),
+        target: await languageSelect(page, '译文语言').locator('mdui-menu-item').allTextContents(),
       });
       const translation = await count();
       expect(translation.source).toHaveLength(16);

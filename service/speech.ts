@@ -4,6 +4,7 @@ import { spawn } from 'node:child_process';
 import { accessSync, constants, statSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { detectLanguage } from './language';
+import { LANGUAGES } from './phrasebook';
 import { SILENT_MP3 } from './silent-mp3';
 
 /** Longer texts are cut: the demo should answer in seconds, not read a chapter aloud. */
@@ -18,23 +19,7 @@ const voices: Readonly<Record<string, string>> = {
   fr: 'fr-fr',
   pt: 'pt-br',
 };
-const known = new Set([
-  'zh',
-  'en',
-  'ja',
-  'ko',
-  'fr',
-  'de',
-  'es',
-  'ru',
-  'pt',
-  'it',
-  'ar',
-  'th',
-  'vi',
-  'id',
-  'ms',
-]);
+const known = new Set<string>(LANGUAGES);
 
 export function voiceFor(language: string, text: string): string {
   const code = known.has(language) ? language : detectLanguage(text);
