@@ -115,3 +115,23 @@ export async function chooseLanguage(page: Page, which: LanguageSelector, code: 
   // The menu closes with an animation; let it finish before the next tap.
   await element.locator('mdui-menu-item').first().waitFor({ state: 'hidden' });
 }
+
+/**
+ * Opens the app in a context of its own, runs the test's body, then checks the page (by default that it
+ * logged no errors) and closes the context whatever happened.
+ */
+export async function withPhone(
+  browser: Browser,
+  url: string,
+  options: SeedOptions | undefined,
+  body: (phone: PhonePage) => Promise<void>,
+  check: (phone: PhonePage) => void,
+): Promise<void> {
+  const phone = await openApp(browser, url, options);
+  try {
+    await body(phone);
+    check(phone);
+  } finally {
+    await phone.context.close();
+  }
+}

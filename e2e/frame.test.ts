@@ -3,7 +3,7 @@
 // settings route.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chooseLanguage, openApp, record, shownLanguage } from './app';
+import { chooseLanguage, type openApp, record, shownLanguage, withPhone } from './app';
 import { launchBrowser, type PhonePage, type RunningApp, startApp } from './harness';
 
 let app: RunningApp;
@@ -19,17 +19,11 @@ afterAll(async () => {
   await app?.close();
 });
 
-async function withApp(
+function withApp(
   options: Parameters<typeof openApp>[2],
   body: (phone: PhonePage) => Promise<void>,
 ): Promise<void> {
-  const phone = await openApp(browser, app.url, options);
-  try {
-    await body(phone);
-    expect(phone.errors).toEqual([]);
-  } finally {
-    await phone.context.close();
-  }
+  return withPhone(browser, app.url, options, body, (phone) => expect(phone.errors).toEqual([]));
 }
 
 async function goTo(page: Page, entry: '翻译' | '对话' | '收藏'): Promise<void> {

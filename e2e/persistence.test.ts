@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openApp, storedPreference } from './app';
+import { openApp, storedPreference, withPhone } from './app';
 import { startBuiltWith } from './builds';
 import { launchBrowser, type PhonePage, type RunningApp, startApp } from './harness';
 
@@ -17,18 +17,12 @@ afterAll(async () => {
   await app?.close();
 });
 
-async function withApp(
+function withApp(
   url: string,
   options: Parameters<typeof openApp>[2],
   body: (phone: PhonePage) => Promise<void>,
 ): Promise<void> {
-  const phone = await openApp(browser, url, options);
-  try {
-    await body(phone);
-    expect(phone.errors).toEqual([]);
-  } finally {
-    await phone.context.close();
-  }
+  return withPhone(browser, url, options, body, (phone) => expect(phone.errors).toEqual([]));
 }
 
 async function translate(page: Page, text: string): Promise<string> {

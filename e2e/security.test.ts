@@ -8,7 +8,7 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openApp, record } from './app';
+import { type openApp, record, withPhone } from './app';
 import { startBuiltWith } from './builds';
 import { launchBrowser, type PhonePage, type RunningApp, startApp } from './harness';
 
@@ -32,18 +32,12 @@ afterAll(async () => {
   await Promise.all([app?.close(), tokenApp?.close()]);
 });
 
-async function withApp(
+function withApp(
   url: string,
   options: Parameters<typeof openApp>[2],
   body: (phone: PhonePage) => Promise<void>,
 ): Promise<void> {
-  const phone = await openApp(browser, url, options);
-  try {
-    await body(phone);
-    expect(phone.errors).toEqual([]);
-  } finally {
-    await phone.context.close();
-  }
+  return withPhone(browser, url, options, body, (phone) => expect(phone.errors).toEqual([]));
 }
 
 // ---- Steps on the page. ----

@@ -3,7 +3,7 @@
 // its database being deleted under it, and loses nothing it has not been told to lose.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, type ExpectStatic, it } from 'vitest';
-import { openApp, record, storedPreference } from './app';
+import { type openApp, record, storedPreference, withPhone } from './app';
 import { launchBrowser, type PhonePage, type RunningApp, startApp } from './harness';
 
 let app: RunningApp;
@@ -74,18 +74,14 @@ async function recentCount(page: Page): Promise<number> {
   return count;
 }
 
-async function withApp(
+function withApp(
   expect: ExpectStatic,
   options: Parameters<typeof openApp>[2],
   body: (phone: PhonePage) => Promise<void>,
 ): Promise<void> {
-  const phone = await openApp(browser, app.url, { consent: true, ...options });
-  try {
-    await body(phone);
-    expect(phone.errors).toEqual([]);
-  } finally {
-    await phone.context.close();
-  }
+  return withPhone(browser, app.url, { consent: true, ...options }, body, (phone) =>
+    expect(phone.errors).toEqual([]),
+  );
 }
 
 const good = (i: number) => record({ id: `g${i}`, text: `第 ${i} 句` });

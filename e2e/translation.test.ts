@@ -3,7 +3,14 @@
 // bar and the limits of the text box.
 import type { Browser, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chooseLanguage, languageSelect, openApp, shownLanguage, storedPreference } from './app';
+import {
+  chooseLanguage,
+  languageSelect,
+  type openApp,
+  shownLanguage,
+  storedPreference,
+  withPhone,
+} from './app';
 import { launchBrowser, type PhonePage, type RunningApp, startApp } from './harness';
 
 let app: RunningApp;
@@ -87,17 +94,11 @@ function unexpectedErrors(phone: PhonePage): string[] {
   return phone.errors.filter((error) => !error.includes('/v1/translate'));
 }
 
-async function withApp(
+function withApp(
   options: Parameters<typeof openApp>[2],
   body: (phone: PhonePage) => Promise<void>,
 ): Promise<void> {
-  const phone = await openApp(browser, app.url, options);
-  try {
-    await body(phone);
-    expect(unexpectedErrors(phone)).toEqual([]);
-  } finally {
-    await phone.context.close();
-  }
+  return withPhone(browser, app.url, options, body, (phone) => expect(unexpectedErrors(phone)).toEqual([]));
 }
 
 describe('consent on the first translation', () => {
