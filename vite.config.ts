@@ -80,5 +80,6 @@ export default defineConfig({
     __TOLVIN_SERVICE_URL__: JSON.stringify(process.env.TOLVIN_SERVICE_URL ?? ''),
     __TOLVIN_ACCESS_TOKEN__: JSON.stringify(process.env.TOLVIN_ACCESS_TOKEN ?? ''),
   },
-  build: { outDir: 'dist', target: 'es2022' },
+  // The manifest tells the benchmarks which files the first screen needs.
+  build: { outDir: 'dist', target: 'es2022', manifest: true },
 });

@@ -4,12 +4,42 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { type Figure, nodeBenchmarks } from './node';
 
-/** Gzip sizes of what the page loads at start (the files index.html names) and of everything built. */
+interface ManifestChunk {
+  file: string;
+  isEntry?: boolean;
+  imports?: string[];
+  dynamicImports?: string[];
+  css?: string[];
+}
+
+/**
+ * The files the first screen needs: the page's entry, what it imports, and the app it then loads
+ * (the entry's own dynamic import, made at once), with their styles; not the pages loaded later.
+ */
+function filesAtStart(): Set<string> {
+  const manifest = JSON.parse(readFileSync('dist/.vite/manifest.json', 'utf8')) as Record<
+    string,
+    ManifestChunk
+  >;
+  const files = new Set<string>();
+  const add = (key: string) => {
+    const chunk = manifest[key];
+    if (chunk === undefined || files.has(chunk.file)) return;
+    files.add(chunk.file);
+    for (const css of chunk.css ?? []) files.add(css);
+    for (const imported of chunk.imports ?? []) add(imported);
+  };
+  for (const [key, chunk] of Object.entries(manifest)) {
+    if (!chunk.isEntry) continue;
+    add(key);
+    for (const loaded of chunk.dynamicImports ?? []) add(loaded);
+  }
+  return files;
+}
+
+/** Gzip sizes of what the page loads at start and of everything built. */
 function bundleFigures(): Figure[] {
-  const html = readFileSync('dist/index.html', 'utf8');
-  const atStart = new Set(
-    [...html.matchAll(/(?:src|href)="\/?(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]!),
-  );
+  const atStart = filesAtStart();
   let js = 0;
   let css = 0;
   let all = 0;

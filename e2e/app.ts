@@ -108,6 +108,18 @@ export function shownLanguage(page: Page, which: LanguageSelector): Promise<stri
   }, which);
 }
 
+/** The choices a selector's menu offers, read by opening it as a user would, then closing it again. */
+export async function languageChoices(page: Page, which: LanguageSelector): Promise<string[]> {
+  const element = languageSelect(page, which);
+  await element.click();
+  const items = element.locator('mdui-menu-item');
+  await items.nth(1).waitFor();
+  const labels = await items.allTextContents();
+  await page.keyboard.press('Escape');
+  await items.first().waitFor({ state: 'hidden' });
+  return labels.map((label) => label.trim());
+}
+
 export async function chooseLanguage(page: Page, which: LanguageSelector, code: string): Promise<void> {
   const element = languageSelect(page, which);
   await element.click();

@@ -5,7 +5,7 @@ import type { Browser, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   chooseLanguage,
-  languageSelect,
+  languageChoices,
   type openApp,
   shownLanguage,
   storedPreference,
@@ -479,8 +479,8 @@ describe('language bar', () => {
   it('offers 16 sources on the translation page, 15 on the conversation page, and 15 targets on both', async () => {
     await withApp({ consent: true }, async ({ page }) => {
       const count = async () => ({
-        source: await languageSelect(page, '原文语言').locator('mdui-menu-item').allTextContents(),
-        target: await languageSelect(page, '译文语言').locator('mdui-menu-item').allTextContents(),
+        source: await languageChoices(page, '原文语言'),
+        target: await languageChoices(page, '译文语言'),
       });
       const translation = await count();
       expect(translation.source).toHaveLength(16);

@@ -15,6 +15,19 @@ async function main(): Promise<void> {
   performance.measure('tolvin:load', 'tolvin:load-start');
   const root = document.getElementById('root')!;
   createRoot(root).render(<TolvinApp controller={controller} deps={homeDeps} />);
+  encodeHistoryWhenIdle(controller);
+}
+
+/** A first translation then writes the stored history without first encoding every record of it. */
+function encodeHistoryWhenIdle(controller: AppController): void {
+  if (!('requestIdleCallback' in window)) return;
+  const step = (deadline: IdleDeadline) => {
+    while (deadline.timeRemaining() > 4) {
+      if (!controller.encodeAhead(8)) return;
+    }
+    requestIdleCallback(step);
+  };
+  requestIdleCallback(step);
 }
 
 void main();

@@ -144,6 +144,21 @@ export class AppController {
     return write;
   }
 
+  /**
+   * Makes ahead, in spare time after start-up, the JSON text of up to `count` stored records that the
+   * next write would otherwise encode while the user waits. True while records remain to be encoded.
+   */
+  encodeAhead(count: number): boolean {
+    let done = 0;
+    for (const record of this.history) {
+      if (recordTexts.has(record)) continue;
+      if (done === count) return true;
+      recordText(record);
+      done++;
+    }
+    return false;
+  }
+
   isSaved(item: Translation): boolean {
     return this.history.some((record) => record.id === item.id && record.saved);
   }

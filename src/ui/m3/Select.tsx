@@ -3,7 +3,8 @@
 import 'mdui/components/menu-item.js';
 import 'mdui/components/select.js';
 import type { Select as MduiSelect } from 'mdui/components/select.js';
-import { type CSSProperties, useLayoutEffect, useRef } from 'react';
+import { type CSSProperties, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import type {} from './elements';
 import { labelInner, restoreSoon, useElementEvent, useLatest } from './events';
 import { Icon } from './Icon';
@@ -44,6 +45,21 @@ export function Select({
   const element = useRef<MduiSelect>(null);
   const latest = useLatest({ value, onChange });
 
+  // Each choice is a component of its own; a closed box only needs the chosen one to show its label.
+  // The rest are made when the user first reaches for the box, before mdui opens its menu.
+  const [expanded, setExpanded] = useState(false);
+  useEffect(() => {
+    const el = element.current;
+    if (!el || expanded) return;
+    const expand = () => flushSync(() => setExpanded(true));
+    const types = ['pointerdown', 'focusin', 'keydown', 'click'] as const;
+    for (const type of types) el.addEventListener(type, expand, { capture: true });
+    return () => {
+      for (const type of types) el.removeEventListener(type, expand, { capture: true });
+    };
+  }, [expanded]);
+  const shown = expanded ? options : options.filter((option) => option.value === value);
+
   // biome-ignore lint/correctness/useExhaustiveDependencies: a change of options must refresh the shown label
   useLayoutEffect(() => {
     const el = element.current;
@@ -51,7 +67,7 @@ export function Select({
     if (el.value !== value) el.value = value;
     // The closed box reads its label from the menu items; ask for a fresh render when they change.
     el.requestUpdate();
-  }, [value, options]);
+  }, [value, options, expanded]);
 
   // The closed box is a read-only input inside the text field that mdui draws it with, two shadow roots
   // down, where a label on the host does not reach. There it is named, and made the combobox it is
@@ -94,7 +110,7 @@ export function Select({
       style={style}
     >
       <Icon name="arrow-drop-down" slot="end-icon" />
-      {options.map((option) => (
+      {shown.map((option) => (
         <mdui-menu-item
           key={option.value}
           value={option.value}

@@ -49,46 +49,75 @@ function idleTooltips(): void {
   const proto = Tooltip.prototype as unknown as { updatePositioner: (this: Tooltip) => void };
   const original = proto.updatePositioner;
   proto.updatePositioner = function (this: Tooltip) {
-    if (!this.open) return;
+    if (!this.open || !this.isConnected) return;
     original.call(this);
   };
 }
 
 interface TooltipInternals {
   open: boolean;
+  isConnected: boolean;
   target: HTMLElement;
   overflowAncestors?: (Element | Window | VisualViewport)[];
   observeResize?: { unobserve(): void };
   onWindowScroll: () => void;
-  onDocumentClick: (event: Event) => void;
   updatePositioner(): void;
+}
+
+interface DefinedControllerLike {
+  hostConnected(): void;
+  hostDisconnected(): void;
+  whenDefined(): Promise<void>;
 }
 
 /**
  * On connecting, mdui has every tooltip walk its ancestors' computed styles to find the scrolling ones
  * and watch its button's size, so that an open tooltip follows its button. Only an open tooltip needs
  * that: here the watching starts when a tooltip first opens and ends when it leaves the page.
+ *
+ * The browser took the tooltip's connect step when the element was defined, so it cannot be replaced;
+ * that step asks the tooltip's readiness helper for a promise right after connecting the helper, and it
+ * is that one promise, and only that one, that is left unresolved here.
  */
 function watchTooltipsWhenOpen(): void {
-  const proto = Tooltip.prototype as unknown as TooltipInternals & {
-    connectedCallback(): void;
-    disconnectedCallback(): void;
-    onOpenChange(): Promise<void>;
-  };
-  const base = Object.getPrototypeOf(Tooltip.prototype) as { connectedCallback(): void };
-  const disconnected = proto.disconnectedCallback;
-  proto.connectedCallback = function (this: TooltipInternals) {
-    base.connectedCallback.call(this);
-    document.addEventListener('pointerdown', this.onDocumentClick);
-  };
-  proto.disconnectedCallback = function (this: TooltipInternals) {
-    disconnected.call(this);
-    this.overflowAncestors = undefined;
-    this.observeResize = undefined;
-  };
+  const proto = Tooltip.prototype as unknown as TooltipInternals & { onOpenChange(): Promise<void> };
+  const real = new WeakMap<object, DefinedControllerLike>();
+  Object.defineProperty(proto, 'definedController', {
+    configurable: true,
+    get(this: object) {
+      return real.get(this);
+    },
+    set(this: TooltipInternals, controller: DefinedControllerLike) {
+      const hostConnected = controller.hostConnected.bind(controller);
+      const hostDisconnected = controller.hostDisconnected.bind(controller);
+      const whenDefined = controller.whenDefined.bind(controller);
+      let connecting = false;
+      controller.hostConnected = () => {
+        connecting = true;
+        hostConnected();
+      };
+      controller.hostDisconnected = () => {
+        hostDisconnected();
+        // mdui lets go of these right after this step; a later opening watches the ancestors it has then.
+        queueMicrotask(() => {
+          this.overflowAncestors = undefined;
+          this.observeResize = undefined;
+        });
+      };
+      controller.whenDefined = () => {
+        if (connecting) {
+          connecting = false;
+          return new Promise<void>(() => {});
+        }
+        return whenDefined();
+      };
+      real.set(this, controller);
+    },
+  });
   const openChange = proto.onOpenChange;
   proto.onOpenChange = function (this: TooltipInternals) {
-    if (this.open && this.overflowAncestors === undefined && this.target) {
+    // A tooltip can be told to open and then leave the page before its update runs; it has nothing to follow.
+    if (this.open && this.isConnected && this.overflowAncestors === undefined && this.target) {
       this.overflowAncestors = getOverflowAncestors(this.target);
       for (const ancestor of this.overflowAncestors) ancestor.addEventListener('scroll', this.onWindowScroll);
       this.observeResize = observeResize(this.target, () => this.updatePositioner());
