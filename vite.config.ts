@@ -1,5 +1,6 @@
 // The build of the web app: React, the installable app's manifest and offline worker, and the build settings.
 import react from '@vitejs/plugin-react';
+import type { OutputChunk } from 'rolldown';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { cspPlugin } from './scripts/csp';
@@ -22,6 +23,38 @@ function appleTouchIcon(): Plugin {
   };
 }
 
+/**
+ * The page's entry loads the app's code only once the launch screen has painted, and in steps. It
+ * finds the names of all the files it will load here, so that it can have them fetched at once.
+ */
+function listAppFiles(): Plugin {
+  return {
+    name: 'tolvin-app-files',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (_html, ctx) => {
+        const bundle = ctx.bundle;
+        if (!bundle) return [];
+        const files = new Set<string>();
+        const add = (file: string) => {
+          const chunk = bundle[file];
+          if (files.has(file) || chunk?.type !== 'chunk') return;
+          files.add(file);
+          for (const imported of chunk.imports) add(imported);
+        };
+        const entries = Object.values(bundle).filter(
+          (c): c is OutputChunk => c.type === 'chunk' && c.isEntry,
+        );
+        for (const entry of entries) for (const loaded of entry.dynamicImports) add(loaded);
+        for (const entry of entries) files.delete(entry.fileName);
+        const content = [...files].map((file) => `/${file}`).join(' ');
+        return [{ tag: 'meta', attrs: { name: 'tolvin-app-files', content }, injectTo: 'head' as const }];
+      },
+    },
+  };
+}
+
 // The built-in service address and the first token are build settings, read from the environment.
 // An empty address means "the origin the page is served from", so app and demo service served together
 // need no setting at all.
@@ -29,6 +62,7 @@ export default defineConfig({
   plugins: [
     react(),
     appleTouchIcon(),
+    listAppFiles(),
     // The app shells may hand the page Capacitor's bridge as an inline script, which the policy would
     // block; they serve only the files packed into them, over their own origin.
     ...(process.env.TOLVIN_SHELL ? [] : [cspPlugin(process.env.TOLVIN_SERVICE_URL ?? '')]),

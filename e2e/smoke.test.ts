@@ -26,6 +26,33 @@ describe('the built app', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it('shows its launch screen while its code loads, and takes it away once the home screen is complete', async () => {
+    const { context, page, errors } = await newPhonePage(browser);
+    // Held back, the app's code never arrives: the launch screen, painted from the page alone, stays.
+    const held: Array<() => void> = [];
+    await page.route(/\/assets\/main-[^/]+\.js$/, (route) => void held.push(() => route.continue()));
+    await page.goto(app.url, { waitUntil: 'commit' });
+    const splash = page.locator('.tv-splash');
+    await splash.getByText('言桥', { exact: true }).waitFor();
+    await splash.getByText('言之所至，桥之所通。').waitFor();
+    await expect.poll(() => held.length).toBe(1);
+    expect(await page.locator('.tv-home').count()).toBe(0);
+
+    for (const release of held) release();
+    await splash.waitFor({ state: 'detached' });
+    // Every component of the first screen has drawn itself by the time it shows.
+    const undrawn = await page.evaluate(() =>
+      [...document.querySelectorAll('.tv-home *')]
+        .filter((el) => el.localName.startsWith('mdui-'))
+        .filter((el) => !(el as HTMLElement & { hasUpdated: boolean }).hasUpdated)
+        .map((el) => el.localName),
+    );
+    expect(undrawn).toEqual([]);
+    await page.getByRole('button', { name: '翻译', exact: true }).waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });
 
 describe('demo speech in Chromium', () => {

@@ -1,5 +1,6 @@
-// The page's entry: lets the launch screen in index.html paint before the app's code is fetched and
-// run, so a phone on a slow network shows the app at once rather than a blank page.
+// The page's entry: lets the launch screen in index.html paint before the app's code is fetched, so a
+// phone on a slow network shows the app at once rather than a blank page; then runs that code in steps,
+// each in a task of its own, so that no single step holds the main thread for long.
 function afterFirstPaint(): Promise<void> {
   return new Promise((resolve) => {
     requestAnimationFrame(() => setTimeout(resolve, 0));
@@ -8,4 +9,24 @@ function afterFirstPaint(): Promise<void> {
   });
 }
 
-void afterFirstPaint().then(() => import('./main'));
+/** Has every file of the app fetched at once, rather than each only when its step comes. */
+function fetchAppFiles(): void {
+  const files = document.querySelector<HTMLMetaElement>('meta[name="tolvin-app-files"]')?.content ?? '';
+  for (const file of files.split(' ').filter(Boolean)) {
+    const link = document.createElement('link');
+    link.rel = 'modulepreload';
+    link.href = file;
+    link.crossOrigin = '';
+    document.head.append(link);
+  }
+}
+
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+void afterFirstPaint()
+  .then(fetchAppFiles)
+  .then(() => import('react-dom/client'))
+  .then(nextTask)
+  .then(() => import('../ui/m3'))
+  .then(nextTask)
+  .then(() => import('./main'));

@@ -1,21 +1,43 @@
 // Start-up: set up the toolkit and the platform bindings, load the controller, and only then show the app.
 import './global.css';
 import '../ui/home/home.css';
+import { type ReactNode, startTransition, useLayoutEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppController } from '../core/controller';
 import { setupMdui } from '../ui/m3';
+import { beginSlicedStart, endSlicedStart } from '../ui/m3/slicedStart';
 import { homeDeps, installBindings } from './bindings';
 import { TolvinApp } from './TolvinApp';
 
 async function main(): Promise<void> {
   await setupMdui();
   installBindings();
+  beginSlicedStart();
   performance.mark('tolvin:load-start');
   const controller = await AppController.load();
   performance.measure('tolvin:load', 'tolvin:load-start');
-  const root = document.getElementById('root')!;
-  createRoot(root).render(<TolvinApp controller={controller} deps={homeDeps} />);
-  encodeHistoryWhenIdle(controller);
+  const root = createRoot(document.getElementById('root')!);
+  // The first screen is drawn in short turns under the launch screen, which goes once it is complete.
+  const shown = () =>
+    void endSlicedStart().then(() => {
+      document.body.classList.remove('tv-starting');
+      document.getElementById('tv-splash')?.remove();
+      encodeHistoryWhenIdle(controller);
+    });
+  startTransition(() =>
+    root.render(
+      <Committed onCommit={shown}>
+        <TolvinApp controller={controller} deps={homeDeps} />
+      </Committed>,
+    ),
+  );
+}
+
+/** Calls `onCommit` once, when its children are first in the page. */
+function Committed({ onCommit, children }: { onCommit: () => void; children: ReactNode }) {
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once, for the first commit only
+  useLayoutEffect(onCommit, []);
+  return children;
 }
 
 /** A first translation then writes the stored history without first encoding every record of it. */

@@ -265,6 +265,19 @@ describe('favourites, clearing and preferences', () => {
       'a',
     ]);
   });
+
+  it('encoding the stored records ahead, in steps, changes nothing that is written', async () => {
+    const history = [record('a', true), record('b'), record('c')];
+    const stored = historyText(history);
+    const { controller, prefs } = await load({ history: stored });
+    expect([controller.encodeAhead(2), controller.encodeAhead(2), controller.encodeAhead(2)]).toEqual([
+      true,
+      false,
+      false,
+    ]);
+    await controller.persist();
+    expect(prefs.entries.get('history')).toBe(stored);
+  });
 });
 
 describe('translation runs', () => {
