@@ -9,13 +9,9 @@ import { BrowserLifecycle, type Lifecycle } from '../platform/lifecycle';
 import { BrowserMicrophone } from '../platform/microphone';
 import type { NativeBindings } from '../platform/native';
 import { BrowserAudioPlayer } from '../platform/player';
-import {
-  browserSecureStore,
-  openBrowserPreferences,
-  requestPersistentStorage,
-  type SecureStore,
-} from '../platform/storage';
+import { browserSecureStore, requestPersistentStorage, type SecureStore } from '../platform/storage';
 import type { HomeDeps } from '../ui/home/homeState';
+import { openPreferences } from './earlyStore';
 
 // A browser whose IndexedDB never answers must not hold the app on its splash screen.
 const STORE_OPEN_LIMIT_MS = 5_000;
@@ -116,7 +112,7 @@ function registerServiceWorker(): void {
 
 export function installBindings(): void {
   // Preferences stay in IndexedDB in the shells too: only the token needs the platform's vault.
-  platformDefaults.openPreferences = () => withinLimit(openBrowserPreferences(), STORE_OPEN_LIMIT_MS);
+  platformDefaults.openPreferences = () => withinLimit(openPreferences(), STORE_OPEN_LIMIT_MS);
   if (inShell()) {
     platformDefaults.secureStore = deferredSecureStore(loadNative(), browserSecureStore);
   } else {

@@ -1,6 +1,8 @@
 // The page's entry: lets the launch screen in index.html paint before the app's code is fetched, so a
 // phone on a slow network shows the app at once rather than a blank page; then runs that code in steps,
 // each in a task of its own, so that no single step holds the main thread for long.
+import { openPreferencesEarly } from './earlyStore';
+
 function afterFirstPaint(): Promise<void> {
   return new Promise((resolve) => {
     requestAnimationFrame(() => setTimeout(resolve, 0));
@@ -21,12 +23,12 @@ function fetchAppFiles(): void {
   }
 }
 
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-
+performance.mark('tolvin:boot');
+openPreferencesEarly();
 void afterFirstPaint()
+  .then(() => performance.mark('tolvin:painted'))
   .then(fetchAppFiles)
+  // Each import is run when its file has arrived, in a task of its own.
   .then(() => import('react-dom/client'))
-  .then(nextTask)
   .then(() => import('../ui/m3'))
-  .then(nextTask)
   .then(() => import('./main'));

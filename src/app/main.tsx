@@ -10,6 +10,7 @@ import { homeDeps, installBindings } from './bindings';
 import { TolvinApp } from './TolvinApp';
 
 async function main(): Promise<void> {
+  performance.mark('tolvin:code');
   await setupMdui();
   installBindings();
   beginSlicedStart();
@@ -22,8 +23,10 @@ async function main(): Promise<void> {
     void endSlicedStart().then(() => {
       document.body.classList.remove('tv-starting');
       document.getElementById('tv-splash')?.remove();
+      requestAnimationFrame(() => performance.mark('tolvin:shown'));
       encodeHistoryWhenIdle(controller);
     });
+  performance.mark('tolvin:render');
   startTransition(() =>
     root.render(
       <Committed onCommit={shown}>

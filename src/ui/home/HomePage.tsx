@@ -4,6 +4,7 @@ import { lazy, Suspense, useEffect, useState } from 'react';
 import type { AppController } from '../../core/controller';
 import type { PictureSource } from '../../platform/imagePicker.types';
 import { BottomSheet, Dialog, IconButton, NavigationBar, type NavigationItem, TopAppBar } from '../m3';
+import { useMadeWhenOpened } from '../m3/events';
 import { type HomeDeps, HomePageState } from './homeState';
 import { TranslationPage } from './TranslationPage';
 import { useStore } from './useStore';
@@ -40,6 +41,8 @@ export function HomePage({ controller, deps }: { controller: AppController; deps
   useEffect(() => () => state.dispose(), [state]);
   useSettingsRoute(state);
   useEffect(preloadPages, []);
+  const consent = useMadeWhenOpened(state.consentOpen);
+  const sheet = useMadeWhenOpened(state.sheetOpen);
 
   const page =
     state.tab === 0 ? (
@@ -78,30 +81,34 @@ export function HomePage({ controller, deps }: { controller: AppController; deps
           onChange={(index) => state.selectTab(index)}
         />
       </div>
-      <Dialog
-        open={state.consentOpen}
-        headline="让语言相通，也尊重隐私"
-        actions={[
-          { label: '暂不使用', value: 'no', variant: 'text' },
-          { label: '同意并继续', value: 'yes', variant: 'filled' },
-        ]}
-        onClose={(value) => state.answerConsent(value === 'yes')}
-      >
-        {[
-          '点击翻译时，输入的文字、选择的图片或录音将经香港的言桥后端，发送到阿里云中国百炼（北京）处理。后端不保存原文、图片和录音。',
-          '最近记录和收藏仅保存在本机，可随时清除。录音只在你主动点击后开始。请勿上传无权分享的内容。',
-        ].map((paragraph) => (
-          <p key={paragraph} className="tv-dialog-text">
-            {paragraph}
-          </p>
-        ))}
-      </Dialog>
-      <BottomSheet<PictureSource>
-        open={state.sheetOpen}
-        label="选择图片来源"
-        options={SHEET_OPTIONS}
-        onClose={(value) => state.answerSheet(value)}
-      />
+      {consent.made ? (
+        <Dialog
+          open={consent.open}
+          headline="让语言相通，也尊重隐私"
+          actions={[
+            { label: '暂不使用', value: 'no', variant: 'text' },
+            { label: '同意并继续', value: 'yes', variant: 'filled' },
+          ]}
+          onClose={(value) => state.answerConsent(value === 'yes')}
+        >
+          {[
+            '点击翻译时，输入的文字、选择的图片或录音将经香港的言桥后端，发送到阿里云中国百炼（北京）处理。后端不保存原文、图片和录音。',
+            '最近记录和收藏仅保存在本机，可随时清除。录音只在你主动点击后开始。请勿上传无权分享的内容。',
+          ].map((paragraph) => (
+            <p key={paragraph} className="tv-dialog-text">
+              {paragraph}
+            </p>
+          ))}
+        </Dialog>
+      ) : null}
+      {sheet.made ? (
+        <BottomSheet<PictureSource>
+          open={sheet.open}
+          label="选择图片来源"
+          options={SHEET_OPTIONS}
+          onClose={(value) => state.answerSheet(value)}
+        />
+      ) : null}
       {state.settingsOpen ? (
         <Suspense fallback={null}>
           <SettingsPage controller={controller} onBack={() => history.back()} />
