@@ -88,6 +88,22 @@ describe('navigation', () => {
     });
   });
 
+  it('shows each tab its own page, whichever tab came before', async () => {
+    await withApp({}, async ({ page }) => {
+      const pages = {
+        对话: '.tv-conversation-page',
+        收藏: '.tv-collection-page',
+        翻译: '.tv-translation-page',
+      };
+      for (const tab of ['对话', '收藏', '对话', '翻译', '收藏'] as const) {
+        await goTo(page, tab);
+        await page.locator(pages[tab]).waitFor();
+        const others = Object.entries(pages).filter(([name]) => name !== tab);
+        for (const [, selector] of others) expect(await page.locator(selector).count()).toBe(0);
+      }
+    });
+  });
+
   it('"对话" leaves a real source language alone', async () => {
     await withApp({}, async ({ page }) => {
       await chooseLanguage(page, '原文语言', 'ja');

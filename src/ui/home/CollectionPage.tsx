@@ -96,13 +96,15 @@ function EmptyShelf({ state }: { state: HomePageState }) {
 }
 
 // Hundreds of cards, each with its buttons and tooltips, take seconds to build on a cheap phone; the
-// list builds the first ones at once and the next ones as the user scrolls towards them.
+// list builds at once the few that fill a phone's screen, and the next ones, a batch at a time, as the
+// user scrolls towards them (the first batch follows in the next frames, whatever the scroll).
+const FIRST = 4;
 const BATCH = 8;
 
 function useBatches(items: readonly Translation[]) {
-  const [batch, setBatch] = useState({ items, shown: BATCH });
-  const shown = batch.items === items ? batch.shown : BATCH;
-  if (batch.items !== items) setBatch({ items, shown: BATCH });
+  const [batch, setBatch] = useState({ items, shown: FIRST });
+  const shown = batch.items === items ? batch.shown : FIRST;
+  if (batch.items !== items) setBatch({ items, shown: FIRST });
   const more = useRef<HTMLLIElement>(null);
   // Observed afresh after each batch: a sentinel still in view after the list grew reports again.
   // biome-ignore lint/correctness/useExhaustiveDependencies: `shown` re-arms the observer on purpose

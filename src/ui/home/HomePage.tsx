@@ -1,6 +1,6 @@
 // The home screen: the top bar, the selected page, the navigation bar, and the consent dialog and
 // photo sheet that its flows open. Behaviour lives in HomePageState; this only renders it.
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { type ComponentType, lazy, Suspense, useEffect, useState } from 'react';
 import type { AppController } from '../../core/controller';
 import type { PictureSource } from '../../platform/imagePicker.types';
 import { BottomSheet, Dialog, IconButton, NavigationBar, type NavigationItem, TopAppBar } from '../m3';
@@ -10,15 +10,43 @@ import { TranslationPage } from './TranslationPage';
 import { useStore } from './useStore';
 
 // The first screen is the translation page; the others load after it, so start-up fetches less.
-const loadConversation = () => import('./ConversationPage').then((m) => ({ default: m.ConversationPage }));
-const loadCollection = () => import('./CollectionPage').then((m) => ({ default: m.CollectionPage }));
-const loadSettings = () => import('../settings/SettingsPage').then((m) => ({ default: m.SettingsPage }));
-const ConversationPage = lazy(loadConversation);
-const CollectionPage = lazy(loadCollection);
-const SettingsPage = lazy(loadSettings);
+// A page whose code has arrived is shown directly: through lazy() React would first suspend on it and
+// hold the change back for a moment, even with the code long loaded.
+interface PageLoader<P extends object> {
+  fetch(): Promise<unknown>;
+  loaded?: ComponentType<P>;
+  Lazy: ComponentType<P>;
+}
+
+function pageLoader<P extends object>(load: () => Promise<ComponentType<P>>): PageLoader<P> {
+  const loader: PageLoader<P> = {
+    fetch: () => lazyModule(),
+    Lazy: lazy(() => lazyModule()),
+  };
+  let module: Promise<{ default: ComponentType<P> }> | undefined;
+  const lazyModule = () => {
+    module ??= load().then((component) => {
+      loader.loaded = component;
+      return { default: component };
+    });
+    return module;
+  };
+  return loader;
+}
+
+/** One page, by its loader; a page keeps the component it was first shown with. */
+function LoadedPage<P extends object>({ loader, props }: { loader: PageLoader<P>; props: P }) {
+  const [Component] = useState(() => loader.loaded ?? loader.Lazy);
+  return <Component {...props} />;
+}
+
+const conversation = pageLoader(() => import('./ConversationPage').then((m) => m.ConversationPage));
+const collection = pageLoader(() => import('./CollectionPage').then((m) => m.CollectionPage));
+const settings = pageLoader(() => import('../settings/SettingsPage').then((m) => m.SettingsPage));
 
 function preloadPages(): void {
-  const load = () => void Promise.all([loadConversation(), loadCollection(), loadSettings()]).catch(() => {});
+  const load = () =>
+    void Promise.all([conversation.fetch(), collection.fetch(), settings.fetch()]).catch(() => {});
   if ('requestIdleCallback' in window) requestIdleCallback(load, { timeout: 2000 });
   else setTimeout(load, 500);
 }
@@ -48,9 +76,9 @@ export function HomePage({ controller, deps }: { controller: AppController; deps
     state.tab === 0 ? (
       <TranslationPage state={state} />
     ) : state.tab === 1 ? (
-      <ConversationPage state={state} />
+      <LoadedPage key="conversation" loader={conversation} props={{ state }} />
     ) : (
-      <CollectionPage state={state} />
+      <LoadedPage key="collection" loader={collection} props={{ state }} />
     );
 
   return (
@@ -111,7 +139,7 @@ export function HomePage({ controller, deps }: { controller: AppController; deps
       ) : null}
       {state.settingsOpen ? (
         <Suspense fallback={null}>
-          <SettingsPage controller={controller} onBack={() => history.back()} />
+          <LoadedPage loader={settings} props={{ controller, onBack: () => history.back() }} />
         </Suspense>
       ) : null}
     </>
