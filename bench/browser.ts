@@ -148,6 +148,7 @@ type BrowserLike = Awaited<ReturnType<typeof launchBrowser>>;
 async function collectionFigures(browser: BrowserLike, url: string, history: unknown[]): Promise<Figure[]> {
   const open: number[] = [];
   const keystroke: number[] = [];
+  const typedLetter: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     const { page, context } = await openApp(browser, url, { consent: true, history });
     await throttle(page);
@@ -165,14 +166,26 @@ async function collectionFigures(browser: BrowserLike, url: string, history: unk
     await search.click();
     // The list is built in batches, so its length may not change: the first card's text does.
     const first = "document.querySelector('.tv-collection-text')?.textContent";
+    const typed = "document.querySelector('.tv-collection-page mdui-text-field')?.value === '9'";
     const before = JSON.stringify(await page.evaluate(first));
     await page.evaluate(`
       window.__bench = new Promise((resolve) => {
         document.addEventListener('keydown', () => {
           const start = performance.now();
-          const check = () => (JSON.stringify(${first}) !== ${JSON.stringify(before)}
-            ? requestAnimationFrame(() => resolve(performance.now() - start))
-            : requestAnimationFrame(check));
+          const times = {};
+          // Each time is taken in the frame after the one whose check first saw the change.
+          const check = () => {
+            if (times.typed === undefined && (${typed})) {
+              times.typed = null;
+              requestAnimationFrame(() => { times.typed = performance.now() - start; });
+            }
+            if (times.list === undefined && JSON.stringify(${first}) !== ${JSON.stringify(before)}) {
+              times.list = null;
+              requestAnimationFrame(() => { times.list = performance.now() - start; });
+            }
+            if (typeof times.typed === 'number' && typeof times.list === 'number') resolve(times);
+            else requestAnimationFrame(check);
+          };
           requestAnimationFrame(check);
         }, { once: true, capture: true });
       });
@@ -180,13 +193,20 @@ async function collectionFigures(browser: BrowserLike, url: string, history: unk
     `);
     // Every text ends in its record's number, so a digit narrows the list.
     await page.keyboard.type('9');
-    keystroke.push((await page.evaluate('window.__bench')) as number);
+    const times = (await page.evaluate('window.__bench')) as { typed: number; list: number };
+    keystroke.push(times.list);
+    typedLetter.push(times.typed);
     await context.close();
   }
   return [
     {
       name: 'collection page, 400 records, 4x CPU: tap to painted',
       value: `${median(open).toFixed(0)} ms`,
+      goal: '< 100 ms',
+    },
+    {
+      name: 'collection search keystroke to the letter painted in the box, 4x CPU',
+      value: `${median(typedLetter).toFixed(0)} ms`,
       goal: '< 100 ms',
     },
     {

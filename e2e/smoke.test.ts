@@ -53,6 +53,18 @@ describe('the built app', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it('says so on its launch screen when its code cannot be fetched, and starts on a retry', async () => {
+    const { context, page } = await newPhonePage(browser);
+    const main = /\/assets\/main-[^/]+\.js$/;
+    await page.route(main, (route) => route.abort('internetdisconnected'));
+    await page.goto(app.url);
+    await page.getByRole('alert').getByText('言桥未能打开，请检查连接后重试').waitFor();
+    await page.unroute(main);
+    await page.getByRole('button', { name: '重试' }).click();
+    await page.getByRole('button', { name: '翻译', exact: true }).waitFor();
+    await context.close();
+  });
 });
 
 describe('demo speech in Chromium', () => {

@@ -23,12 +23,29 @@ function fetchAppFiles(): void {
   }
 }
 
-performance.mark('tolvin:boot');
+/**
+ * Code that cannot be fetched (no network and no offline copy yet) would leave the launch screen up for
+ * good; it says what happened instead, and offers to try again.
+ */
+function showStartFailure(error: unknown): void {
+  console.error('言桥: the app could not be loaded', error);
+  const splash = document.getElementById('tv-splash');
+  if (!splash || splash.querySelector('[role="alert"]')) return;
+  const message = document.createElement('p');
+  message.setAttribute('role', 'alert');
+  message.textContent = '言桥未能打开，请检查连接后重试';
+  const retry = document.createElement('button');
+  retry.type = 'button';
+  retry.textContent = '重试';
+  retry.addEventListener('click', () => location.reload());
+  splash.append(message, retry);
+}
+
 openPreferencesEarly();
 void afterFirstPaint()
-  .then(() => performance.mark('tolvin:painted'))
   .then(fetchAppFiles)
   // Each import is run when its file has arrived, in a task of its own.
   .then(() => import('react-dom/client'))
   .then(() => import('../ui/m3'))
-  .then(() => import('./main'));
+  .then(() => import('./main'))
+  .catch(showStartFailure);

@@ -10,7 +10,6 @@ import { homeDeps, installBindings } from './bindings';
 import { TolvinApp } from './TolvinApp';
 
 async function main(): Promise<void> {
-  performance.mark('tolvin:code');
   await setupMdui();
   installBindings();
   beginSlicedStart();
@@ -26,7 +25,6 @@ async function main(): Promise<void> {
       requestAnimationFrame(() => performance.mark('tolvin:shown'));
       encodeHistoryWhenIdle(controller);
     });
-  performance.mark('tolvin:render');
   startTransition(() =>
     root.render(
       <Committed onCommit={shown}>

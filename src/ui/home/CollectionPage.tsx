@@ -1,6 +1,6 @@
 // The collection page: the favourites or the recent history kept on this device, searchable, each item
 // with its result actions and a way back to the translation page.
-import { memo, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import type { Translation } from '../../core/models';
 import { Button, Card, Icon, type IconName, TextField } from '../m3';
 import { type Segment, SegmentedButtons } from '../m3/SegmentedButtons';
@@ -30,10 +30,13 @@ const SHELVES: readonly Segment<Shelf>[] = [
 
 export function CollectionPage({ state }: { state: HomePageState }) {
   const c = state.controller;
+  // The box shows each letter at once; the list follows as soon as it can, and a list that a newer
+  // letter has already outdated is dropped unfinished.
+  const query = useDeferredValue(state.query);
   // The filter reads every stored text; the page rebuilds for things that cannot change the list
   // (a read-aloud starting, a toast), so it runs again only when the history, shelf or query did.
   // biome-ignore lint/correctness/useExhaustiveDependencies: these are what collectionItems() reads
-  const items = useMemo(() => state.collectionItems(), [state, c.history, state.savedOnly, state.query]);
+  const items = useMemo(() => state.collectionItems(query), [state, c.history, state.savedOnly, query]);
   const { shown, more } = useBatches(items);
 
   return (
@@ -60,7 +63,7 @@ export function CollectionPage({ state }: { state: HomePageState }) {
       />
 
       {items.length === 0 ? (
-        <EmptyShelf state={state} />
+        <EmptyShelf state={state} query={query} />
       ) : (
         <ul className="tv-collection-list" aria-label={state.savedOnly ? '我的收藏' : '最近翻译'}>
           {items.slice(0, shown).map((item) => (
@@ -79,13 +82,9 @@ export function CollectionPage({ state }: { state: HomePageState }) {
   );
 }
 
-function EmptyShelf({ state }: { state: HomePageState }) {
+function EmptyShelf({ state, query }: { state: HomePageState; query: string }) {
   const message =
-    state.query !== ''
-      ? '没有找到相关内容'
-      : state.savedOnly
-        ? '收藏想再次说出口的话'
-        : '第一条翻译，从现在开始';
+    query !== '' ? '没有找到相关内容' : state.savedOnly ? '收藏想再次说出口的话' : '第一条翻译，从现在开始';
   return (
     <div className="tv-collection-empty">
       <Icon name={state.savedOnly ? 'bookmark-border' : 'history'} size={56} className="tv-accent" />

@@ -492,13 +492,16 @@ export class HomePageState {
     this.changed();
   }
 
-  /** The items the collection page lists: favourites or the whole history, filtered by the search. */
-  collectionItems(): Translation[] {
+  /**
+   * The items the collection page lists: favourites or the whole history, filtered by the search (or by
+   * `query`, the search a page still shows while it catches up with the typing).
+   */
+  collectionItems(query = this.query): Translation[] {
     const c = this.controller;
     const items = this.savedOnly ? c.favorites : c.history;
-    if (this.query === '') return items;
-    const query = this.query.toLowerCase();
-    return items.filter((item) => searchText(item).includes(query));
+    if (query === '') return items;
+    const lowered = query.toLowerCase();
+    return items.filter((item) => searchText(item).includes(lowered));
   }
 
   reuse(item: Translation): void {
