@@ -277,10 +277,14 @@ async function voiceFigures(url: string): Promise<Figure[]> {
         document.addEventListener('pointerdown', () => { window.__marks.tap = performance.now(); }, { capture: true });
           undefined;
       `);
-      const sent = page.waitForRequest('**/v1/voice-translate');
+      const answered = page.waitForResponse('**/v1/voice-translate');
       await page.getByText('结束录音并翻译').click();
-      await sent;
-      const gone = (await page.evaluate('performance.now() - window.__marks.tap')) as number;
+      await (await answered).finished();
+      // The request's own start, as the page's resource timing has it, not when the driver heard of it.
+      const gone = (await page.evaluate(`
+        performance.getEntriesByType('resource').filter((e) => e.name.endsWith('/v1/voice-translate'))[0]
+          .startTime - window.__marks.tap
+      `)) as number;
       samples.push(gone);
       await context.close();
     }
