@@ -94,8 +94,14 @@ export async function nodeBenchmarks(): Promise<Figure[]> {
     serviceUrl: 'https://svc.example',
   });
   figures.push({
-    name: 'persist 400 records (memory store, Node)',
-    value: `${(await timeIt(20, () => controller.persist())).toFixed(2)} ms`,
+    // A mark changed in the middle of the list: the whole text is joined again, as after toggleSave.
+    name: 'persist 400 records, one changed mid-list (memory store, Node)',
+    value: `${(
+      await timeIt(20, () => {
+        controller.history = controller.history.map((r, i) => (i === 200 ? r.withSaved(!r.saved) : r));
+        return controller.persist();
+      })
+    ).toFixed(2)} ms`,
     goal: '< 50 ms',
   });
 
