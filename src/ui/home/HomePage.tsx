@@ -19,18 +19,13 @@ interface PageLoader<P extends object> {
 }
 
 function pageLoader<P extends object>(load: () => Promise<ComponentType<P>>): PageLoader<P> {
-  const loader: PageLoader<P> = {
-    fetch: () => lazyModule(),
-    Lazy: lazy(() => lazyModule()),
-  };
   let module: Promise<{ default: ComponentType<P> }> | undefined;
-  const lazyModule = () => {
-    module ??= load().then((component) => {
+  const fetch = () =>
+    (module ??= load().then((component) => {
       loader.loaded = component;
       return { default: component };
-    });
-    return module;
-  };
+    }));
+  const loader: PageLoader<P> = { fetch, Lazy: lazy(fetch) };
   return loader;
 }
 

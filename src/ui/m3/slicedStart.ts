@@ -42,10 +42,16 @@ function install(): void {
   const schedule = proto.scheduleUpdate;
   proto.scheduleUpdate = function (this: Schedulable) {
     if (!slicing || this.hasUpdated) return schedule.call(this);
-    return new Promise<void>((resolve) => {
+    return new Promise<void>((resolve, reject) => {
+      // A component that fails to draw fails its own update, as it would drawing at once; the others
+      // still take their turns.
       queue.push(() => {
-        schedule.call(this);
-        resolve();
+        try {
+          schedule.call(this);
+          resolve();
+        } catch (error) {
+          reject(error);
+        }
       });
       runSoon();
     });
