@@ -54,7 +54,6 @@ export class AppController {
   // A stored history that could not be read, kept aside before the first write replaces it.
   private unreadableHistory: string | undefined;
   private persistQueue: Promise<void> = Promise.resolve();
-  private encoded: EncodedHistory | undefined;
 
   constructor(
     readonly api: TolvinApi,
@@ -132,7 +131,7 @@ export class AppController {
 
   /** Writes the whole history as it is now; overlapping calls are written in call order. */
   persist(): Promise<void> {
-    const text = this.encodeHistory();
+    const text = `[${this.history.map(recordText).join(',')}]`;
     const write = this.persistQueue.then(async () => {
       const unreadable = this.unreadableHistory;
       if (unreadable !== undefined) {
@@ -143,42 +142,6 @@ export class AppController {
     });
     this.persistQueue = write.catch(() => {});
     return write;
-  }
-
-  /**
-   * The history as one JSON array text. A run puts one record in front of the list it had and may drop
-   * some of its oldest; the text of the rest is then taken from the last encoding rather than joined
-   * again from every record, which for a full history means copying megabytes of text per run.
-   */
-  private encodeHistory(): string {
-    const history = this.history;
-    const last = this.encoded;
-    let encoded: EncodedHistory;
-    if (
-      last &&
-      history.length === last.records.length &&
-      sameRecords(history, 0, last.records, history.length)
-    ) {
-      encoded = last;
-    } else if (last && history.length >= 2 && sameRecords(history, 1, last.records, history.length - 1)) {
-      const head = recordText(history[0]!);
-      const kept = history.length - 1;
-      const shift = head.length + 1;
-      const ends = [1 + head.length];
-      for (let i = 0; i < kept; i++) ends.push(last.ends[i]! + shift);
-      encoded = { records: history, text: `[${head},${last.text.slice(1, last.ends[kept - 1])}]`, ends };
-    } else {
-      const texts = history.map(recordText);
-      const ends: number[] = [];
-      let at = 1;
-      for (const text of texts) {
-        ends.push(at + text.length);
-        at += text.length + 1;
-      }
-      encoded = { records: history, text: `[${texts.join(',')}]`, ends };
-    }
-    this.encoded = encoded;
-    return encoded.text;
   }
 
   /**
@@ -307,25 +270,6 @@ export class AppController {
       options.chat ?? false,
     );
   }
-}
-
-/** A history list's JSON array text, and where in it each record's text ends. */
-interface EncodedHistory {
-  records: readonly Translation[];
-  text: string;
-  ends: number[];
-}
-
-/** Whether `list` from `from` on holds, one for one, the first `count` records of `earlier`. */
-function sameRecords(
-  list: readonly Translation[],
-  from: number,
-  earlier: readonly Translation[],
-  count: number,
-) {
-  if (list.length - from !== count || count > earlier.length) return false;
-  for (let i = 0; i < count; i++) if (list[from + i] !== earlier[i]) return false;
-  return true;
 }
 
 // Records never change, so each one's JSON text is made once: a run then re-encodes only the new record,
