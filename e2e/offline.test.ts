@@ -129,3 +129,35 @@ describe('offline', () => {
     await context.close();
   });
 });
+
+describe('a later page whose code cannot be fetched', () => {
+  it.each([
+    ['收藏', /\/assets\/CollectionPage-[^/]+\.js$/, '.tv-collection-page'],
+    ['设置', /\/assets\/SettingsPage-[^/]+\.js$/, '.tv-settings-page'],
+  ])('%s says so, and opens on a retry', async (entry, file, shown) => {
+    const { context, page } = await newPhonePage(browser);
+    await page.route(file, (route) => route.abort('internetdisconnected'));
+    await page.goto(app.url);
+    await page.locator('.tv-home').waitFor();
+    const open = () =>
+      entry === '设置'
+        ? page.getByRole('button', { name: '设置' }).click()
+        : page.locator('mdui-navigation-bar-item[value="2"]').click();
+    await open();
+    const failure = page.getByRole('alert').filter({ hasText: '页面未能打开，请检查连接后重试' });
+    await failure.waitFor();
+    if (entry === '设置') {
+      // Over the home screen, the failure offers the way back to it.
+      await failure.getByRole('button', { name: '返回' }).click();
+      await failure.waitFor({ state: 'detached' });
+      await page.getByRole('button', { name: '翻译', exact: true }).click();
+      await open();
+      await failure.waitFor();
+    }
+    await page.unroute(file);
+    await failure.getByRole('button', { name: '重试' }).click();
+    await page.locator(shown).waitFor();
+    expect(await failure.count()).toBe(0);
+    await context.close();
+  });
+});

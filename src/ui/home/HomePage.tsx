@@ -1,40 +1,16 @@
 // The home screen: the top bar, the selected page, the navigation bar, and the consent dialog and
 // photo sheet that its flows open. Behaviour lives in HomePageState; this only renders it.
-import { type ComponentType, lazy, Suspense, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { AppController } from '../../core/controller';
 import type { PictureSource } from '../../platform/imagePicker.types';
 import { BottomSheet, Dialog, IconButton, NavigationBar, type NavigationItem, TopAppBar } from '../m3';
 import { useMadeWhenOpened } from '../m3/events';
 import { type HomeDeps, HomePageState } from './homeState';
+import { LazyPage, pageLoader } from './LazyPage';
 import { TranslationPage } from './TranslationPage';
 import { useStore } from './useStore';
 
 // The first screen is the translation page; the others load after it, so start-up fetches less.
-// A page whose code has arrived is shown directly: through lazy() React would first suspend on it and
-// hold the change back for a moment, even with the code long loaded.
-interface PageLoader<P extends object> {
-  fetch(): Promise<unknown>;
-  loaded?: ComponentType<P>;
-  Lazy: ComponentType<P>;
-}
-
-function pageLoader<P extends object>(load: () => Promise<ComponentType<P>>): PageLoader<P> {
-  let module: Promise<{ default: ComponentType<P> }> | undefined;
-  const fetch = () =>
-    (module ??= load().then((component) => {
-      loader.loaded = component;
-      return { default: component };
-    }));
-  const loader: PageLoader<P> = { fetch, Lazy: lazy(fetch) };
-  return loader;
-}
-
-/** One page, by its loader; a page keeps the component it was first shown with. */
-function LoadedPage<P extends object>({ loader, props }: { loader: PageLoader<P>; props: P }) {
-  const [Component] = useState(() => loader.loaded ?? loader.Lazy);
-  return <Component {...props} />;
-}
-
 const conversation = pageLoader(() => import('./ConversationPage').then((m) => m.ConversationPage));
 const collection = pageLoader(() => import('./CollectionPage').then((m) => m.CollectionPage));
 const settings = pageLoader(() => import('../settings/SettingsPage').then((m) => m.SettingsPage));
@@ -71,9 +47,9 @@ export function HomePage({ controller, deps }: { controller: AppController; deps
     state.tab === 0 ? (
       <TranslationPage state={state} />
     ) : state.tab === 1 ? (
-      <LoadedPage key="conversation" loader={conversation} props={{ state }} />
+      <LazyPage key="conversation" loader={conversation} props={{ state }} />
     ) : (
-      <LoadedPage key="collection" loader={collection} props={{ state }} />
+      <LazyPage key="collection" loader={collection} props={{ state }} />
     );
 
   return (
@@ -92,9 +68,7 @@ export function HomePage({ controller, deps }: { controller: AppController; deps
             />
           }
         />
-        <main className="tv-body tv-safe-x">
-          <Suspense fallback={null}>{page}</Suspense>
-        </main>
+        <main className="tv-body tv-safe-x">{page}</main>
         <NavigationBar
           aria-label="页面"
           className="tv-nav tv-safe-bottom"
@@ -133,9 +107,11 @@ export function HomePage({ controller, deps }: { controller: AppController; deps
         />
       ) : null}
       {state.settingsOpen ? (
-        <Suspense fallback={null}>
-          <LoadedPage loader={settings} props={{ controller, onBack: () => history.back() }} />
-        </Suspense>
+        <LazyPage
+          loader={settings}
+          props={{ controller, onBack: () => history.back() }}
+          onBack={() => history.back()}
+        />
       ) : null}
     </>
   );
