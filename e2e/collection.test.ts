@@ -1,25 +1,15 @@
 // The collection page in the built app: its empty states, the search over both shelves, favourites
 // leaving the list, taking an item back to the translation page, and the local date on each card.
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openApp, record, type SeedOptions } from './app';
-import { launchBrowser, type PhonePage, type RunningApp, startApp } from './harness';
+import type { PhonePage } from './harness';
+import { sharedAppAndBrowser } from './suite';
 
-let app: RunningApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  app = await startApp();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const suite = sharedAppAndBrowser();
 
 async function openCollection(seed: SeedOptions = {}): Promise<PhonePage> {
-  const phone = await openApp(browser, app.url, seed);
+  const phone = await openApp(suite.browser, suite.app.url, seed);
   await phone.page.getByText('收藏', { exact: true }).click();
   await phone.page.locator('.tv-collection-page').waitFor();
   return phone;

@@ -1,23 +1,13 @@
 // The conversation page in a phone-sized Chromium with a fake microphone, against the demo service:
 // the empty page, the two speak buttons, which way each turn is translated, where its card sits, the
 // read-aloud that follows, the locked buttons while a turn is under way, and failures.
-import type { Browser, Page, Route } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page, Route } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { chooseLanguage, languageSelect, openApp, shownLanguage } from './app';
-import { launchBrowser, type PhonePage, type RunningApp, startApp } from './harness';
+import type { PhonePage } from './harness';
+import { sharedAppAndBrowser } from './suite';
 
-let app: RunningApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  app = await startApp();
-  browser = await launchBrowser({ fakeAudioFile: 'e2e/fixtures/speech.wav' });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const suite = sharedAppAndBrowser({ fakeAudioFile: 'e2e/fixtures/speech.wav' });
 
 const holderButton = (page: Page) => page.locator('.tv-speak-button').first();
 const otherButton = (page: Page) => page.locator('.tv-speak-button').last();
@@ -28,7 +18,7 @@ async function withPage(
   options: { consent?: boolean; expectedErrors?: RegExp },
   body: (phone: PhonePage) => Promise<void>,
 ): Promise<void> {
-  const phone = await openApp(browser, app.url, { consent: options.consent ?? true });
+  const phone = await openApp(suite.browser, suite.app.url, { consent: options.consent ?? true });
   try {
     await body(phone);
     const expected = options.expectedErrors;

@@ -1,29 +1,19 @@
 // The app's shell and home frame in a phone-sized Chromium: title and language, the theme chosen by the
 // stored flag rather than the device, the navigation rules, the toast queue, named icon buttons and the
 // settings route.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { chooseLanguage, type openApp, record, shownLanguage, withPhone } from './app';
-import { launchBrowser, type PhonePage, type RunningApp, startApp } from './harness';
+import type { PhonePage } from './harness';
+import { sharedAppAndBrowser } from './suite';
 
-let app: RunningApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  app = await startApp();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const suite = sharedAppAndBrowser();
 
 function withApp(
   options: Parameters<typeof openApp>[2],
   body: (phone: PhonePage) => Promise<void>,
 ): Promise<void> {
-  return withPhone(browser, app.url, options, body, (phone) => expect(phone.errors).toEqual([]));
+  return withPhone(suite.browser, suite.app.url, options, body, (phone) => expect(phone.errors).toEqual([]));
 }
 
 async function goTo(page: Page, entry: '翻译' | '对话' | '收藏'): Promise<void> {
@@ -124,7 +114,7 @@ describe('navigation', () => {
     });
   });
 
-  it('the settings button opens the settings route and the browser back returns home', async () => {
+  it('the settings button opens the settings route and the suite.browser back returns home', async () => {
     await withApp({}, async ({ page }) => {
       const home = page.locator('.tv-home');
       await page.getByRole('textbox', { name: '原文' }).fill('留着');

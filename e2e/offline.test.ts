@@ -1,23 +1,13 @@
 // The installable web app without a network: once its worker has precached the shell, the app starts
 // offline, shows its pages, and a translation ends in the connection message rather than an error page.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPhonePage, type RunningApp, startApp } from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { newPhonePage } from './harness';
+import { sharedAppAndBrowser } from './suite';
 
 const CONNECTION_MESSAGE = '无法连接服务，请检查地址、网络和后端是否启动';
 
-let app: RunningApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  app = await startApp();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const suite = sharedAppAndBrowser();
 
 /** Waits for the worker to be active, then makes sure it controls the page (a first visit is not controlled until it claims it). */
 async function controlledByWorker(page: Page): Promise<string> {
@@ -61,10 +51,10 @@ async function goTo(page: Page, entry: '翻译' | '对话' | '收藏'): Promise<
 
 describe('offline', () => {
   it('starts from the worker cache with no network and fails a translation with the connection message', async () => {
-    const { context, page, errors } = await newPhonePage(browser, { serviceWorkers: 'allow' });
-    await page.goto(app.url);
+    const { context, page, errors } = await newPhonePage(suite.browser, { serviceWorkers: 'allow' });
+    await page.goto(suite.app.url);
     await page.locator('.tv-home').waitFor();
-    expect(await controlledByWorker(page)).toBe(app.url);
+    expect(await controlledByWorker(page)).toBe(suite.app.url);
     await storeConsent(page);
 
     await context.setOffline(true);
@@ -117,10 +107,10 @@ describe('offline', () => {
   });
 
   it('never answers a navigation to the service with the app shell', async () => {
-    const { context, page, errors } = await newPhonePage(browser, { serviceWorkers: 'allow' });
-    await page.goto(app.url);
+    const { context, page, errors } = await newPhonePage(suite.browser, { serviceWorkers: 'allow' });
+    await page.goto(suite.app.url);
     await controlledByWorker(page);
-    const response = await page.goto(new URL('/v1/status', app.url).href);
+    const response = await page.goto(new URL('/v1/status', suite.app.url).href);
     expect(response?.fromServiceWorker()).toBe(false);
     // The service's own answer: without a token, its JSON refusal.
     expect(response?.headers()['content-type']).toContain('application/json');
@@ -135,9 +125,9 @@ describe('a later page whose code cannot be fetched', () => {
     ['收藏', /\/assets\/CollectionPage-[^/]+\.js$/, '.tv-collection-page'],
     ['设置', /\/assets\/SettingsPage-[^/]+\.js$/, '.tv-settings-page'],
   ])('%s says so, and opens on a retry', async (entry, file, shown) => {
-    const { context, page } = await newPhonePage(browser);
+    const { context, page } = await newPhonePage(suite.browser);
     await page.route(file, (route) => route.abort('internetdisconnected'));
-    await page.goto(app.url);
+    await page.goto(suite.app.url);
     await page.locator('.tv-home').waitFor();
     const open = () =>
       entry === '设置'

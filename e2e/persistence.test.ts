@@ -1,28 +1,18 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openApp, storedPreference, withPhone } from './app';
 import { startBuiltWith } from './builds';
-import { launchBrowser, type PhonePage, type RunningApp, startApp } from './harness';
+import type { PhonePage, RunningApp } from './harness';
+import { sharedAppAndBrowser } from './suite';
 
-let app: RunningApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  app = await startApp();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const suite = sharedAppAndBrowser();
 
 function withApp(
   url: string,
   options: Parameters<typeof openApp>[2],
   body: (phone: PhonePage) => Promise<void>,
 ): Promise<void> {
-  return withPhone(browser, url, options, body, (phone) => expect(phone.errors).toEqual([]));
+  return withPhone(suite.browser, url, options, body, (phone) => expect(phone.errors).toEqual([]));
 }
 
 async function translate(page: Page, text: string): Promise<string> {
@@ -48,7 +38,7 @@ async function openRecent(page: Page): Promise<void> {
 
 describe('history on the device', () => {
   it('survives a reload', async () => {
-    await withApp(app.url, { consent: true }, async ({ page }) => {
+    await withApp(suite.app.url, { consent: true }, async ({ page }) => {
       const translation = await translate(page, '地铁站怎么走？');
       await expect
         .poll(async () => (await storedHistory(page)).map((r) => [r.text, r.translation]))
@@ -65,7 +55,7 @@ describe('history on the device', () => {
   });
 
   it('starts empty from a stored history that is not a list, and keeps the old text aside', async () => {
-    await withApp(app.url, { consent: true, preferences: { history: '{}' } }, async ({ page }) => {
+    await withApp(suite.app.url, { consent: true, preferences: { history: '{}' } }, async ({ page }) => {
       await openRecent(page);
       await page.waitForTimeout(200);
       expect(await page.locator('.tv-collection-list').count()).toBe(0);
@@ -150,7 +140,7 @@ describe('the access token', () => {
   }
 
   it('is sent to the service but kept only as ciphertext, and never printed', async () => {
-    const phone = await openApp(browser, tokenApp.url, { consent: true });
+    const phone = await openApp(suite.browser, tokenApp.url, { consent: true });
     const { page } = phone;
     const printed: string[] = [];
     page.on('console', (message) => printed.push(message.text()));

@@ -1,23 +1,12 @@
 // Photo translation in Chromium: the source sheet, a library pick through the system file chooser, the
 // 8 MB limit on what is sent, and the scaling of large pictures before upload.
 import { deflateSync } from 'node:zlib';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { openApp, storedPreference } from './app';
-import { launchBrowser, type RunningApp, startApp } from './harness';
+import { sharedAppAndBrowser } from './suite';
 
-let app: RunningApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  app = await startApp();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const suite = sharedAppAndBrowser();
 
 const MAX_BYTES = 8_388_608;
 
@@ -176,7 +165,7 @@ describe('the photo source sheet', () => {
     // Above the panel, on the dimmed page.
     ['a tap outside it', (page: Page) => page.mouse.click(200, 120)],
   ])('offers camera and library, and closing it with %s does nothing', async (_, dismiss) => {
-    const { context, page, errors } = await openApp(browser, app.url, { consent: true });
+    const { context, page, errors } = await openApp(suite.browser, suite.app.url, { consent: true });
     const sent = await uploads(page);
     let choosers = 0;
     page.on('filechooser', () => choosers++);
@@ -202,7 +191,7 @@ describe('the photo source sheet', () => {
 
 describe('a picture from the library', () => {
   it('is uploaded as picked, and its text and translation are shown and kept', async () => {
-    const { context, page, errors } = await openApp(browser, app.url, { consent: true });
+    const { context, page, errors } = await openApp(suite.browser, suite.app.url, { consent: true });
     const sent = await uploads(page);
     const picture = png(64, 48);
     await pickFromLibrary(page, 'menu.png', picture);
@@ -226,7 +215,7 @@ describe('a picture from the library', () => {
     ['is sent', MAX_BYTES, true],
     ['is refused with a notice', MAX_BYTES + 1, false],
   ])('%s at %i bytes', async (_, size, sent) => {
-    const { context, page, errors } = await openApp(browser, app.url, { consent: true });
+    const { context, page, errors } = await openApp(suite.browser, suite.app.url, { consent: true });
     const seen = await uploads(page);
     await page.getByRole('button', { name: '谢谢你的帮助。' }).click();
     const picture = png(32, 32, size);
@@ -249,7 +238,7 @@ describe('a picture from the library', () => {
   });
 
   it('is scaled to at most 2,400 pixels on its long side and sent as JPEG', async () => {
-    const { context, page, errors } = await openApp(browser, app.url, { consent: true });
+    const { context, page, errors } = await openApp(suite.browser, suite.app.url, { consent: true });
     const sent = await uploads(page);
     await pickFromLibrary(page, 'street.png', png(3000, 2000));
 

@@ -1,24 +1,14 @@
 // The actions every shown translation carries, in the built app: reading aloud with the service's
 // speech, copying to the clipboard, and keeping a favourite (up to the limit), on the translation page
 // and on the collection page.
-import type { Browser, Locator, Page, Request, Route } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page, Request, Route } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { SILENT_MP3 } from '../service/silent-mp3';
 import { openApp, record, type SeedOptions, storedPreference } from './app';
-import { launchBrowser, type PhonePage, type RunningApp, startApp } from './harness';
+import type { PhonePage } from './harness';
+import { sharedAppAndBrowser } from './suite';
 
-let app: RunningApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  app = await startApp();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const suite = sharedAppAndBrowser();
 
 type Reply = Parameters<Route['fulfill']>[0];
 
@@ -82,7 +72,7 @@ function toast(page: Page, message: string): Locator {
 }
 
 async function openCollection(seed: SeedOptions): Promise<PhonePage> {
-  const phone = await openApp(browser, app.url, seed);
+  const phone = await openApp(suite.browser, suite.app.url, seed);
   await phone.page.getByText('收藏', { exact: true }).click();
   await phone.page.locator('.tv-collection-page').waitFor();
   return phone;
@@ -168,7 +158,7 @@ describe('reading aloud', () => {
         { loading: false, disabled: false },
         { loading: false, disabled: false },
       ]);
-    // The browser reports the failed status of the exchange it was told to fail; nothing else.
+    // The suite.browser reports the failed status of the exchange it was told to fail; nothing else.
     expect(errors.filter((e) => !(reply.status === 500 && /status of 500/.test(e)))).toEqual([]);
     await context.close();
   });
@@ -176,7 +166,7 @@ describe('reading aloud', () => {
 
 describe('copying', () => {
   it('puts the translation on the clipboard and says so, also while a translation runs', async () => {
-    const { page, context, errors } = await openApp(browser, app.url, {
+    const { page, context, errors } = await openApp(suite.browser, suite.app.url, {
       consent: true,
       permissions: ['clipboard-read', 'clipboard-write'],
     });
@@ -216,7 +206,7 @@ describe('favourites', () => {
   }
 
   it('marks a fresh result, shows it as a favourite on the collection page and keeps it after a reload', async () => {
-    const { page, context, errors } = await openApp(browser, app.url, { consent: true });
+    const { page, context, errors } = await openApp(suite.browser, suite.app.url, { consent: true });
     const translation = await translateExample(page);
     const before = await favourite(page);
     expect(before.tooltip).toBe('收藏译文');
@@ -244,7 +234,10 @@ describe('favourites', () => {
 
   it('refuses a favourite beyond 300 and says so on the translation page', async () => {
     const full = Array.from({ length: 300 }, (_, i) => record({ id: `fav${i}`, saved: true }));
-    const { page, context, errors } = await openApp(browser, app.url, { consent: true, history: full });
+    const { page, context, errors } = await openApp(suite.browser, suite.app.url, {
+      consent: true,
+      history: full,
+    });
     await translateExample(page);
 
     await iconButton(page.locator('.tv-result'), '收藏译文').click();

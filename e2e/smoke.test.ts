@@ -1,26 +1,15 @@
 // The built app starts in a phone-sized Chromium against the demo service, and the demo's speech plays.
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { SILENT_MP3 } from '../service/silent-mp3';
-import { launchBrowser, newPhonePage, type RunningApp, startApp } from './harness';
+import { newPhonePage } from './harness';
+import { sharedAppAndBrowser } from './suite';
 
-let app: RunningApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  app = await startApp();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const suite = sharedAppAndBrowser();
 
 describe('the built app', () => {
   it('opens with its title and no page error', async () => {
-    const { context, page, errors } = await newPhonePage(browser);
-    await page.goto(app.url);
+    const { context, page, errors } = await newPhonePage(suite.browser);
+    await page.goto(suite.app.url);
     await expect.poll(() => page.title()).toBe('言桥');
     await page.getByText('言桥').first().waitFor();
     expect(errors).toEqual([]);
@@ -28,11 +17,11 @@ describe('the built app', () => {
   });
 
   it('shows its launch screen while its code loads, and takes it away once the home screen is complete', async () => {
-    const { context, page, errors } = await newPhonePage(browser);
+    const { context, page, errors } = await newPhonePage(suite.browser);
     // Held back, the app's code never arrives: the launch screen, painted from the page alone, stays.
     const held: Array<() => void> = [];
     await page.route(/\/assets\/main-[^/]+\.js$/, (route) => void held.push(() => route.continue()));
-    await page.goto(app.url, { waitUntil: 'commit' });
+    await page.goto(suite.app.url, { waitUntil: 'commit' });
     const splash = page.locator('.tv-splash');
     await splash.getByText('言桥', { exact: true }).waitFor();
     await splash.getByText('言之所至，桥之所通。').waitFor();
@@ -55,10 +44,10 @@ describe('the built app', () => {
   });
 
   it('says so on its launch screen when its code cannot be fetched, and starts on a retry', async () => {
-    const { context, page } = await newPhonePage(browser);
+    const { context, page } = await newPhonePage(suite.browser);
     const main = /\/assets\/main-[^/]+\.js$/;
     await page.route(main, (route) => route.abort('internetdisconnected'));
-    await page.goto(app.url);
+    await page.goto(suite.app.url);
     await page.getByRole('alert').getByText('言桥未能打开，请检查连接后重试').waitFor();
     await page.unroute(main);
     await page.getByRole('button', { name: '重试' }).click();
@@ -79,16 +68,16 @@ describe('demo speech in Chromium', () => {
     });
 
   it('plays the built-in silent MP3 to its end', async () => {
-    const { context, page } = await newPhonePage(browser);
-    await page.goto(app.url);
+    const { context, page } = await newPhonePage(suite.browser);
+    await page.goto(suite.app.url);
     const duration = await page.evaluate(play, Buffer.from(SILENT_MP3).toString('base64'));
     expect(duration).toBeGreaterThan(0);
     await context.close();
   });
 
   it('plays what /v1/speech answers', async () => {
-    const { context, page } = await newPhonePage(browser);
-    await page.goto(app.url);
+    const { context, page } = await newPhonePage(suite.browser);
+    await page.goto(suite.app.url);
     const base64 = await page.evaluate(async () => {
       const response = await fetch('/v1/speech', {
         method: 'POST',

@@ -1,8 +1,8 @@
 // The translation page in a phone-sized Chromium against the demo service: consent, what is sent and
 // what is not, the locked screen while a reply is awaited, failures, tone, example phrases, the language
 // bar and the limits of the text box.
-import type { Browser, Page, Route } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page, Route } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
   chooseLanguage,
   languageChoices,
@@ -11,20 +11,10 @@ import {
   storedPreference,
   withPhone,
 } from './app';
-import { launchBrowser, type PhonePage, type RunningApp, startApp } from './harness';
+import type { PhonePage } from './harness';
+import { sharedAppAndBrowser } from './suite';
 
-let app: RunningApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  app = await startApp();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const suite = sharedAppAndBrowser();
 
 const CONSENT_TITLE = '让语言相通，也尊重隐私';
 const CONSENT_BODY = [
@@ -98,7 +88,9 @@ function withApp(
   options: Parameters<typeof openApp>[2],
   body: (phone: PhonePage) => Promise<void>,
 ): Promise<void> {
-  return withPhone(browser, app.url, options, body, (phone) => expect(unexpectedErrors(phone)).toEqual([]));
+  return withPhone(suite.browser, suite.app.url, options, body, (phone) =>
+    expect(unexpectedErrors(phone)).toEqual([]),
+  );
 }
 
 describe('consent on the first translation', () => {

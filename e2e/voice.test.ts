@@ -1,23 +1,13 @@
 // Voice translation from the translation page in a phone-sized Chromium whose fake microphone plays a
 // short spoken phrase: what is uploaded, what is refused, what is discarded, the 60-second limit, and
 // that the microphone is let go on every way a recording ends.
-import type { Browser, Page, Request } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page, Request } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { openApp } from './app';
-import { launchBrowser, type PhonePage, type RunningApp, startApp } from './harness';
+import type { PhonePage } from './harness';
+import { sharedAppAndBrowser } from './suite';
 
-let app: RunningApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  app = await startApp();
-  browser = await launchBrowser({ fakeAudioFile: 'e2e/fixtures/speech.wav' });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const suite = sharedAppAndBrowser({ fakeAudioFile: 'e2e/fixtures/speech.wav' });
 
 const TOO_SHORT = '录音太短，请至少说半秒钟';
 const START_FAILED = '录音启动失败，请检查麦克风权限';
@@ -41,7 +31,7 @@ const box = (page: Page) => page.getByRole('textbox', { name: '原文' });
  * clock faked) before any of the app's scripts run.
  */
 async function open(options: { clock?: boolean } = {}): Promise<PhonePage> {
-  const phone = await openApp(browser, app.url, { consent: true });
+  const phone = await openApp(suite.browser, suite.app.url, { consent: true });
   const { page } = phone;
   await page.addInitScript(() => {
     const devices = navigator.mediaDevices;
@@ -362,7 +352,7 @@ describe('the microphone is let go', () => {
           sessionStorage.setItem('tracks-at-pagehide', JSON.stringify(states));
         }),
       );
-      await page.goto(app.url);
+      await page.goto(suite.app.url);
       const states = JSON.parse(
         (await page.evaluate(() => sessionStorage.getItem('tracks-at-pagehide'))) ?? '[]',
       );
