@@ -71,6 +71,19 @@ async function seedStore(page: Page, entries: Record<string, boolean | string>):
   }, entries);
 }
 
+/** Holds every request to `url` until the returned release is called, then lets each go on to the service. */
+export async function holdRequests(page: Page, url: string): Promise<() => void> {
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(url, async (route) => {
+    await gate;
+    await route.fallback();
+  });
+  return release;
+}
+
 /** Reads one preference entry from the app's store. */
 export async function storedPreference(page: Page, key: string): Promise<unknown> {
   return page.evaluate(

@@ -3,7 +3,7 @@
 // read-aloud that follows, the locked buttons while a turn is under way, and failures.
 import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { chooseLanguage, languageSelect, openApp, shownLanguage } from './app';
+import { chooseLanguage, holdRequests, languageSelect, openApp, record, shownLanguage } from './app';
 import type { PhonePage } from './harness';
 import { sharedAppAndBrowser } from './suite';
 
@@ -224,17 +224,13 @@ describe('turns', () => {
       await page.route('**/v1/voice-translate', (route: Route) =>
         route.fulfill({
           contentType: 'application/json',
-          body: JSON.stringify({
-            id: `turn-${++n}`,
-            text: `第 ${n} 句：${'一句相当长的话，'.repeat(6)}`,
-            translation: `Turn ${n}: ${'a rather long sentence, '.repeat(6)}`,
-            source: 'zh',
-            target: 'en',
-            tone: 'natural',
-            model: 'demo',
-            created_at: '2026-03-06T23:30:00.000Z',
-            saved: false,
-          }),
+          body: JSON.stringify(
+            record({
+              id: `turn-${++n}`,
+              text: `第 ${n} 句：${'一句相当长的话，'.repeat(6)}`,
+              translation: `Turn ${n}: ${'a rather long sentence, '.repeat(6)}`,
+            }),
+          ),
         }),
       );
       await openConversation(page);
@@ -256,14 +252,7 @@ describe('turns', () => {
 
   it('locks both buttons while a turn is recorded and translated', async () => {
     await withPage({}, async ({ page }) => {
-      let release!: () => void;
-      const gate = new Promise<void>((resolve) => {
-        release = resolve;
-      });
-      await page.route('**/v1/voice-translate', async (route) => {
-        await gate;
-        await route.fallback();
-      });
+      const release = await holdRequests(page, '**/v1/voice-translate');
       await openConversation(page);
       await otherButton(page).click();
       await stopButton(page).waitFor();

@@ -5,8 +5,10 @@ import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   chooseLanguage,
+  holdRequests,
   languageChoices,
   type openApp,
+  record,
   shownLanguage,
   storedPreference,
   withPhone,
@@ -64,19 +66,6 @@ async function translateThroughDemo(page: Page, text: string): Promise<string> {
   await expect.poll(() => page.locator('.tv-result-text').count()).toBeGreaterThan(0);
   await expect.poll(() => translateButton(page).textContent()).toBe('翻译');
   return (await resultText(page).textContent()) ?? '';
-}
-
-/** Holds every translate request until `release` is called, then lets it go on to the demo service. */
-async function holdTranslations(page: Page): Promise<() => void> {
-  let release!: () => void;
-  const gate = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  await page.route('**/v1/translate', async (route) => {
-    await gate;
-    await route.fallback();
-  });
-  return release;
 }
 
 /** Page errors other than the failed loads of /v1/translate that a test provoked on purpose. */
@@ -200,17 +189,7 @@ describe('what the translate action sends', () => {
         route.fulfill({
           status: 200,
           contentType: 'application/json',
-          body: JSON.stringify({
-            id: 'markup',
-            text: '你好',
-            translation: markup,
-            source: 'zh',
-            target: 'en',
-            tone: 'natural',
-            model: 'demo',
-            created_at: '2026-03-06T23:30:00.000Z',
-            saved: false,
-          }),
+          body: JSON.stringify(record({ id: 'markup', translation: markup })),
         }),
       );
       await typeText(page, '你好');
@@ -228,7 +207,7 @@ describe('while a translation is under way', () => {
     await withApp({ consent: true }, async ({ page }) => {
       const sent = translateRequests(page);
       const first = await translateThroughDemo(page, '地铁站怎么走？');
-      const release = await holdTranslations(page);
+      const release = await holdRequests(page, '**/v1/translate');
       await translateButton(page).click();
       await expect.poll(() => translateButton(page).textContent()).toBe('正在翻译');
 
