@@ -212,6 +212,32 @@ describe('collection cards', () => {
     await context.close();
   });
 
+  it('come into view a few at a time as the list is scrolled, every one of them, in order', async () => {
+    // Long and short texts mixed, so that batches of one card and of several both occur.
+    const texts = Array.from({ length: 60 }, (_, i) => `第${i}条${i % 7 === 0 ? '长'.repeat(3000) : ''}`);
+    const { page, context, errors } = await openCollection({
+      history: texts.map((text, i) => record({ id: `r${i}`, text, translation: `item ${i}`, saved: true })),
+    });
+    const shownNow = () => page.locator('.tv-collection-card').count();
+    await expect.poll(shownNow).toBeGreaterThan(0);
+    expect(await shownNow()).toBeLessThan(texts.length);
+    await expect
+      .poll(
+        async () => {
+          await page.mouse.wheel(0, 20000);
+          return shownNow();
+        },
+        { timeout: 20000 },
+      )
+      .toBe(texts.length);
+    await expect(page.locator('.tv-collection-translation').allTextContents()).resolves.toEqual(
+      texts.map((_, i) => `item ${i}`),
+    );
+    await expect(page.locator('.tv-collection-more').count()).resolves.toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it.each([
     ['Asia/Shanghai', '3/7'],
     ['UTC', '3/6'],

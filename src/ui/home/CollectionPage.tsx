@@ -95,15 +95,30 @@ function EmptyShelf({ state, query }: { state: HomePageState; query: string }) {
 }
 
 // Hundreds of cards, each with its buttons and tooltips, take seconds to build on a cheap phone; the
-// list builds at once the few that fill a phone's screen, and the next ones, a batch at a time, as the
-// user scrolls towards them (the first batch follows in the next frames, whatever the scroll).
-const FIRST = 4;
-const BATCH = 8;
+// list builds at once the cards that fill a phone's screen, and the next ones, a batch at a time, as the
+// user scrolls towards them (the first batch follows in the next frames, whatever the scroll). A batch
+// is counted in cards and in text: one card of long texts fills the screen alone, and laying out text
+// costs as much as building a card.
+const FIRST = { cards: 4, characters: 600 };
+const BATCH = { cards: 8, characters: 2400 };
+
+/** Where a batch of cards starting at `from` ends: at least one card, at most the batch's cards and text. */
+function batchEnd(items: readonly Translation[], from: number, batch: typeof FIRST): number {
+  let end = from;
+  let characters = 0;
+  while (end < items.length && end - from < batch.cards && characters < batch.characters) {
+    const item = items[end] as Translation;
+    characters += item.text.length + item.translation.length;
+    end++;
+  }
+  return end;
+}
 
 function useBatches(items: readonly Translation[]) {
-  const [batch, setBatch] = useState({ items, shown: FIRST });
-  const shown = batch.items === items ? batch.shown : FIRST;
-  if (batch.items !== items) setBatch({ items, shown: FIRST });
+  const [batch, setBatch] = useState(() => ({ items, shown: batchEnd(items, 0, FIRST) }));
+  const current = batch.items === items ? batch : { items, shown: batchEnd(items, 0, FIRST) };
+  if (current !== batch) setBatch(current);
+  const shown = current.shown;
   const more = useRef<HTMLLIElement>(null);
   // Observed afresh after each batch: a sentinel still in view after the list grew reports again.
   // biome-ignore lint/correctness/useExhaustiveDependencies: `shown` re-arms the observer on purpose
@@ -113,8 +128,8 @@ function useBatches(items: readonly Translation[]) {
     const observer = new IntersectionObserver(
       (entries) => {
         if (entries.some((entry) => entry.isIntersecting)) {
-          setBatch((current) =>
-            current.items === items ? { items, shown: current.shown + BATCH } : current,
+          setBatch((latest) =>
+            latest.items === items ? { items, shown: batchEnd(items, latest.shown, BATCH) } : latest,
           );
         }
       },
