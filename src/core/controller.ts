@@ -131,7 +131,7 @@ export class AppController {
 
   /** Writes the whole history as it is now; overlapping calls are written in call order. */
   persist(): Promise<void> {
-    const text = `[${this.history.map(recordText).join(',')}]`;
+    const text = historyText(this.history);
     const write = this.persistQueue.then(async () => {
       const unreadable = this.unreadableHistory;
       if (unreadable !== undefined) {
@@ -283,6 +283,20 @@ function recordText(record: Translation): string {
     recordTexts.set(record, text);
   }
   return text;
+}
+
+/**
+ * The history's JSON text. The brackets go onto the first and last record's texts before the join:
+ * wrapped around the joined text they would make the store copy the whole text once more, which on a
+ * long history costs as much as the join.
+ */
+function historyText(history: readonly Translation[]): string {
+  if (history.length === 0) return '[]';
+  const parts = history.map(recordText);
+  const last = parts.length - 1;
+  parts[0] = `[${parts[0]}`;
+  parts[last] = `${parts[last]}]`;
+  return parts.join(',');
 }
 
 /** Keeps every favourite and the newest unsaved records, in their order. */
