@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { openApp } from '../e2e/app';
 import { launchBrowser, startApp } from '../e2e/harness';
-import { type Figure, fullHistoryText } from './node';
+import { type Figure, fullHistoryText, shortHistoryText } from './node';
 
 const RUNS = 5;
 const log = (...a: unknown[]) => process.env.BENCH_DEBUG && console.error(...a);
@@ -18,21 +18,45 @@ async function throttle(page: Page, rate = 4): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }
 
-/** Milliseconds from a tap until the frame after `ready` (a JavaScript condition) turns true. */
-async function tapToPaint(page: Page, tap: () => Promise<void>, ready: string): Promise<number> {
+/**
+ * Milliseconds from a tap until the frame after each condition (JavaScript, by name) first turns true.
+ */
+async function tapToPaints<Name extends string>(
+  page: Page,
+  tap: () => Promise<void>,
+  conditions: Record<Name, string>,
+): Promise<Record<Name, number>> {
+  const checks = Object.entries<string>(conditions)
+    .map(([name, ready]) => `[${JSON.stringify(name)}, () => (${ready})]`)
+    .join(', ');
   // Passed as text: the benchmark runs under tsx, whose helpers do not exist inside the page.
   await page.evaluate(`
     window.__bench = new Promise((resolve) => {
       document.addEventListener('pointerdown', () => {
         const start = performance.now();
-        const check = () => ((${ready}) ? requestAnimationFrame(() => resolve(performance.now() - start)) : requestAnimationFrame(check));
+        const pending = new Map([${checks}]);
+        const times = {};
+        const check = () => {
+          for (const [name, ready] of pending) {
+            if (!ready()) continue;
+            pending.delete(name);
+            requestAnimationFrame(() => { times[name] = performance.now() - start; });
+          }
+          if (pending.size > 0) requestAnimationFrame(check);
+          else requestAnimationFrame(() => requestAnimationFrame(() => resolve(times)));
+        };
         requestAnimationFrame(check);
       }, { once: true, capture: true });
     });
     undefined;
   `);
   await tap();
-  return page.evaluate('window.__bench') as Promise<number>;
+  return page.evaluate('window.__bench') as Promise<Record<Name, number>>;
+}
+
+/** Milliseconds from a tap until the frame after `ready` (a JavaScript condition) turns true. */
+async function tapToPaint(page: Page, tap: () => Promise<void>, ready: string): Promise<number> {
+  return (await tapToPaints(page, tap, { ready })).ready;
 }
 
 export async function browserBenchmarks(): Promise<Figure[]> {
@@ -45,6 +69,9 @@ export async function browserBenchmarks(): Promise<Figure[]> {
     const shown: number[] = [];
     const found: number[] = [];
     const translate: number[] = [];
+    const busyShown: number[] = [];
+    const translateAgain: number[] = [];
+    const busyAgain: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       const { page, context } = await openApp(browser, app.url, { consent: true, history });
       log('opened');
@@ -74,13 +101,24 @@ export async function browserBenchmarks(): Promise<Figure[]> {
       await page.waitForTimeout(2000);
       await page.getByRole('button', { name: '地铁站怎么走？' }).click();
       log('chip');
-      translate.push(
-        await tapToPaint(
-          page,
-          () => page.getByRole('button', { name: '翻译', exact: true }).click(),
-          "document.querySelector('.tv-result-text')",
-        ),
-      );
+      const translateTap = () => page.getByRole('button', { name: '翻译', exact: true }).click();
+      const first = await tapToPaints(page, translateTap, {
+        busy: "document.querySelector('mdui-button[loading]')",
+        result: "document.querySelector('.tv-result-text')",
+      });
+      busyShown.push(first.busy);
+      translate.push(first.result);
+      // The same once more: what a user meets on every translation after the first.
+      await page.waitForTimeout(1000);
+      await page.evaluate('window.__sawBusy = false');
+      const again = await tapToPaints(page, translateTap, {
+        busy: "document.querySelector('mdui-button[loading]')",
+        // The earlier result is still on the screen: this one is painted once the busy state has come and gone.
+        result:
+          "(window.__sawBusy ||= !!document.querySelector('mdui-button[loading]')) && !document.querySelector('mdui-button[loading]')",
+      });
+      busyAgain.push(again.busy);
+      translateAgain.push(again.result);
       await context.close();
     }
     figures.push({
@@ -97,12 +135,25 @@ export async function browserBenchmarks(): Promise<Figure[]> {
       value: `${median(loadTimes).toFixed(1)} ms`,
       goal: '< 100 ms',
     });
-    figures.push({
-      name: 'translate tap to result painted, 4x CPU',
-      value: `${median(translate).toFixed(0)} ms`,
-      goal: '< 100 ms',
-    });
+    figures.push(
+      {
+        name: 'translate tap to result painted, 4x CPU',
+        value: `${median(translate).toFixed(0)} ms`,
+        goal: '< 100 ms',
+      },
+      { name: 'translate tap to "正在翻译" painted, 4x CPU', value: `${median(busyShown).toFixed(0)} ms` },
+      {
+        name: 'a later translate: tap to result painted, 4x CPU',
+        value: `${median(translateAgain).toFixed(0)} ms`,
+        goal: '< 100 ms',
+      },
+      {
+        name: 'a later translate: tap to "正在翻译" painted, 4x CPU',
+        value: `${median(busyAgain).toFixed(0)} ms`,
+      },
+    );
 
+    figures.push(...(await shortHistoryFigures(browser, app.url)));
     figures.push(...(await collectionFigures(browser, app.url, history)));
     figures.push(...(await speakFigures(browser, app.url)));
     figures.push(...(await voiceFigures(app.url)));
@@ -144,6 +195,33 @@ export async function browserBenchmarks(): Promise<Figure[]> {
 }
 
 type BrowserLike = Awaited<ReturnType<typeof launchBrowser>>;
+
+/** The first translation after start with a history of short phrases: what the text lengths cost. */
+async function shortHistoryFigures(browser: BrowserLike, url: string): Promise<Figure[]> {
+  const history = JSON.parse(shortHistoryText()) as unknown[];
+  const samples: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const { page, context } = await openApp(browser, url, { consent: true, history });
+    await throttle(page);
+    await page.waitForTimeout(2000);
+    await page.getByRole('button', { name: '地铁站怎么走？' }).click();
+    samples.push(
+      await tapToPaint(
+        page,
+        () => page.getByRole('button', { name: '翻译', exact: true }).click(),
+        "document.querySelector('.tv-result-text')",
+      ),
+    );
+    await context.close();
+  }
+  return [
+    {
+      name: 'translate tap to result painted, 400 short records, 4x CPU',
+      value: `${median(samples).toFixed(0)} ms`,
+      goal: '< 100 ms',
+    },
+  ];
+}
 
 async function collectionFigures(browser: BrowserLike, url: string, history: unknown[]): Promise<Figure[]> {
   const open: number[] = [];

@@ -43,6 +43,16 @@ function recordJson(i: number, saved: boolean) {
   };
 }
 
+/** 300 favourites and 100 other records of a traveller's usual short phrases. */
+export function shortHistoryText(): string {
+  const records = Array.from({ length: 400 }, (_, i) => ({
+    ...recordJson(i, i < 300),
+    text: `请问地铁站怎么走？${i}`,
+    translation: `Excuse me, how do I get to the subway station? ${i}`,
+  }));
+  return JSON.stringify(records);
+}
+
 /** 300 favourites and 100 other records of 4,000-character texts, as the device may hold at most. */
 export function fullHistoryText(): string {
   const records = Array.from({ length: 400 }, (_, i) => recordJson(i, i < 300));
