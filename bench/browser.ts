@@ -242,6 +242,8 @@ async function collectionFigures(browser: BrowserLike, url: string, history: unk
       .or(page.getByPlaceholder('搜索原文或译文'))
       .first();
     await search.click();
+    // A user takes a moment between opening the page and typing the first letter.
+    await page.waitForTimeout(1000);
     // The list is built in batches, so its length may not change: the first card's text does.
     const first = "document.querySelector('.tv-collection-text')?.textContent";
     const typed = "document.querySelector('.tv-collection-page mdui-text-field')?.value === '9'";

@@ -4,6 +4,7 @@ import '../ui/home/home.css';
 import { type ReactNode, startTransition, useLayoutEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppController } from '../core/controller';
+import { inSpareTime } from '../platform/spareTime';
 import { setupMdui } from '../ui/m3';
 import { beginSlicedStart, endSlicedStart } from '../ui/m3/slicedStart';
 import { homeDeps, installBindings } from './bindings';
@@ -43,14 +44,7 @@ function Committed({ onCommit, children }: { onCommit: () => void; children: Rea
 
 /** A first translation then writes the stored history without first encoding every record of it. */
 function encodeHistoryWhenIdle(controller: AppController): void {
-  if (!('requestIdleCallback' in window)) return;
-  const step = (deadline: IdleDeadline) => {
-    while (deadline.timeRemaining() > 4) {
-      if (!controller.encodeAhead(8)) return;
-    }
-    requestIdleCallback(step);
-  };
-  requestIdleCallback(step);
+  inSpareTime(() => controller.encodeAhead(8));
 }
 
 void main();

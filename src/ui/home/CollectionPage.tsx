@@ -2,6 +2,7 @@
 // with its result actions and a way back to the translation page.
 import { memo, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import type { Translation } from '../../core/models';
+import { inSpareTime } from '../../platform/spareTime';
 import { Button, Card, Icon, type IconName, TextField } from '../m3';
 import { type Segment, SegmentedButtons } from '../m3/SegmentedButtons';
 import type { HomePageState } from './homeState';
@@ -38,6 +39,10 @@ export function CollectionPage({ state }: { state: HomePageState }) {
   // biome-ignore lint/correctness/useExhaustiveDependencies: these are what collectionItems() reads
   const items = useMemo(() => state.collectionItems(query), [state, c.history, state.savedOnly, query]);
   const { shown, more } = useBatches(items);
+  // Searching lower-cases every stored text once; done ahead, the first letter typed need not wait for it.
+  // Again whenever the history changes, for the records that came with the change.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the history is what prepareSearch() reads
+  useEffect(() => inSpareTime(() => state.prepareSearch(2)), [state, c.history]);
 
   return (
     <div className="tv-page tv-collection-page">

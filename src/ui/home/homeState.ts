@@ -504,6 +504,21 @@ export class HomePageState {
     return items.filter((item) => searchText(item).includes(lowered));
   }
 
+  /**
+   * Makes ahead, in spare time, the search text of up to `count` records that a first search would
+   * otherwise make while the user types. True while records remain.
+   */
+  prepareSearch(count: number): boolean {
+    let done = 0;
+    for (const item of this.controller.history) {
+      if (searchTexts.has(item)) continue;
+      if (done === count) return true;
+      searchText(item);
+      done++;
+    }
+    return false;
+  }
+
   reuse(item: Translation): void {
     const c = this.controller;
     this.input = item.text;

@@ -1,0 +1,31 @@
+// Work that can wait, done a small step at a time in the browser's spare time so that it never holds
+// up a tap. WebKit has no idle callbacks; there each turn is a short timer slice instead.
+
+const SLICE_MS = 8;
+const TIMER_GAP_MS = 50;
+
+/**
+ * Calls `step` in spare time until it returns false or the returned function is called. Each step
+ * should take a millisecond or two.
+ */
+export function inSpareTime(step: () => boolean): () => void {
+  let stopped = false;
+  const idle = typeof requestIdleCallback === 'function';
+  const turn = (deadline?: IdleDeadline) => {
+    if (stopped) return;
+    const until = performance.now() + SLICE_MS;
+    const left = () => (deadline ? deadline.timeRemaining() > 4 : performance.now() < until);
+    do {
+      if (!step()) return;
+    } while (!stopped && left());
+    schedule();
+  };
+  const schedule = () => {
+    if (idle) requestIdleCallback(turn);
+    else setTimeout(turn, TIMER_GAP_MS);
+  };
+  schedule();
+  return () => {
+    stopped = true;
+  };
+}
