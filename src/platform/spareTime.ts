@@ -1,5 +1,5 @@
 // Work that can wait, done a small step at a time in the browser's spare time so that it never holds
-// up a tap. WebKit has no idle callbacks; there each turn is a short timer slice instead.
+// up a tap for long. WebKit has no idle callbacks; there each turn is a timer slice instead.
 
 const SLICE_MS = 8;
 const TIMER_GAP_MS = 50;
@@ -13,8 +13,9 @@ export function inSpareTime(step: () => boolean): () => void {
   const idle = typeof requestIdleCallback === 'function';
   const turn = (deadline?: IdleDeadline) => {
     if (stopped) return;
+    // An idle period may last up to 50 ms; a tap that comes meanwhile should wait no more than a slice.
     const until = performance.now() + SLICE_MS;
-    const left = () => (deadline ? deadline.timeRemaining() > 4 : performance.now() < until);
+    const left = () => performance.now() < until && (!deadline || deadline.timeRemaining() > 1);
     do {
       if (!step()) return;
     } while (!stopped && left());

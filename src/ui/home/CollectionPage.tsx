@@ -42,7 +42,7 @@ export function CollectionPage({ state }: { state: HomePageState }) {
   // Searching lower-cases every stored text once; done ahead, the first letter typed need not wait for it.
   // Again whenever the history changes, for the records that came with the change.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the history is what prepareSearch() reads
-  useEffect(() => inSpareTime(() => state.prepareSearch(2)), [state, c.history]);
+  useEffect(() => inSpareTime(() => state.prepareSearch(1)), [state, c.history]);
 
   return (
     <div className="tv-page tv-collection-page">
