@@ -1,5 +1,7 @@
 // Browser benchmarks against the built app in the system Chromium with 4x CPU throttling: start-up
-// with a full history, translate tap to painted result, the collection page, and a history write.
+// with a full history, translate tap to the busy state and to the painted result (first and later,
+// full and short history), the collection page and its search, read-aloud, voice, photo, and a
+// history write.
 import type { Page } from 'playwright-core';
 import { openApp } from '../e2e/app';
 import { launchBrowser, startApp } from '../e2e/harness';
