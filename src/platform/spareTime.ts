@@ -3,6 +3,8 @@
 
 const SLICE_MS = 8;
 const TIMER_GAP_MS = 50;
+// Without idle callbacks, a one-off job waits this long: the page has usually settled by then.
+const SETTLE_MS = 500;
 
 /**
  * Calls `step` in spare time until it returns false or the returned function is called. Each step
@@ -29,4 +31,10 @@ export function inSpareTime(step: () => boolean): () => void {
   return () => {
     stopped = true;
   };
+}
+
+/** Calls `callback` once, when the browser is next idle, or after `timeoutMs` at the latest. */
+export function onceIdle(callback: () => void, timeoutMs: number): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(callback, { timeout: timeoutMs });
+  else setTimeout(callback, Math.min(timeoutMs, SETTLE_MS));
 }

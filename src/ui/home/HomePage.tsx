@@ -3,6 +3,7 @@
 import { useEffect, useState } from 'react';
 import type { AppController } from '../../core/controller';
 import type { PictureSource } from '../../platform/imagePicker.types';
+import { onceIdle } from '../../platform/spareTime';
 import { BottomSheet, Dialog, IconButton, NavigationBar, type NavigationItem, TopAppBar } from '../m3';
 import { useMadeWhenOpened } from '../m3/events';
 import { type HomeDeps, HomePageState } from './homeState';
@@ -18,8 +19,7 @@ const settings = pageLoader(() => import('../settings/SettingsPage').then((m) =>
 function preloadPages(): void {
   const load = () =>
     void Promise.all([conversation.fetch(), collection.fetch(), settings.fetch()]).catch(() => {});
-  if ('requestIdleCallback' in window) requestIdleCallback(load, { timeout: 2000 });
-  else setTimeout(load, 500);
+  onceIdle(load, 2000);
 }
 
 const NAVIGATION: readonly NavigationItem[] = [
