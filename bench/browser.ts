@@ -105,7 +105,7 @@ export async function browserBenchmarks(): Promise<Figure[]> {
       log('chip');
       const translateTap = () => page.getByRole('button', { name: '翻译', exact: true }).click();
       const first = await tapToPaints(page, translateTap, {
-        busy: "document.querySelector('mdui-button[loading]')",
+        busy: "document.querySelector('mdui-button[aria-busy]')",
         result: "document.querySelector('.tv-result-text')",
       });
       busyShown.push(first.busy);
@@ -114,10 +114,10 @@ export async function browserBenchmarks(): Promise<Figure[]> {
       await page.waitForTimeout(1000);
       await page.evaluate('window.__sawBusy = false');
       const again = await tapToPaints(page, translateTap, {
-        busy: "document.querySelector('mdui-button[loading]')",
+        busy: "document.querySelector('mdui-button[aria-busy]')",
         // The earlier result is still on the screen: this one is painted once the busy state has come and gone.
         result:
-          "(window.__sawBusy ||= !!document.querySelector('mdui-button[loading]')) && !document.querySelector('mdui-button[loading]')",
+          "(window.__sawBusy ||= !!document.querySelector('mdui-button[aria-busy]')) && !document.querySelector('mdui-button[aria-busy]')",
       });
       busyAgain.push(again.busy);
       translateAgain.push(again.result);

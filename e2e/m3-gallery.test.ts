@@ -316,6 +316,38 @@ describe('theme in the browser', () => {
   });
 });
 
+describe('busy spinner', () => {
+  it("stands in the button icon's place and moves only by turning, which the compositor can run alone", async () => {
+    const phone = await open();
+    await g(phone.page, (gallery) => gallery.set({ busy: true }));
+    const spinner = phone.page.locator('#translate .tv-progress[slot="icon"]');
+    await spinner.waitFor();
+    const look = await spinner.evaluate((element) => ({
+      svg: element.querySelector('svg') !== null,
+      animated: [
+        ...new Set(
+          element
+            .getAnimations({ subtree: true })
+            .flatMap((animation) => (animation.effect as KeyframeEffect).getKeyframes())
+            .flatMap((frame) => Object.keys(frame))
+            .filter((key) => !['offset', 'easing', 'composite', 'computedOffset'].includes(key)),
+        ),
+      ],
+      // The spinner takes the button's text colour, so it greys with the button.
+      colour: getComputedStyle(element.querySelector('.tv-progress-arc')!).borderTopColor,
+      text: getComputedStyle(element.parentElement!).color,
+    }));
+    expect(look.svg).toBe(false);
+    expect(look.animated).toEqual(['transform']);
+    expect(look.colour).toBe(look.text);
+    await expect(phone.page.locator('#translate').getAttribute('aria-busy')).resolves.toBe('true');
+    await g(phone.page, (gallery) => gallery.set({ busy: false }));
+    await expect.poll(() => phone.page.locator('#translate .tv-progress').count()).toBe(0);
+    expect(phone.errors).toEqual([]);
+    await phone.context.close();
+  });
+});
+
 describe('controls report what the user did', () => {
   let phone: PhonePage;
 

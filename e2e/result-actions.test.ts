@@ -61,8 +61,8 @@ function iconButton(scope: Page | Locator, name: string): Locator {
 function readAloudButtons(page: Page): Promise<Array<{ loading: boolean; disabled: boolean }>> {
   return page.evaluate(() =>
     [...document.querySelectorAll('mdui-button-icon[aria-label="朗读译文"]')].map((element) => {
-      const button = element as HTMLElement & { loading: boolean; disabled: boolean };
-      return { loading: button.loading, disabled: button.disabled };
+      const button = element as HTMLElement & { disabled: boolean };
+      return { loading: button.querySelector('.tv-progress') !== null, disabled: button.disabled };
     }),
   );
 }

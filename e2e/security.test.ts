@@ -61,8 +61,8 @@ async function readAloud(page: Page): Promise<void> {
   await page.locator('.tv-result mdui-button-icon[aria-label="朗读译文"]').click();
   expect((await answered).status()).toBe(200);
   await expect
-    .poll(() => page.locator('.tv-result mdui-button-icon[aria-label="朗读译文"]').getAttribute('loading'))
-    .toBeNull();
+    .poll(() => page.locator('.tv-result mdui-button-icon[aria-label="朗读译文"] .tv-progress').count())
+    .toBe(0);
 }
 
 async function recordVoice(

@@ -212,10 +212,10 @@ describe('while a translation is under way', () => {
       await expect.poll(() => translateButton(page).textContent()).toBe('正在翻译');
 
       const button = translateButton(page);
-      expect(await button.getAttribute('loading')).not.toBeNull();
-      expect(
-        await button.evaluate((b) => b.shadowRoot?.querySelector('mdui-circular-progress') !== null),
-      ).toBe(true);
+      expect(await button.getAttribute('aria-busy')).toBe('true');
+      // The spinner stands in the icon's place, and only there.
+      await expect(button.locator('.tv-progress[slot="icon"]').count()).resolves.toBe(1);
+      await expect(button.locator('[slot="icon"]').count()).resolves.toBe(1);
       expect(await box(page).evaluate((t) => (t as HTMLTextAreaElement).readOnly)).toBe(true);
       const disabled = await page.evaluate(() => {
         const is = (selector: string) =>

@@ -2,6 +2,7 @@
 import 'mdui/components/button.js';
 import type { Button as MduiButton } from 'mdui/components/button.js';
 import type { CSSProperties, ReactNode, Ref } from 'react';
+import { CircularProgress } from './CircularProgress';
 import type {} from './elements';
 import { type IconLike, slotted } from './Icon';
 import { cx } from './util';
@@ -49,8 +50,10 @@ export function Button({
       slot={slot}
       variant={variant}
       fullWidth={fullWidth}
-      disabled={disabled}
-      loading={loading}
+      // mdui's own loading state draws its spinner in SVG, redrawn on the main thread every frame; the
+      // button is disabled instead, with the house spinner in the icon's place.
+      disabled={disabled || loading}
+      aria-busy={loading ? 'true' : undefined}
       className={cx('tv-button', className)}
       style={style}
       aria-label={ariaLabel}
@@ -61,7 +64,7 @@ export function Button({
         if (!disabled && !loading) onClick?.();
       }}
     >
-      {loading ? null : slotted(icon, 'icon')}
+      {loading ? <CircularProgress slot="icon" size={18} color="currentColor" /> : slotted(icon, 'icon')}
       {children}
       {slotted(endIcon, 'end-icon')}
     </mdui-button>

@@ -1,7 +1,11 @@
-// A small spinning progress indicator for work of unknown length.
-import 'mdui/components/circular-progress.js';
+// A small spinning progress indicator for work of unknown length, in Material's indeterminate style.
+//
+// Drawn with borders on plain boxes rather than with mdui's own spinner: that one turns SVG elements,
+// which Chromium redraws on the main thread every frame (three quarters of a slow phone's main thread
+// for as long as a translation waits for the service); every movement here is a rotation of a box,
+// which the compositor runs on its own.
 import type { CSSProperties } from 'react';
-import type {} from './elements';
+import './progress.css';
 import { cx } from './util';
 
 export interface CircularProgressProps {
@@ -11,18 +15,31 @@ export interface CircularProgressProps {
   color?: string;
   /** Read out by screen readers; without it the spinner is decoration. */
   label?: string;
+  /** For placing the spinner in a named slot of an mdui element (a button's icon, say). */
+  slot?: string;
   className?: string;
   style?: CSSProperties;
 }
 
-export function CircularProgress({ size = 20, color, label, className, style }: CircularProgressProps) {
+export function CircularProgress({ size = 20, color, label, slot, className, style }: CircularProgressProps) {
   return (
-    <mdui-circular-progress
-      role={label ? 'progressbar' : undefined}
-      aria-label={label}
-      aria-hidden={label ? undefined : true}
+    <span
+      slot={slot}
+      {...(label ? { role: 'progressbar', 'aria-label': label } : { 'aria-hidden': true })}
       className={cx('tv-progress', className)}
-      style={{ width: size, height: size, ...(color ? { stroke: color } : {}), ...style }}
-    />
+      style={{ '--tv-progress-size': `${size}px`, ...(color ? { color } : {}), ...style } as CSSProperties}
+    >
+      <span className="tv-progress-layer">
+        <span className="tv-progress-clip tv-progress-left">
+          <span className="tv-progress-arc" />
+        </span>
+        <span className="tv-progress-gap">
+          <span className="tv-progress-arc" />
+        </span>
+        <span className="tv-progress-clip tv-progress-right">
+          <span className="tv-progress-arc" />
+        </span>
+      </span>
+    </span>
   );
 }

@@ -1,9 +1,9 @@
 // Icon-only buttons: every one carries a tooltip, which is also its accessible name.
 import 'mdui/components/button-icon.js';
-import 'mdui/components/circular-progress.js';
 import 'mdui/components/tooltip.js';
 import type { ButtonIcon as MduiButtonIcon } from 'mdui/components/button-icon.js';
 import { type CSSProperties, useLayoutEffect, useRef } from 'react';
+import { CircularProgress } from './CircularProgress';
 import type {} from './elements';
 import { labelInner } from './events';
 import { type IconLike, slotted } from './Icon';
@@ -51,8 +51,9 @@ export function IconButton({
         ref={element}
         id={id}
         variant={variant}
-        disabled={disabled}
-        loading={loading}
+        // The house spinner in place of mdui's loading state, as for Button.
+        disabled={disabled || loading}
+        aria-busy={loading ? 'true' : undefined}
         selected={selected}
         aria-label={tooltip}
         className={cx('tv-icon-button', className)}
@@ -61,7 +62,7 @@ export function IconButton({
           if (!disabled && !loading) onClick?.();
         }}
       >
-        {loading ? null : slotted(icon)}
+        {loading ? <CircularProgress size={24} color="currentColor" /> : slotted(icon)}
       </mdui-button-icon>
     </mdui-tooltip>
   );

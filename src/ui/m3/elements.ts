@@ -5,7 +5,6 @@
 import type { Button } from 'mdui/components/button.js';
 import type { ButtonIcon } from 'mdui/components/button-icon.js';
 import type { Chip } from 'mdui/components/chip.js';
-import type { CircularProgress } from 'mdui/components/circular-progress.js';
 import type { Dialog } from 'mdui/components/dialog.js';
 import type { Divider } from 'mdui/components/divider.js';
 import type { List } from 'mdui/components/list.js';
@@ -31,13 +30,9 @@ export type ElementProps<E, K extends keyof E> = Omit<Base<E>, K> & Partial<Pick
 declare module 'react' {
   namespace JSX {
     interface IntrinsicElements {
-      'mdui-button': ElementProps<Button, 'variant' | 'fullWidth' | 'disabled' | 'loading' | 'type'>;
-      'mdui-button-icon': ElementProps<
-        ButtonIcon,
-        'variant' | 'disabled' | 'loading' | 'selectable' | 'selected'
-      >;
+      'mdui-button': ElementProps<Button, 'variant' | 'fullWidth' | 'disabled' | 'type'>;
+      'mdui-button-icon': ElementProps<ButtonIcon, 'variant' | 'disabled' | 'selectable' | 'selected'>;
       'mdui-chip': ElementProps<Chip, 'variant' | 'disabled' | 'elevated' | 'selectable' | 'selected'>;
-      'mdui-circular-progress': ElementProps<CircularProgress, 'value' | 'max'>;
       'mdui-dialog': ElementProps<
         Dialog,
         'headline' | 'description' | 'closeOnEsc' | 'closeOnOverlayClick' | 'fullscreen' | 'stackedActions'
