@@ -1,11 +1,11 @@
 // A small spinning progress indicator for work of unknown length, in Material's indeterminate style.
+// Its look is in the house stylesheet (global.css), with the other looks of the toolkit.
 //
 // Drawn with borders on plain boxes rather than with mdui's own spinner: that one turns SVG elements,
 // which Chromium redraws on the main thread every frame (three quarters of a slow phone's main thread
 // for as long as a translation waits for the service); every movement here is a rotation of a box,
 // which the compositor runs on its own.
 import type { CSSProperties } from 'react';
-import './progress.css';
 import { cx } from './util';
 
 export interface CircularProgressProps {
