@@ -58,8 +58,8 @@ function listAppFiles(): Plugin {
 /**
  * mdui's buttons and chips bring their own spinner for a loading state that the app never uses: it
  * turns SVG, which Chromium redraws on the main thread every frame, so the wrappers show the house
- * spinner instead (src/ui/m3/CircularProgress.tsx) and never set mdui's `loading`. Its code stays out
- * of the bundle the first screen loads.
+ * spinner instead (src/ui/m3/CircularProgress.tsx) and never set mdui's `loading`. Its code is left out
+ * of the build, so the first screen does not load it.
  */
 function leaveOutToolkitSpinner(): Plugin {
   const stub = '\0tolvin-no-toolkit-spinner';

@@ -50,8 +50,7 @@ export function Button({
       slot={slot}
       variant={variant}
       fullWidth={fullWidth}
-      // mdui's own loading state draws its spinner in SVG, redrawn on the main thread every frame; the
-      // button is disabled instead, with the house spinner in the icon's place.
+      // Busy: disabled, with the house spinner in the icon's place (CircularProgress says why not mdui's).
       disabled={disabled || loading}
       aria-busy={loading ? 'true' : undefined}
       className={cx('tv-button', className)}
