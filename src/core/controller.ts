@@ -4,6 +4,7 @@ import { ApiException, TolvinApi } from '../api/api';
 import { MemoryPreferences, MemorySecureStore } from '../platform/storage.memory';
 import type { Preferences, SecureStore } from '../platform/storage.types';
 import { Translation } from './models';
+import { perRecord } from './perRecord';
 
 export const MESSAGES = {
   consent: '请先阅读并同意数据使用说明',
@@ -149,14 +150,7 @@ export class AppController {
    * next write would otherwise encode while the user waits. True while records remain to be encoded.
    */
   encodeAhead(count: number): boolean {
-    let done = 0;
-    for (const record of this.history) {
-      if (recordTexts.has(record)) continue;
-      if (done === count) return true;
-      recordText(record);
-      done++;
-    }
-    return false;
+    return recordTexts.ahead(this.history, count);
   }
 
   isSaved(item: Translation): boolean {
@@ -272,18 +266,9 @@ export class AppController {
   }
 }
 
-// Records never change, so each one's JSON text is made once: a run then re-encodes only the new record,
-// not the whole history of up to 400 long texts.
-const recordTexts = new WeakMap<Translation, string>();
-
-function recordText(record: Translation): string {
-  let text = recordTexts.get(record);
-  if (text === undefined) {
-    text = JSON.stringify(record.toJson());
-    recordTexts.set(record, text);
-  }
-  return text;
-}
+// Each record's JSON text is made once: a run then re-encodes only the new record, not the whole
+// history of up to 400 long texts.
+const recordTexts = perRecord((record) => JSON.stringify(record.toJson()));
 
 /**
  * The history's JSON text. The brackets go onto the first and last record's texts before the join:
@@ -292,7 +277,7 @@ function recordText(record: Translation): string {
  */
 function historyText(history: readonly Translation[]): string {
   if (history.length === 0) return '[]';
-  const parts = history.map(recordText);
+  const parts = history.map(recordTexts.of);
   const last = parts.length - 1;
   parts[0] = `[${parts[0]}`;
   parts[last] = `${parts[last]}]`;

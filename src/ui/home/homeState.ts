@@ -4,6 +4,7 @@
 import { ApiException } from '../../api/api';
 import type { AppController } from '../../core/controller';
 import type { Translation } from '../../core/models';
+import { perRecord } from '../../core/perRecord';
 import type { Clipboard } from '../../platform/clipboard.types';
 import {
   type ImagePicker,
@@ -59,17 +60,8 @@ export interface HomeDeps {
   showToast?: (message: string) => void;
 }
 
-// Records never change, so each one's lower-cased search text is made once, not on every keystroke.
-const searchTexts = new WeakMap<Translation, string>();
-
-function searchText(item: Translation): string {
-  let text = searchTexts.get(item);
-  if (text === undefined) {
-    text = `${item.text} ${item.translation}`.toLowerCase();
-    searchTexts.set(item, text);
-  }
-  return text;
-}
+// Each record's lower-cased search text is made once, not on every keystroke.
+const searchTexts = perRecord((item) => `${item.text} ${item.translation}`.toLowerCase());
 
 function isAbort(error: unknown): boolean {
   return error instanceof Error && error.name === 'AbortError';
@@ -501,7 +493,7 @@ export class HomePageState {
     const items = this.savedOnly ? c.favorites : c.history;
     if (query === '') return items;
     const lowered = query.toLowerCase();
-    return items.filter((item) => searchText(item).includes(lowered));
+    return items.filter((item) => searchTexts.of(item).includes(lowered));
   }
 
   /**
@@ -509,14 +501,7 @@ export class HomePageState {
    * otherwise make while the user types. True while records remain.
    */
   prepareSearch(count: number): boolean {
-    let done = 0;
-    for (const item of this.controller.history) {
-      if (searchTexts.has(item)) continue;
-      if (done === count) return true;
-      searchText(item);
-      done++;
-    }
-    return false;
+    return searchTexts.ahead(this.controller.history, count);
   }
 
   reuse(item: Translation): void {
