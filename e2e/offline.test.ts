@@ -115,7 +115,10 @@ describe('offline', () => {
     // The service's own answer: without a token, its JSON refusal.
     expect(response?.headers()['content-type']).toContain('application/json');
     expect(await response?.json()).toHaveProperty('error');
-    expect(errors.filter((line) => !line.includes('/v1/status'))).toEqual([]);
+    // Chromium asks for /favicon.ico, when it has time to, for any page that names no icon of its
+    // own, as this JSON answer does; the app's pages name theirs.
+    const ownErrors = errors.filter((line) => !line.includes('/v1/status') && !line.includes('/favicon.ico'));
+    expect(ownErrors).toEqual([]);
     await context.close();
   });
 });
