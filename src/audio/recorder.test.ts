@@ -235,6 +235,45 @@ describe('ending a recording', () => {
     await expect(recorder.stop()).rejects.toThrow(TOO_SHORT);
   });
 
+  it('a cancel during a stop leaves the stop its audio, the last chunk included, and waits for it', async () => {
+    const { mic, recorder, start } = setup();
+    await start();
+    mic.emit(chunk(10_000, 1));
+    let releaseStop!: () => void;
+    mic.onCall = async (name) => {
+      if (name !== 'stop') return;
+      await new Promise<void>((resolve) => {
+        releaseStop = resolve;
+      });
+      mic.emit(chunk(2_000, 2));
+    };
+    const stopped = recorder.stop();
+    await vi.advanceTimersByTimeAsync(0);
+    let cancelled = false;
+    const cancel = recorder.cancel().then(() => {
+      cancelled = true;
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(cancelled).toBe(false);
+    releaseStop();
+    const wav = await stopped;
+    await cancel;
+    expect([wav.length, wav[wav.length - 1]]).toEqual([12_044, 2]);
+    expect(mic.calls.slice(3)).toEqual(['stop', 'subscription.cancel', 'cancel', 'subscription.cancel']);
+  });
+
+  it('a capture the platform ends after a pause asks the caller to stop, once, and keeps the audio', async () => {
+    const { mic, recorder, onLimit, onInterrupted, start } = setup();
+    await start();
+    mic.emit(chunk(10_000));
+    mic.end();
+    expect([onLimit.mock.calls.length, onInterrupted.mock.calls.length]).toEqual([1, 0]);
+    // The 60-second timer that follows asks nothing more.
+    vi.advanceTimersByTime(60_000);
+    expect(onLimit).toHaveBeenCalledTimes(1);
+    expect((await recorder.stop()).length).toBe(10_044);
+  });
+
   it.each([
     { step: 'stop', arrange: (mic: FakeMicrophone, e: Error) => (mic.stopError = e) },
     { step: 'cancel', arrange: (mic: FakeMicrophone, e: Error) => (mic.cancelError = e) },

@@ -72,11 +72,17 @@ export class VoiceRecorder {
   limitTimer: Timer | undefined;
   /** Whether the current recording has reached its cap; it guards `onLimit` to one call per recording. */
   finished = false;
+  /** The stop under way, if any: its recording's audio is its own until it has taken it. */
+  private stopping: Promise<unknown> | undefined;
 
   constructor(mic: Microphone) {
     this.mic = mic;
   }
 
+  /**
+   * `onLimit` asks the caller to stop and keep the recording (its cap, or a pause the platform could not
+   * resume from), at most once per recording; `onInterrupted` says capture broke off.
+   */
   async start(onLimit: () => void, onInterrupted: () => void): Promise<void> {
     if ((await this.mic.hasPermission()) !== true) throw new ApiException(RECORDER_MESSAGES.permission);
     const buffer = new PcmBuffer();
@@ -101,12 +107,25 @@ export class VoiceRecorder {
       () => {
         if (current()) onInterrupted();
       },
+      // A pause the platform could not resume from ends the recording as its cap does: what was
+      // captured is kept for the caller to stop and send.
+      reachLimit,
     );
     this.limitTimer = setTimeout(reachLimit, MAX_RECORDING_MS);
   }
 
   /** Ends capture and returns the recording as a WAV file; refuses one under 0.3 seconds. */
-  async stop(): Promise<Uint8Array> {
+  stop(): Promise<Uint8Array> {
+    const stopping = this.finish();
+    this.stopping = stopping;
+    const settled = () => {
+      if (this.stopping === stopping) this.stopping = undefined;
+    };
+    stopping.then(settled, settled);
+    return stopping;
+  }
+
+  private async finish(): Promise<Uint8Array> {
     clearTimeout(this.limitTimer);
     await this.mic.stop();
     // The platform may still hand over its last partial chunk while stopping: it belongs to the recording.
@@ -116,9 +135,14 @@ export class VoiceRecorder {
     return pcmToWav(pcm);
   }
 
-  /** Ends capture and discards what was gathered; harmless when nothing is running. */
+  /**
+   * Ends capture and discards what was gathered; harmless when nothing is running. A stop already under
+   * way keeps its recording: the cancel waits for it to take its audio (the app going to the background
+   * while the last chunk comes in must not lose what the user asked to send).
+   */
   async cancel(): Promise<void> {
     clearTimeout(this.limitTimer);
+    if (this.stopping !== undefined) await this.stopping.catch(() => {});
     await this.mic.cancel();
     await this.subscription?.cancel();
     this.buffer.clear();

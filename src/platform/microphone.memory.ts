@@ -6,6 +6,7 @@ export type { CaptureConfig, Microphone, PcmStream, PcmSubscription } from './mi
 interface Listener {
   onData: (chunk: Uint8Array) => void;
   onError: (error: unknown) => void;
+  onEnd: (() => void) | undefined;
 }
 
 /**
@@ -44,6 +45,13 @@ export class FakeMicrophone implements Microphone {
     return true;
   }
 
+  /** Ends the current stream from the platform's side, keeping what it delivered, as after a pause it cannot resume from. */
+  end(): boolean {
+    if (!this.listening) return false;
+    this.listener!.onEnd?.();
+    return true;
+  }
+
   /** Reports a break on the current stream; the subscription stays. */
   fail(error: unknown = new Error('capture broke off')): boolean {
     if (!this.listening) return false;
@@ -63,9 +71,9 @@ export class FakeMicrophone implements Microphone {
     this.capturing = true;
     this.listener = undefined;
     return {
-      listen: (onData, onError): PcmSubscription => {
+      listen: (onData, onError, onEnd): PcmSubscription => {
         this.calls.push('listen');
-        const listener = { onData, onError };
+        const listener = { onData, onError, onEnd };
         this.listener = listener;
         return {
           cancel: async () => {

@@ -17,9 +17,15 @@ export interface PcmSubscription {
 export interface PcmStream {
   /**
    * Chunks of signed 16-bit little-endian PCM in order, no header; an error event means capture broke
-   * off (it does not end the subscription).
+   * off (it does not end the subscription). `onEnd` means the platform ended capture after a pause it
+   * could not resume from (a call that took the audio for good, say): what was delivered is sound and
+   * nothing more will come.
    */
-  listen(onData: (chunk: Uint8Array) => void, onError: (error: unknown) => void): PcmSubscription;
+  listen(
+    onData: (chunk: Uint8Array) => void,
+    onError: (error: unknown) => void,
+    onEnd?: () => void,
+  ): PcmSubscription;
 }
 
 export interface Microphone {
