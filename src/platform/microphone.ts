@@ -32,9 +32,10 @@ export interface BrowserMicrophoneOptions {
 interface Listener {
   onData: (chunk: Uint8Array) => void;
   onError: (error: unknown) => void;
+  onEnd: (() => void) | undefined;
 }
 
-type StreamEvent = { data: Uint8Array } | { error: unknown };
+type StreamEvent = { data: Uint8Array } | { error: unknown } | { end: true };
 
 /** One capture: everything `startStream` acquired, released together on every path. */
 class Capture implements PcmStream {
@@ -50,16 +51,41 @@ class Capture implements PcmStream {
   /** What arrived before anyone listened; once the listener has gone, events are dropped instead. */
   private early: StreamEvent[] = [];
   private flushed: (() => void) | undefined;
+  /** A resume asked for after a pause has not answered yet. */
+  private resuming = false;
 
   private readonly onTrackEnded = () =>
     this.report(new DOMException('The microphone track ended', 'AbortError'));
   private readonly onStateChange = () => {
     const state = this.context?.state;
-    // 'interrupted' is WebKit's state for a call or another app taking the audio session.
-    if (state === 'interrupted' || state === 'suspended' || state === 'closed') {
-      this.report(new DOMException(`The audio context became ${state}`, 'AbortError'));
+    if (state === 'closed') {
+      this.report(new DOMException('The audio context closed', 'AbortError'));
+    } else if (state === 'interrupted' || state === 'suspended') {
+      // 'interrupted' is the state for a call or another app taking the audio session.
+      this.pause();
     }
   };
+
+  /**
+   * The platform has taken the audio for a while: capture pauses with what it has and carries on once
+   * the context runs again. A context that refuses to resume ends the capture, keeping what it delivered.
+   */
+  private pause(): void {
+    const context = this.context;
+    if (context === undefined || this.ending || this.resuming) return;
+    this.resuming = true;
+    // While the interruption lasts the resume may stay unanswered; the context's own state change to
+    // "running" is what carries capture on.
+    context.resume().then(
+      () => {
+        this.resuming = false;
+      },
+      () => {
+        this.resuming = false;
+        if (!this.ending && this.context === context) this.deliver({ end: true });
+      },
+    );
+  }
 
   watch(): void {
     for (const track of this.stream?.getTracks() ?? []) track.addEventListener('ended', this.onTrackEnded);
@@ -75,9 +101,13 @@ class Capture implements PcmStream {
     }
   }
 
-  listen(onData: (chunk: Uint8Array) => void, onError: (error: unknown) => void): PcmSubscription {
+  listen(
+    onData: (chunk: Uint8Array) => void,
+    onError: (error: unknown) => void,
+    onEnd?: () => void,
+  ): PcmSubscription {
     if (this.listened) throw new Error('the PCM stream is already being listened to');
-    const listener = { onData, onError };
+    const listener = { onData, onError, onEnd };
     this.listener = listener;
     this.listened = true;
     const early = this.early;
@@ -137,7 +167,8 @@ class Capture implements PcmStream {
 
   private dispatch(listener: Listener, event: StreamEvent): void {
     if ('data' in event) listener.onData(event.data);
-    else listener.onError(event.error);
+    else if ('error' in event) listener.onError(event.error);
+    else listener.onEnd?.();
   }
 }
 
