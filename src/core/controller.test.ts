@@ -168,18 +168,50 @@ describe('stored data that is damaged or large', () => {
 });
 
 describe('favourites, clearing and preferences', () => {
-  it('toggleSave flips the first record with the id and the result, then stores and notifies once', async () => {
+  it('toggleSave flips every record with the id, and the result, to the other mark than the one shown; stores and notifies once each', async () => {
+    // A later copy of a favourite comes back unsaved: both show as kept, and one tap must take both off.
     const dupA = record('d');
     const dupB = record('d', true);
-    const { controller, prefs, notifications } = await load({ history: historyText([dupA, dupB]) });
+    const { controller, prefs, notifications } = await load({
+      history: historyText([dupA, dupB, record('x')]),
+    });
     expect(controller.isSaved(dupA)).toBe(true);
     controller.result = dupA;
     await controller.toggleSave(dupA);
-    expect(controller.history.map((r) => r.saved)).toEqual([true, true]);
+    expect(controller.history.map((r) => r.saved)).toEqual([false, false, false]);
+    expect([controller.isSaved(dupB), controller.result.saved, notifications()]).toEqual([false, false, 1]);
+    await controller.toggleSave(dupB);
+    expect(controller.history.map((r) => r.saved)).toEqual([true, true, false]);
     expect(controller.result.saved).toBe(true);
-    expect(notifications()).toBe(1);
-    expect(JSON.parse(prefs.entries.get('history') as string)[0].saved).toBe(true);
+    expect(
+      JSON.parse(prefs.entries.get('history') as string).map((r: { saved: boolean }) => r.saved),
+    ).toEqual([true, true, false]);
   });
+
+  it.each([
+    [
+      'a favourite',
+      'history',
+      async (c: AppController) => c.toggleSave(c.history[0]!),
+      (c: AppController) => c.isSaved(c.history[0]!),
+    ],
+    ['the appearance', 'dark', async (c: AppController) => c.theme(true), (c: AppController) => c.dark],
+    [
+      'the translation quality',
+      'quality',
+      async (c: AppController) => c.setQuality(true),
+      (c: AppController) => c.quality,
+    ],
+  ])(
+    '%s that cannot be stored under "%s" goes back to what is stored, and the screens are told',
+    async (_, key, change, shown) => {
+      const { controller, prefs, notifications } = await load({ history: historyText([record('a')]) });
+      controller.result = controller.history[0];
+      prefs.failWrites = (k) => k === key;
+      await expect(change(controller)).rejects.toThrow();
+      expect([shown(controller), controller.result?.saved, notifications()]).toEqual([false, false, 1]);
+    },
+  );
 
   it('does nothing for a record that is not in the history', async () => {
     const { controller, prefs, notifications } = await load();

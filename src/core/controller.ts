@@ -161,21 +161,40 @@ export class AppController {
     return this.history.filter((record) => record.saved);
   }
 
+  /**
+   * Flips the favourite mark of every stored record with the item's id: records that share an id show
+   * one mark (`isSaved`), so they change together, or a mark held by a later copy could never be taken
+   * off. A mark that could not be stored is put back, so that nothing shows as kept that is not.
+   */
   async toggleSave(item: Translation): Promise<void> {
-    const index = this.history.findIndex((record) => record.id === item.id);
-    if (index < 0) return;
-    const record = this.history[index]!;
-    if (!record.saved && this.history.filter((r) => r.saved).length >= MAX_FAVORITES) {
+    const places = this.history.flatMap((record, index) => (record.id === item.id ? [index] : []));
+    if (places.length === 0) return;
+    const saved = this.isSaved(item);
+    if (!saved && this.history.filter((r) => r.saved).length + places.length > MAX_FAVORITES) {
       this.error = MESSAGES.favoritesFull;
       this.notify();
       return;
     }
-    const changed = record.withSaved(!record.saved);
     const history = [...this.history];
-    history[index] = changed;
+    const swaps = places.map((index) => {
+      const before = history[index]!;
+      const after = before.withSaved(!saved);
+      history[index] = after;
+      return { before, after };
+    });
     this.history = history;
-    if (this.result && this.result.id === item.id) this.result = changed;
-    await this.persist();
+    const result = this.result;
+    if (result && result.id === item.id) this.result = swaps[0]!.after;
+    try {
+      await this.persist();
+    } catch (error) {
+      // Put back only what this call changed and nobody has replaced since.
+      const back = new Map(swaps.map(({ before, after }) => [after, before]));
+      this.history = this.history.map((record) => back.get(record) ?? record);
+      if (this.result === swaps[0]!.after) this.result = result;
+      this.notify();
+      throw error;
+    }
     this.notify();
   }
 
@@ -193,15 +212,32 @@ export class AppController {
     this.notify();
   }
 
+  // A preference that could not be stored goes back to what it was, and the screens are told: a switch
+  // must not show a setting that is neither stored nor (for the appearance) in force.
+
   async setQuality(value: boolean): Promise<void> {
+    const before = this.quality;
     this.quality = value;
-    await this.prefs.setBool('quality', value);
+    try {
+      await this.prefs.setBool('quality', value);
+    } catch (error) {
+      if (this.quality === value) this.quality = before;
+      this.notify();
+      throw error;
+    }
     this.notify();
   }
 
   async theme(value: boolean): Promise<void> {
+    const before = this.dark;
     this.dark = value;
-    await this.prefs.setBool('dark', value);
+    try {
+      await this.prefs.setBool('dark', value);
+    } catch (error) {
+      if (this.dark === value) this.dark = before;
+      this.notify();
+      throw error;
+    }
     this.notify();
   }
 
