@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { AppController } from '../../core/controller';
 import { TAGLINE } from '../home/languages';
 import { useStore } from '../home/useStore';
-import { Button, Card, Dialog, IconButton, TopAppBar } from '../m3';
+import { Button, Card, Dialog, IconButton, TopAppBar, useToasts } from '../m3';
 import { Divider } from '../m3/Divider';
 import { List, ListItem } from '../m3/ListItem';
 import { Switch } from '../m3/Switch';
@@ -18,7 +18,8 @@ const CLEAR_ACTIONS = [
 
 export function SettingsPage({ controller, onBack }: { controller: AppController; onBack: () => void }) {
   // One state per visit: each visit starts with an empty status line.
-  const [state] = useState(() => new SettingsPageState(controller));
+  const toast = useToasts();
+  const [state] = useState(() => new SettingsPageState(controller, undefined, toast));
   useStore(controller);
   useStore(state);
   useEffect(() => () => state.dispose(), [state]);

@@ -14,7 +14,7 @@ beforeEach(() => {
   service.seen.length = 0;
 });
 
-async function setup(baseUrl: string) {
+async function setup(baseUrl: string, toasts: string[] = []) {
   const prefs = new MemoryPreferences();
   const secure = new MemorySecureStore();
   const controller = await AppController.load({
@@ -25,11 +25,15 @@ async function setup(baseUrl: string) {
   controller.api.token = ' tok ';
   const made: TolvinApi[] = [];
   // The stub speaks plain http on loopback; the check insists on https, so route https to it.
-  const state = new SettingsPageState(controller, (base, token) => {
-    const api = new TolvinApi(base.replace(/^https:\/\/svc\.test/, service.origin), token);
-    made.push(api);
-    return api;
-  });
+  const state = new SettingsPageState(
+    controller,
+    (base, token) => {
+      const api = new TolvinApi(base.replace(/^https:\/\/svc\.test/, service.origin), token);
+      made.push(api);
+      return api;
+    },
+    (message) => toasts.push(message),
+  );
   return { state, controller, prefs, secure, made };
 }
 
@@ -132,4 +136,23 @@ describe('clearing', () => {
     await done;
     expect(state.message).toBe(SETTINGS_TEXTS.clearFailed);
   });
+});
+
+describe('the switches', () => {
+  it.each([
+    ['深色外观', 'dark', (s: SettingsPageState, on: boolean) => s.setDark(on)],
+    ['高质量翻译', 'quality', (s: SettingsPageState, on: boolean) => s.setQuality(on)],
+  ] as const)(
+    '"%s" whose write fails shows the position still in force and says it was not saved',
+    async (_, key, flip) => {
+      const toasts: string[] = [];
+      const { state, controller, prefs } = await setup('https://svc.test', toasts);
+      prefs.failWrites = (k) => k === key;
+      await flip(state, true);
+      expect([controller[key], toasts]).toEqual([false, [SETTINGS_TEXTS.saveFailed]]);
+      prefs.failWrites = false;
+      await flip(state, true);
+      expect([controller[key], prefs.entries.get(key), toasts.length]).toEqual([true, true, 1]);
+    },
+  );
 });

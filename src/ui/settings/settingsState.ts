@@ -12,6 +12,7 @@ export const SETTINGS_TEXTS = {
   failed: '连接失败',
   cleared: '已清除',
   clearFailed: '清除未完成，请重试',
+  saveFailed: '保存失败，请重试',
 } as const;
 
 export interface ClearQuestion {
@@ -52,6 +53,8 @@ export class SettingsPageState {
   constructor(
     readonly controller: AppController,
     private readonly makeApi: (baseUrl: string, token: string) => TolvinApi = (b, t) => new TolvinApi(b, t),
+    /** Shows a snack bar; a switch whose position could not be stored says so through it. */
+    private readonly toast: (message: string) => void = () => {},
   ) {}
 
   subscribe = (listener: () => void): (() => void) => {
@@ -130,12 +133,12 @@ export class SettingsPageState {
   }
 
   async setDark(value: boolean): Promise<void> {
-    await this.controller.theme(value).catch(() => {});
+    await this.controller.theme(value).catch(() => this.toast(SETTINGS_TEXTS.saveFailed));
     this.changed();
   }
 
   async setQuality(value: boolean): Promise<void> {
-    await this.controller.setQuality(value).catch(() => {});
+    await this.controller.setQuality(value).catch(() => this.toast(SETTINGS_TEXTS.saveFailed));
     this.changed();
   }
 
