@@ -1,8 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { VoiceRecorder } from '../../audio/recorder';
 import { AppController } from '../../core/controller';
 import { Translation } from '../../core/models';
+import { FakeClipboard } from '../../platform/clipboard.memory';
 import { type PickedPicture, PickerError } from '../../platform/imagePicker.types';
+import { FakeLifecycle } from '../../platform/lifecycle.memory';
 import type { LifecycleState } from '../../platform/lifecycle.types';
+import { FakeMicrophone } from '../../platform/microphone.memory';
+import { FakeAudioPlayer } from '../../platform/player.memory';
 import { MemoryPreferences, MemorySecureStore } from '../../platform/storage.memory';
 import { recordJson } from '../../testing/stubService';
 import { HomePageState, MAX_PHOTO_BYTES, type Recorder, TEXTS } from './homeState';
@@ -301,13 +306,12 @@ describe('reading aloud and result actions', () => {
     expect(player.log).toEqual(['stop', 'play:5:audio/mpeg']);
   });
 
-  it('copy toasts at once; favourite follows the history record', async () => {
+  it('copy says so once the clipboard has the text; favourite follows the history record', async () => {
     const { state, controller, copied } = await setup({ history: [record] });
-    state.copy(record);
+    await state.copy(record);
     expect(state.toasts).toEqual([TEXTS.copied]);
     expect(copied).toEqual(['Hello']);
-    state.toggleSave(record);
-    await flush();
+    await state.toggleSave(record);
     expect(controller.isSaved(record)).toBe(true);
   });
 });
@@ -378,9 +382,12 @@ describe('recording', () => {
     recorder.startGate = gate.promise;
     const start = state.startRecording();
     await flush();
-    await state.cancelRecording();
+    const cancel = state.cancelRecording();
+    await flush();
+    // The start still holds the recorder: nothing new may start until it has let go.
+    expect(state.locked).toBe(true);
     gate.resolve();
-    await start;
+    await Promise.all([start, cancel]);
     expect(recorder.log).toEqual(['start', 'cancel', 'cancel']);
     expect([state.recording, state.pending]).toEqual([false, false]);
   });
@@ -573,5 +580,245 @@ describe('collection', () => {
       controller.result,
       state.tab,
     ]).toEqual(['谢谢', 'en', 'zh', 'polite', items[1], 0]);
+  });
+});
+
+/**
+ * The flows with the real recorder over the in-memory platform: the microphone, player, clipboard,
+ * lifecycle and store fakes, and a scripted service.
+ */
+async function withFakes(options: { history?: Translation[] } = {}) {
+  const net = scriptedFetch();
+  const prefs = new MemoryPreferences({
+    consent: true,
+    history: JSON.stringify((options.history ?? []).map((r) => r.toJson())),
+  });
+  const controller = await AppController.load({
+    openPreferences: async () => prefs,
+    secureStore: new MemorySecureStore(),
+    serviceUrl: 'https://svc.example',
+    fetch: net.fetchImpl,
+  });
+  const mic = new FakeMicrophone();
+  const player = new FakeAudioPlayer();
+  const clipboard = new FakeClipboard();
+  const lifecycle = new FakeLifecycle();
+  const state = new HomePageState(controller, {
+    recorder: new VoiceRecorder(mic),
+    player,
+    picker: { pick: async () => undefined },
+    clipboard,
+    lifecycle,
+  });
+  /** Holds the microphone's `name` call until the returned release; `then` runs just before it completes. */
+  const hold = (name: string, then?: () => void) => {
+    const gate = deferred();
+    mic.onCall = async (call) => {
+      if (call !== name) return;
+      await gate.promise;
+      then?.();
+    };
+    return gate.resolve;
+  };
+  const uploads = () => net.calls.filter((c) => c.url.endsWith('/v1/voice-translate'));
+  const speeches = () => net.calls.filter((c) => c.url.endsWith('/v1/speech'));
+  return { state, controller, prefs, net, mic, player, clipboard, lifecycle, hold, uploads, speeches };
+}
+
+/** Half a second of PCM. */
+const HALF_SECOND = 16_000;
+
+describe('recording flows over the platform fakes', () => {
+  it.each([
+    ['the stop button', async (f: Awaited<ReturnType<typeof withFakes>>) => f.state.stopRecording()],
+    // A chunk that fills the 60 seconds makes the recorder ask for a stop.
+    [
+      'the 60-second limit',
+      async (f: Awaited<ReturnType<typeof withFakes>>) => f.mic.emit(new Uint8Array(1_920_000)),
+    ],
+  ])('"取消" claims the recording at once: %s while the microphone lets go sends nothing', async (_, end) => {
+    const f = await withFakes();
+    await f.state.startRecording();
+    f.mic.emit(new Uint8Array(HALF_SECOND));
+    const release = f.hold('cancel');
+    const cancel = f.state.cancelRecording();
+    expect(f.state.recording).toBe(false);
+    await end(f);
+    release();
+    await cancel;
+    await flush();
+    expect([f.uploads().length, f.state.input, f.state.toasts, f.state.locked]).toEqual([0, '', [], false]);
+  });
+
+  it('going to the background while a stop waits for its last chunk still uploads the whole recording', async () => {
+    const f = await withFakes();
+    await f.state.startRecording();
+    f.mic.emit(new Uint8Array(HALF_SECOND));
+    const release = f.hold('stop', () => f.mic.emit(new Uint8Array(3_200)));
+    const stop = f.state.stopRecording();
+    await flush();
+    f.lifecycle.emit('paused');
+    await flush();
+    release();
+    await stop;
+    expect(f.uploads()).toHaveLength(1);
+    expect(((f.uploads()[0]!.body as FormData).get('file') as File).size).toBe(44 + HALF_SECOND + 3_200);
+    expect([f.state.toasts, f.state.input, f.state.locked]).toEqual([[], '你好', false]);
+  });
+
+  it('a start that the app cancelled while the microphone was being opened ends without a word', async () => {
+    const f = await withFakes();
+    const release = f.hold('startStream', () => {
+      // As the browser does: the stream being set up is torn down by the cancel and its start fails.
+      f.mic.startError = new DOMException('The capture was cancelled', 'AbortError');
+    });
+    const start = f.state.startRecording();
+    await flush();
+    f.lifecycle.emit('paused');
+    release();
+    await start;
+    await flush();
+    expect([f.state.toasts, f.state.recording, f.state.locked]).toEqual([[], false, false]);
+  });
+
+  it('a turn still being read aloud after a cancel leaves a newer start locked until that start is over', async () => {
+    const f = await withFakes();
+    const speech = deferred<Response>();
+    f.net.answer((url) =>
+      url.endsWith('/v1/speech') ? speech.promise : new Response(JSON.stringify(recordJson())),
+    );
+    await f.state.startRecording({ chat: true });
+    f.mic.emit(new Uint8Array(HALF_SECOND));
+    const turn = f.state.stopRecording();
+    await vi.waitFor(() => expect(f.speeches()).toHaveLength(1));
+    f.lifecycle.emit('paused');
+    await flush();
+    // The turn carries on to its read-aloud, and the screen is free at once.
+    expect(f.state.locked).toBe(false);
+    const release = f.hold('startStream');
+    const next = f.state.startRecording({ chat: true });
+    await flush();
+    speech.resolve(new Response(new Uint8Array(4)));
+    await turn;
+    expect(f.player.plays).toHaveLength(1);
+    expect([f.state.pending, f.state.locked]).toEqual([true, true]);
+    // So a second tap does nothing, and the newer start goes on to record.
+    await f.state.startRecording({ chat: true });
+    release();
+    await next;
+    expect([f.state.recording, f.state.pending, f.mic.calls.filter((c) => c === 'startStream')]).toEqual([
+      true,
+      false,
+      ['startStream', 'startStream'],
+    ]);
+  });
+
+  it('a pause the platform cannot resume from ends the recording and sends what was captured', async () => {
+    const f = await withFakes();
+    await f.state.startRecording();
+    f.mic.emit(new Uint8Array(HALF_SECOND));
+    f.mic.end();
+    await vi.waitFor(() => expect(f.state.pending).toBe(false));
+    expect(f.uploads()).toHaveLength(1);
+    expect([f.state.toasts, f.state.input, f.state.recording]).toEqual([[], '你好', false]);
+  });
+
+  it('a turn that comes back while an older read-aloud is loading is read aloud; the older speech is dropped', async () => {
+    const older = Translation.fromJson(recordJson({ id: 'old', translation: 'Earlier' }));
+    const f = await withFakes({ history: [older] });
+    const olderSpeech = deferred<Response>();
+    f.net.answer((url) => {
+      if (!url.endsWith('/v1/speech'))
+        return new Response(JSON.stringify(recordJson({ translation: 'Now' })));
+      return f.speeches().length === 1 ? olderSpeech.promise : new Response(new Uint8Array(7));
+    });
+    const reading = f.state.speak(older);
+    await f.state.startRecording({ chat: true });
+    f.mic.emit(new Uint8Array(HALF_SECOND));
+    await f.state.stopRecording();
+    expect(f.speeches().map((c) => JSON.parse(new TextDecoder().decode(c.body as Uint8Array)).text)).toEqual([
+      'Earlier',
+      'Now',
+    ]);
+    expect(f.player.playing?.bytes.length).toBe(7);
+    olderSpeech.resolve(new Response(new Uint8Array(3)));
+    await reading;
+    expect([f.player.plays.map((b) => b.length), f.state.speaking, f.state.toasts]).toEqual([[7], false, []]);
+  });
+});
+
+describe('result actions over the platform fakes', () => {
+  const record = Translation.fromJson(recordJson({ translation: 'Hello' }));
+
+  it.each([
+    ['takes the text', undefined, TEXTS.copied, 'Hello'],
+    ['refuses it', new Error('refused'), TEXTS.copyFailed, undefined],
+  ])('copy, when the clipboard %s, says what happened', async (_, failure, message, content) => {
+    const f = await withFakes();
+    f.clipboard.failWrites = failure;
+    await f.state.copy(record);
+    expect([f.state.toasts, f.clipboard.content]).toEqual([[message], content]);
+  });
+
+  it('a favourite that could not be stored shows as not kept and says so', async () => {
+    const f = await withFakes({ history: [record] });
+    f.controller.result = record;
+    f.prefs.failWrites = (key) => key === 'history';
+    await f.state.toggleSave(record);
+    expect([f.controller.isSaved(record), f.controller.result?.saved, f.state.toasts]).toEqual([
+      false,
+      false,
+      [TEXTS.saveFailed],
+    ]);
+    f.prefs.failWrites = false;
+    await f.state.toggleSave(record);
+    expect([
+      f.controller.isSaved(record),
+      JSON.parse(f.prefs.entries.get('history') as string)[0].saved,
+    ]).toEqual([true, true]);
+  });
+});
+
+describe('the text box holds at most 4000 characters, whoever writes it', () => {
+  const long = `${'字'.repeat(3_999)}尾巴`;
+  const capped = `${'字'.repeat(3_999)}尾`;
+
+  it.each([
+    [
+      'recognised speech',
+      async (f: Awaited<ReturnType<typeof withFakes>>) => {
+        await f.state.startRecording();
+        f.mic.emit(new Uint8Array(HALF_SECOND));
+        await f.state.stopRecording();
+      },
+    ],
+    [
+      'recognised photo text',
+      async (f: Awaited<ReturnType<typeof withFakes>>) => {
+        const picking = f.state.photo();
+        await flush();
+        f.state.answerSheet('library');
+        await picking;
+      },
+    ],
+    [
+      'reuse from the collection',
+      async (f: Awaited<ReturnType<typeof withFakes>>) => f.state.reuse(f.controller.history[0]!),
+    ],
+    [
+      'swap',
+      async (f: Awaited<ReturnType<typeof withFakes>>) => {
+        f.controller.result = Translation.fromJson(recordJson({ translation: long }));
+        f.state.swap();
+      },
+    ],
+  ])('%s', async (_, write) => {
+    const f = await withFakes({ history: [Translation.fromJson(recordJson({ text: long }))] });
+    f.net.answer(() => new Response(JSON.stringify(recordJson({ text: long }))));
+    (f.state as unknown as { deps: { picker: unknown } }).deps.picker = {
+      pick: async () => ({ name: 'a.jpg', bytes: async () => new Uint8Array(10) }),
+    };
+    await write(f);
+    expect(f.state.input).toBe(capped);
   });
 });

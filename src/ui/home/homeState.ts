@@ -24,6 +24,8 @@ export const TEXTS = {
   stopFailed: '录音未完成，请重试',
   speakFailed: '朗读暂不可用，请重试',
   copied: '译文已复制',
+  copyFailed: '复制失败，请长按译文手动复制',
+  saveFailed: '保存失败，请重试',
   photoTooLarge: '图片太大，请选择 8 MB 以内的图片',
   pickerFailed: '无法打开相机或相册，请检查系统权限',
   photoFailed: '图片读取失败，请重新选择',
@@ -110,6 +112,13 @@ export class HomePageState {
   private sheetAnswer: Answer<PictureSource | undefined> | undefined;
   private settingsClosed: (() => void) | undefined;
   private readonly stopObserving: () => void;
+  /** The read-aloud that owns `speaking`: a conversation turn's takes it over from an older one. */
+  private reading = 0;
+  /**
+   * The recorder start under way, with the release that follows it when it lost to a cancel. A cancel
+   * waits for it, so that no newer start meets the recorder while the older one still holds it.
+   */
+  private starting: Promise<unknown> | undefined;
 
   constructor(
     readonly controller: AppController,
@@ -239,7 +248,7 @@ export class HomePageState {
     const c = this.controller;
     if (!this.canSwap) return;
     [c.source, c.target] = [c.target, c.source];
-    if (c.result) this.input = c.result.translation;
+    if (c.result) this.setInput(c.result.translation);
     c.result = undefined;
     c.notify();
   }
@@ -249,8 +258,13 @@ export class HomePageState {
   /** The user typed or pasted: the box keeps at most its limit of user-perceived characters. */
   editInput(text: string): void {
     if (this.locked) return;
-    this.input = capText(text, MAX_SOURCE_CHARACTERS);
+    this.setInput(text);
     this.changed();
+  }
+
+  /** Every writer of the box goes through here: recognised speech or photo text may be longer than it holds. */
+  private setInput(text: string): void {
+    this.input = capText(text, MAX_SOURCE_CHARACTERS);
   }
 
   clearInput(): void {
@@ -291,35 +305,55 @@ export class HomePageState {
 
   // Reading aloud and the other result actions.
 
-  async speak(record: Translation): Promise<void> {
+  /**
+   * Reads a translation aloud. A tap while another read-aloud is still on its way only stops the player;
+   * with `replace` (a conversation turn that has just come back, which the other person must hear) the
+   * older read-aloud is stopped and its speech, should it still arrive, is dropped.
+   */
+  async speak(record: Translation, options: { replace?: boolean } = {}): Promise<void> {
     if (this.speaking) {
       await this.player.stop().catch(() => {});
-      return;
+      if (!options.replace) return;
     }
+    const reading = ++this.reading;
+    const current = () => this.mounted && this.reading === reading;
     this.speaking = true;
     this.changed();
     try {
       const bytes = await this.controller.api.speech(record.translation, record.target);
-      if (this.mounted) await this.player.play(bytes, 'audio/mpeg');
+      if (current()) await this.player.play(bytes, 'audio/mpeg');
     } catch (error) {
-      // A play cut off by a stop (a recording starting, the app leaving) is not a failure to report.
-      if (!isAbort(error)) this.toast(error instanceof ApiException ? error.message : TEXTS.speakFailed);
+      // A play cut off by a stop (a recording starting, the app leaving) is not a failure to report,
+      // nor is the failure of a read-aloud that a newer one has taken over.
+      if (!isAbort(error) && current()) {
+        this.toast(error instanceof ApiException ? error.message : TEXTS.speakFailed);
+      }
     } finally {
-      if (this.mounted) {
+      if (current()) {
         this.speaking = false;
         this.changed();
       }
     }
   }
 
-  copy(record: Translation): void {
-    this.deps.clipboard.writeText(record.translation).catch(() => {});
+  /** Says "copied" only once the clipboard has taken the text. */
+  async copy(record: Translation): Promise<void> {
+    try {
+      await this.deps.clipboard.writeText(record.translation);
+    } catch {
+      this.toast(TEXTS.copyFailed);
+      return;
+    }
     this.toast(TEXTS.copied);
   }
 
-  toggleSave(record: Translation): void {
-    // A failed write has nobody to tell: the mark is already changed in memory and shows.
-    this.controller.toggleSave(record).catch(() => {});
+  async toggleSave(record: Translation): Promise<void> {
+    try {
+      await this.controller.toggleSave(record);
+    } catch {
+      // The controller has put the mark back as it is stored; the user must know the tap did not hold.
+      this.toast(TEXTS.saveFailed);
+    }
   }
 
   // Recording.
@@ -335,21 +369,16 @@ export class HomePageState {
     this.pending = true;
     this.changed();
     const generation = ++this.generation;
+    // A start that lost to a cancel or a newer start leaves the flags to whoever owns them now.
+    const owns = () => this.mounted && this.generation === generation;
     try {
       if (!(await this.ready())) return;
-      if (!this.mounted || this.generation !== generation) return;
+      if (!owns()) return;
       await this.player.stop();
-      await this.recorder.start(
-        () => void this.stopRecording(),
-        () => {
-          void this.cancelRecording();
-          this.toast(TEXTS.interrupted);
-        },
-      );
-      if (!this.mounted || this.generation !== generation) {
-        await this.recorder.cancel();
-        return;
-      }
+      if (!owns()) return;
+      const starting = this.startRecorder(generation);
+      this.starting = starting.catch(() => {});
+      if (!(await starting)) return;
       this.recording = true;
       this.other = other;
       this.chat = chat;
@@ -361,20 +390,42 @@ export class HomePageState {
         this.changed();
       }, 1000);
     } catch (error) {
-      this.toast(error instanceof ApiException ? error.message : TEXTS.startFailed);
+      // A start that the app cancelled itself (the app went to the background) fails for that reason
+      // alone: there is nothing to tell the user.
+      if (owns()) this.toast(error instanceof ApiException ? error.message : TEXTS.startFailed);
     } finally {
-      // A start that lost to a cancel or a newer start leaves the flags to whoever owns them now.
-      if (this.mounted && this.generation === generation) {
+      if (owns()) {
         this.pending = false;
         this.changed();
       }
     }
   }
 
+  /** Starts the recorder for one start; false when the start lost meanwhile and let the recorder go again. */
+  private async startRecorder(generation: number): Promise<boolean> {
+    const owns = () => this.mounted && this.generation === generation;
+    await this.recorder.start(
+      () => {
+        if (this.generation === generation) void this.stopRecording();
+      },
+      () => {
+        // Only a recording still capturing is broken off: a stop under way keeps its audio.
+        if (this.generation !== generation || !this.recording) return;
+        void this.cancelRecording();
+        this.toast(TEXTS.interrupted);
+      },
+    );
+    if (owns()) return true;
+    await this.recorder.cancel();
+    return false;
+  }
+
   async stopRecording(): Promise<void> {
     if (!this.recording) return;
     this.stopTicker();
-    const { chat, other } = this;
+    // The stop belongs to the recording's generation; a cancel meanwhile (the app going to the
+    // background) lets the upload finish but takes the flags over.
+    const { chat, other, generation } = this;
     this.recording = false;
     this.pending = true;
     this.changed();
@@ -384,16 +435,16 @@ export class HomePageState {
       const record = await this.controller.upload(wav, 'speech.wav', false, { reverse: other, chat });
       if (record && this.mounted) {
         if (chat) {
-          await this.speak(record);
+          await this.speak(record, { replace: true });
         } else {
-          this.input = record.text;
+          this.setInput(record.text);
           this.changed();
         }
       }
     } catch (error) {
       this.toast(error instanceof ApiException ? error.message : TEXTS.stopFailed);
     } finally {
-      if (this.mounted) {
+      if (this.mounted && this.generation === generation) {
         this.pending = false;
         this.changed();
       }
@@ -401,16 +452,21 @@ export class HomePageState {
   }
 
   async cancelRecording(): Promise<void> {
-    this.generation++;
+    const generation = ++this.generation;
     this.stopTicker();
     if (!this.recording && !this.pending) return;
+    // Claimed before any wait: a stop, the limit or an interruption that arrives while the recorder lets
+    // go finds no recording to act on, and nothing new starts until it has let go.
+    this.recording = false;
+    this.pending = true;
+    this.changed();
     try {
       await this.recorder.cancel();
     } catch {
       // The recording is given up either way; the screen must not stay locked.
     }
-    if (this.mounted) {
-      this.recording = false;
+    await this.starting;
+    if (this.mounted && this.generation === generation) {
       this.pending = false;
       this.changed();
     }
@@ -444,7 +500,7 @@ export class HomePageState {
       }
       const record = await this.controller.upload(bytes, picture.name, true);
       if (record && this.mounted) {
-        this.input = record.text;
+        this.setInput(record.text);
         this.changed();
       }
     } catch (error) {
@@ -506,7 +562,7 @@ export class HomePageState {
 
   reuse(item: Translation): void {
     const c = this.controller;
-    this.input = item.text;
+    this.setInput(item.text);
     c.source = item.source;
     c.target = item.target;
     c.tone = item.tone;
