@@ -84,6 +84,26 @@ export async function holdRequests(page: Page, url: string): Promise<() => void>
   return release;
 }
 
+/** Counts the plays that really began, by watching the media elements the page creates. */
+export async function countPlays(page: Page): Promise<() => Promise<number>> {
+  await page.evaluate(() => {
+    const w = window as unknown as { plays: number };
+    w.plays = 0;
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      const started = play.call(this);
+      started.then(
+        () => {
+          w.plays++;
+        },
+        () => {},
+      );
+      return started;
+    };
+  });
+  return () => page.evaluate(() => (window as unknown as { plays: number }).plays);
+}
+
 /** Reads one preference entry from the app's store. */
 export async function storedPreference(page: Page, key: string): Promise<unknown> {
   return page.evaluate(

@@ -162,14 +162,20 @@ describe('collection cards', () => {
     await context.close();
   });
 
-  it('show two records that share an id as two cards, and mark only the first', async () => {
+  it('show two records that share an id as two cards with one mark, which a tap on either changes on both', async () => {
     const { page, context, errors } = await openCollection({
       history: [record({ id: 'same', text: '第一条' }), record({ id: 'same', text: '第二条', saved: true })],
     });
     await shelf(page, '最近翻译').click();
     await expect.poll(() => cardTexts(page)).toEqual(['第一条', '第二条']);
-    // A favourite mark is looked up by id: both cards count as favourites, and a tap changes the first.
-    await iconButton(card(page, '第一条'), '取消收藏').click();
+    const marks = () =>
+      Promise.all(['第一条', '第二条'].map((text) => iconButton(card(page, text), '取消收藏').count()));
+    // A favourite mark is looked up by id: both cards count as favourites.
+    expect(await marks()).toEqual([1, 1]);
+    await iconButton(card(page, '第二条'), '取消收藏').click();
+    await expect.poll(marks).toEqual([0, 0]);
+    await iconButton(card(page, '第一条'), '收藏译文').click();
+    await expect.poll(marks).toEqual([1, 1]);
     await shelf(page, '我的收藏').click();
     await expect.poll(() => cardTexts(page)).toEqual(['第一条', '第二条']);
     expect(errors).toEqual([]);

@@ -3,7 +3,15 @@
 // read-aloud that follows, the locked buttons while a turn is under way, and failures.
 import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { chooseLanguage, holdRequests, languageSelect, openApp, record, shownLanguage } from './app';
+import {
+  chooseLanguage,
+  countPlays,
+  holdRequests,
+  languageSelect,
+  openApp,
+  record,
+  shownLanguage,
+} from './app';
 import type { PhonePage } from './harness';
 import { sharedAppAndBrowser } from './suite';
 
@@ -276,6 +284,37 @@ describe('turns', () => {
           ['说中文', false],
           ['说英语', false],
         ]);
+    });
+  });
+
+  it('reads a turn aloud that comes back while an older read-aloud is still loading, and drops the older one', async () => {
+    await withPage({}, async ({ page }) => {
+      const speech = speechRequests(page);
+      await openConversation(page);
+      await speakTurn(page, 'holder');
+      await expect.poll(() => speech.length).toBe(1);
+      const plays = await countPlays(page);
+      const release = await holdRequests(page, '**/v1/speech');
+
+      // The first turn read aloud again, its speech held on the way; meanwhile the other person speaks.
+      await turns(page).first().getByRole('button', { name: '朗读译文' }).click();
+      await expect.poll(() => speech.length).toBe(2);
+      await otherButton(page).click();
+      await stopButton(page).waitFor();
+      await page.waitForTimeout(600);
+      await stopButton(page).click();
+      await expect.poll(() => turns(page).count(), { timeout: 10_000 }).toBe(2);
+      const translation = await turns(page).last().locator('.tv-turn-translation').textContent();
+      await expect.poll(() => speech.length).toBe(3);
+      expect(speech[2]).toEqual({ text: translation, language: 'zh' });
+
+      release();
+      await expect.poll(plays, { timeout: 10_000 }).toBe(1);
+      await expect
+        .poll(() => page.locator('.tv-speak-button[disabled]').count(), { timeout: 10_000 })
+        .toBe(0);
+      await page.waitForTimeout(500);
+      expect(await plays()).toBe(1);
     });
   });
 

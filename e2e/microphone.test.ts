@@ -184,7 +184,7 @@ describe('recording speech from the fake microphone', () => {
     await close();
   });
 
-  it.each(['track ended', 'context suspended', 'context closed'] as const)(
+  it.each(['track ended', 'context closed'] as const)(
     'reports a %s during capture as an interruption',
     async (how) => {
       const { page, close } = await openPage(browser);
@@ -193,6 +193,13 @@ describe('recording speech from the fake microphone', () => {
       await close();
     },
   );
+
+  it('resumes a context suspended during capture instead of breaking off', async () => {
+    const { page, close } = await openPage(browser);
+    const result = await page.evaluate(() => window.micTest.interrupt('context suspended'));
+    expect(result).toMatchObject({ interrupted: 0, state: 'running', ...RELEASED });
+    await close();
+  });
 
   it('refuses to record with the permission message when the browser denies the microphone', async () => {
     const { page, close } = await openPage(browser);

@@ -4,7 +4,7 @@
 import type { Locator, Page, Request, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { SILENT_MP3 } from '../service/silent-mp3';
-import { openApp, record, type SeedOptions, storedPreference } from './app';
+import { countPlays, openApp, record, type SeedOptions, storedPreference } from './app';
 import type { PhonePage } from './harness';
 import { sharedAppAndBrowser } from './suite';
 
@@ -31,26 +31,6 @@ async function hold(page: Page, path: string, reply?: Reply) {
     else await route.fulfill(reply);
   });
   return { requests, first, release };
-}
-
-/** Counts the plays that really began, by watching the media elements the page creates. */
-async function countPlays(page: Page): Promise<() => Promise<number>> {
-  await page.evaluate(() => {
-    const w = window as unknown as { plays: number };
-    w.plays = 0;
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      const started = play.call(this);
-      started.then(
-        () => {
-          w.plays++;
-        },
-        () => {},
-      );
-      return started;
-    };
-  });
-  return () => page.evaluate(() => (window as unknown as { plays: number }).plays);
 }
 
 function iconButton(scope: Page | Locator, name: string): Locator {
@@ -186,6 +166,27 @@ describe('copying', () => {
 
     running.release();
     await expect.poll(() => page.locator('.tv-source mdui-button').textContent()).not.toContain('正在翻译');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('says so when the clipboard refuses the text, and does not claim it was copied', async () => {
+    const { page, context, errors } = await openApp(suite.browser, suite.app.url, { consent: true });
+    await page.addInitScript(() => {
+      Object.defineProperty(navigator, 'clipboard', {
+        configurable: true,
+        value: {
+          writeText: () => Promise.reject(new DOMException('Write permission denied.', 'NotAllowedError')),
+        },
+      });
+      document.execCommand = () => false;
+    });
+    await page.reload();
+    await page.locator('.tv-home').waitFor();
+    await translateExample(page);
+    await iconButton(page.locator('.tv-result'), '复制译文').click();
+    await toast(page, '复制失败，请长按译文手动复制').waitFor();
+    expect(await toast(page, '译文已复制').count()).toBe(0);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -18,6 +18,8 @@ declare global {
   interface Window {
     /** Every microphone track the page was given, kept by the test's wrapper around getUserMedia. */
     openedTracks?: MediaStreamTrack[];
+    /** Every audio context the page made, so a test can take the audio away as the system would. */
+    openedContexts?: AudioContext[];
   }
 }
 
@@ -42,6 +44,15 @@ async function open(options: { clock?: boolean } = {}): Promise<PhonePage> {
       const stream = await getUserMedia(constraints);
       tracks.push(...stream.getTracks());
       return stream;
+    };
+    const contexts: AudioContext[] = [];
+    window.openedContexts = contexts;
+    const NativeAudioContext = window.AudioContext;
+    window.AudioContext = class extends NativeAudioContext {
+      constructor(options?: AudioContextOptions) {
+        super(options);
+        contexts.push(this);
+      }
     };
   });
   if (options.clock) await page.clock.install();
@@ -94,6 +105,22 @@ function openToasts(page: Page): Promise<string[]> {
       .filter((snackbar) => (snackbar as unknown as { open: boolean }).open)
       .map((snackbar) => snackbar.textContent ?? ''),
   );
+}
+
+/** The app going to the background, as the browser reports it. */
+function hide(): void {
+  Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+  document.dispatchEvent(new Event('visibilitychange'));
+}
+
+/** Taps the panel's buttons in one go, as fast as no finger could, so that nothing runs between them. */
+async function tapAtOnce(page: Page, ...names: string[]): Promise<void> {
+  const buttons = await Promise.all(
+    names.map((name) => page.getByRole('button', { name, exact: true }).elementHandle()),
+  );
+  await page.evaluate((elements) => {
+    for (const element of elements) (element as HTMLElement).click();
+  }, buttons);
 }
 
 async function expectStartEnabled(page: Page): Promise<void> {
@@ -242,14 +269,9 @@ describe('a voice recording from the translation page', () => {
 
   it.each([
     ['"取消" is tapped', (page: Page) => page.getByRole('button', { name: '取消', exact: true }).click()],
-    [
-      'the app goes to the background',
-      (page: Page) =>
-        page.evaluate(() => {
-          Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
-          document.dispatchEvent(new Event('visibilitychange'));
-        }),
-    ],
+    // The stop lands while the microphone is still being let go: "取消" has already claimed the recording.
+    ['"结束录音并翻译" follows "取消" at once', (page: Page) => tapAtOnce(page, '取消', '结束录音并翻译')],
+    ['the app goes to the background', (page: Page) => page.evaluate(hide)],
   ])('discards the recording without a word when %s', async (_when, end) => {
     await withPage({}, async (page) => {
       const uploads = await voiceUploads(page);
@@ -266,6 +288,68 @@ describe('a voice recording from the translation page', () => {
       expect(await box(page).inputValue()).toBe('');
     });
   });
+
+  it('uploads once when the app goes to the background while the stop takes the last of the audio', async () => {
+    await withPage({}, async (page) => {
+      const uploads = await voiceUploads(page);
+      await voiceTile(page).click();
+      await stopButton(page).waitFor();
+      await page.waitForTimeout(1_500);
+      const reply = page.waitForResponse('**/v1/voice-translate');
+      const stop = await stopButton(page).elementHandle();
+      // In one task: the stop is waiting for the audio thread's last chunk when the app is paused.
+      await page.evaluate((button) => {
+        (button as HTMLElement).click();
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, stop);
+      const record = await (await reply).json();
+      expect(wavPcm(uploadedWav(uploads[0]!)).length).toBeGreaterThan(1.0 * BYTES_PER_SECOND);
+      // The upload that was under way completes and its result is used.
+      await expect.poll(() => box(page).inputValue()).toBe(record.text);
+      await page.waitForTimeout(300);
+      expect(uploads).toHaveLength(1);
+      expect(await openToasts(page)).toEqual([]);
+      await expectMicrophoneReleased(page);
+    });
+  });
+
+  it.each([
+    { how: 'gives the audio back', refuses: false },
+    { how: 'cannot give the audio back', refuses: true },
+  ])(
+    'pauses when the system takes the audio away and $how, then uploads what was captured',
+    async ({ refuses }) => {
+      await withPage({}, async (page) => {
+        const uploads = await voiceUploads(page);
+        await voiceTile(page).click();
+        await stopButton(page).waitFor();
+        await page.waitForTimeout(1_000);
+        const reply = page.waitForResponse('**/v1/voice-translate');
+        await page.evaluate((refuse) => {
+          const context = window.openedContexts!.at(-1)!;
+          if (refuse) context.resume = () => Promise.reject(new DOMException('taken', 'InvalidStateError'));
+          return context.suspend();
+        }, refuses);
+        await page.waitForTimeout(800);
+        if (!refuses) {
+          // Still recording, and capturing again.
+          expect(await panel(page).count()).toBe(1);
+          expect(await page.evaluate(() => window.openedContexts!.at(-1)!.state)).toBe('running');
+          await page.waitForTimeout(500);
+          await stopButton(page).click();
+        }
+        const record = await (await reply).json();
+        const pcm = wavPcm(uploadedWav(uploads[0]!));
+        expect(pcm.length).toBeGreaterThan((refuses ? 0.7 : 1.2) * BYTES_PER_SECOND);
+        await expect.poll(() => box(page).inputValue()).toBe(record.text);
+        expect(uploads).toHaveLength(1);
+        expect(await openToasts(page)).toEqual([]);
+        await expectStartEnabled(page);
+        await expectMicrophoneReleased(page);
+      });
+    },
+  );
 
   it('stops by itself at 60 seconds and uploads once, the count never passing 60', async () => {
     await withPage({ clock: true }, async (page) => {

@@ -87,7 +87,10 @@ const micTest = {
     return leftovers();
   },
 
-  /** Breaks a running recording from outside, as the system would, and counts the interruptions. */
+  /**
+   * Breaks a running recording from outside, as the system would, and counts the interruptions; `state`
+   * is the context's state just before the recording is cancelled.
+   */
   async interrupt(how: 'track ended' | 'context suspended' | 'context closed') {
     contexts.length = 0;
     const recorder = new VoiceRecorder(new BrowserMicrophone());
@@ -108,8 +111,9 @@ const micTest = {
     }
     await sleep(100);
     const seen = interrupted;
+    const state = context.state;
     await recorder.cancel();
-    return { interrupted: seen, ...leftovers() };
+    return { interrupted: seen, state, ...leftovers() };
   },
 
   /** A start whose worklet cannot be loaded, after the microphone has been opened. */
