@@ -4,6 +4,7 @@
 import OpenAI, { APIConnectionError, APIConnectionTimeoutError, APIError, APIUserAbortError } from 'openai';
 import type { RelayConfig } from './config';
 import { ServiceError } from './errors';
+import { nodeFetch } from './transport';
 
 export const UPSTREAM_MESSAGES = {
   unreachable: '后端暂时连不上百炼服务，请稍后重试',
@@ -47,6 +48,7 @@ export function createClient(config: Pick<RelayConfig, 'upstreamUrl' | 'upstream
     logLevel: 'off',
     organization: null,
     project: null,
+    fetch: nodeFetch(),
   });
 }
 
@@ -81,34 +83,38 @@ export function failureNote(error: unknown): { upstream: string; upstreamStatus?
   return { upstream: error instanceof Error ? error.name : typeof error };
 }
 
+/** Registers what to do when the phone goes away before its answer is sent. */
+export type OnCancel = (abort: () => void) => void;
+
 /**
  * Runs one call to the model service within `timeoutMs`, covering the whole exchange to the last byte of
- * the reply, and cancelled when `cancel` fires (the phone went away). Failures come out as UpstreamError.
+ * the reply, and cancelled when the phone goes away. Failures come out as UpstreamError.
  */
 export async function call<T>(
   timeoutMs: number,
-  cancel: AbortSignal | undefined,
+  onCancel: OnCancel | undefined,
   run: (signal: AbortSignal) => Promise<T>,
   onFailure?: (error: unknown) => void,
 ): Promise<T> {
   const controller = new AbortController();
   let timedOut = false;
+  let cancelled = false;
   const timer = setTimeout(() => {
     timedOut = true;
     controller.abort();
   }, timeoutMs);
-  const onCancel = () => controller.abort();
-  cancel?.addEventListener('abort', onCancel, { once: true });
+  onCancel?.(() => {
+    cancelled = true;
+    controller.abort();
+  });
   try {
-    if (cancel?.aborted) controller.abort();
     return await run(controller.signal);
   } catch (error) {
     if (error instanceof UpstreamError) throw error;
     onFailure?.(error);
-    throw new UpstreamError(classify(error, timedOut, cancel?.aborted === true));
+    throw new UpstreamError(classify(error, timedOut, cancelled));
   } finally {
     clearTimeout(timer);
-    cancel?.removeEventListener('abort', onCancel);
   }
 }
 

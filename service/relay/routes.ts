@@ -5,20 +5,19 @@ import { ACCESS_MESSAGES, bearerToken, RateLimiter, TokenList } from '../access'
 import type { RelayConfig } from '../config';
 import { fail } from '../errors';
 import { field, jsonObject } from '../request';
-import { createClient, failureNote } from '../upstream';
+import { createClient, failureNote, type OnCancel } from '../upstream';
 import { checkChoices, checkText, translate } from './translate';
 
 /** Key of the one budget an open (loopback, tokenless) relay keeps. */
 const OPEN_KEY = -1;
 
-/** An abort signal that fires when the phone goes away before its answer is sent. */
-export function clientGone(request: FastifyRequest, reply: FastifyReply): AbortSignal {
-  const controller = new AbortController();
-  reply.raw.once('close', () => {
-    if (!reply.raw.writableFinished) controller.abort();
-  });
-  request.raw.once('aborted', () => controller.abort());
-  return controller.signal;
+/** Runs `abort` when the phone goes away before its answer is sent, so the model service stops too. */
+export function clientGone(reply: FastifyReply): OnCancel {
+  return (abort) => {
+    reply.raw.once('close', () => {
+      if (!reply.raw.writableFinished) abort();
+    });
+  };
 }
 
 export function relayRoutes(app: FastifyInstance, config: RelayConfig): void {
@@ -42,7 +41,7 @@ export function relayRoutes(app: FastifyInstance, config: RelayConfig): void {
   const context = (request: FastifyRequest, reply: FastifyReply) => ({
     config,
     client,
-    signal: clientGone(request, reply),
+    onCancel: clientGone(reply),
     onFailure: (error: unknown) => request.log.warn(failureNote(error), 'upstream call failed'),
   });
 

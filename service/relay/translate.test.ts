@@ -259,7 +259,7 @@ describe('upstream failures', () => {
   const cases: Array<[string, Behaviour, number, string]> = [
     ['connection closed before an answer', { kind: 'refuse' }, 502, UPSTREAM_MESSAGES.unreachable],
     ['no answer within the time limit', { kind: 'hang' }, 504, UPSTREAM_MESSAGES.timeout],
-    ['an answer broken off mid-body', { kind: 'cut' }, 502, UPSTREAM_MESSAGES.empty],
+    ['an answer broken off mid-body', { kind: 'cut' }, 502, UPSTREAM_MESSAGES.unreachable],
     ['the key refused (401)', FAILURES.unauthorized, 502, UPSTREAM_MESSAGES.key],
     ['the key without rights (403)', FAILURES.forbidden, 502, UPSTREAM_MESSAGES.key],
     ['rate-limited (429)', FAILURES.rateLimited, 429, UPSTREAM_MESSAGES.busy],
@@ -273,7 +273,7 @@ describe('upstream failures', () => {
   ];
 
   it.each(cases)(
-    '%s answers %s with its own message and nothing of the upstream',
+    '%s: its own status and message, nothing of the upstream',
     async (_, behaviour, status, message) => {
       fake.next(behaviour);
       const response = await translate(translateBody());

@@ -5,7 +5,7 @@ import type OpenAI from 'openai';
 import { type RelayConfig, styleFor, type TranslateStyle } from '../config';
 import { fail } from '../errors';
 import { isLanguage, type Language } from '../phrasebook';
-import { answeredModel, call, completionText, UpstreamError } from '../upstream';
+import { answeredModel, call, completionText, type OnCancel, UpstreamError } from '../upstream';
 import { detectSource } from './detect';
 import { UPSTREAM_NAMES } from './languages';
 
@@ -129,7 +129,7 @@ export function cleanChatOutput(output: string, original: string): string {
 export interface TranslateContext {
   config: RelayConfig;
   client: OpenAI;
-  signal?: AbortSignal;
+  onCancel?: OnCancel;
   onFailure?: (error: unknown) => void;
 }
 
@@ -141,7 +141,7 @@ export async function translate(
   const request = translationRequest(context.config, input);
   const completion = await call(
     context.config.upstreamTimeoutMs,
-    context.signal,
+    context.onCancel,
     (signal) =>
       context.client.chat.completions.create(
         request.body as unknown as OpenAI.ChatCompletionCreateParamsNonStreaming,
