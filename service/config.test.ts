@@ -40,6 +40,10 @@ describe('readConfig', () => {
       tokens: [],
       corsOrigins: SHELL_ORIGINS,
       rateLimit: 60,
+      asrModel: 'qwen3-asr-flash',
+      asrStyle: 'chat-audio',
+      visionModel: 'qwen-vl-ocr',
+      ttsVoice: 'alloy',
       upstreamTimeoutMs: 55_000,
     });
   });
@@ -53,8 +57,18 @@ describe('readConfig', () => {
       TOLVIN_SERVICE_TOKENS: ' tok-one , tok-two,tok-one ',
       TOLVIN_CORS_ORIGINS: 'https://app.example.com, https://localhost',
       TOLVIN_RATE_LIMIT: '120',
+      TOLVIN_ASR_MODEL: 'whisper-1',
+      TOLVIN_ASR_STYLE: 'transcriptions',
+      TOLVIN_VISION_MODEL: 'qwen-vl-max',
+      TOLVIN_TTS_MODEL: 'tts-1',
+      TOLVIN_TTS_VOICE: 'nova',
     });
     expect(config).toMatchObject({
+      asrModel: 'whisper-1',
+      asrStyle: 'transcriptions',
+      visionModel: 'qwen-vl-max',
+      ttsModel: 'tts-1',
+      ttsVoice: 'nova',
       translateModel: 'qwen-plus',
       qualityModel: 'qwen-max',
       translateStyle: 'chat',
@@ -62,6 +76,12 @@ describe('readConfig', () => {
       corsOrigins: ['https://app.example.com', 'https://localhost'],
       rateLimit: 120,
     });
+  });
+
+  it('turns recognition and photo reading off with "off"', () => {
+    const config = readConfig({ ...RELAY, TOLVIN_ASR_MODEL: 'off', TOLVIN_VISION_MODEL: 'OFF' });
+    expect(config).not.toHaveProperty('asrModel');
+    expect(config).not.toHaveProperty('visionModel');
   });
 
   it('reads tokens from a file, one a line, skipping blanks and comments', () => {
@@ -98,6 +118,8 @@ describe('readConfig', () => {
       { ...RELAY, TOLVIN_CORS_ORIGINS: 'https://a.example/app' },
       'TOLVIN_CORS_ORIGINS',
     ],
+    ['an unknown ASR style', { ...RELAY, TOLVIN_ASR_STYLE: 'whisper' }, 'TOLVIN_ASR_STYLE'],
+    ['a TTS model with a blank', { ...RELAY, TOLVIN_TTS_MODEL: 'tts 1' }, 'TOLVIN_TTS_MODEL'],
     ['a rate of zero', { ...RELAY, TOLVIN_RATE_LIMIT: '0' }, 'TOLVIN_RATE_LIMIT'],
     ['a rate that is not a number', { ...RELAY, TOLVIN_RATE_LIMIT: 'lots' }, 'TOLVIN_RATE_LIMIT'],
   ])('refuses %s, naming %s', (_, env, variable) => {

@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 
 export type TranslateStyle = 'mt' | 'chat';
+export type AsrStyle = 'chat-audio' | 'transcriptions';
 
 /** What the relay needs to reach the model service and to guard itself. */
 export interface RelayConfig {
@@ -19,6 +20,14 @@ export interface RelayConfig {
   corsOrigins: string[];
   /** Requests per minute per token. */
   rateLimit: number;
+  /** Speech recognition model, or undefined when the operator turned recognition off. */
+  asrModel?: string;
+  asrStyle: AsrStyle;
+  /** Model that reads the text in a photo, or undefined when turned off. */
+  visionModel?: string;
+  /** Model for /audio/speech; without one, speech is synthesised on this machine. */
+  ttsModel?: string;
+  ttsVoice: string;
   /** Time limit of one call to the model service. */
   upstreamTimeoutMs: number;
 }
@@ -31,6 +40,9 @@ export const SHELL_ORIGINS = ['https://localhost', 'capacitor://localhost'];
 export const DEFAULTS = {
   translateModel: 'qwen-mt-flash',
   qualityModel: 'qwen-mt-plus',
+  asrModel: 'qwen3-asr-flash',
+  visionModel: 'qwen-vl-ocr',
+  ttsVoice: 'alloy',
   rateLimit: 60,
   // Two calls in a row (recognition, then translation) stay inside the app's 130-second limit.
   upstreamTimeoutMs: 55_000,
@@ -80,6 +92,20 @@ function upstreamUrl(text: string): string {
 function model(env: Env, name: string, fallback: string): string {
   const text = value(env, name) ?? fallback;
   if (/\s/.test(text)) throw new ConfigError(name, `not a model name: ${JSON.stringify(text)}`);
+  return text;
+}
+
+/** A model with a default that the operator may turn off with "off". */
+function optionalModel(env: Env, name: string, fallback: string): string | undefined {
+  if (value(env, name)?.toLowerCase() === 'off') return undefined;
+  return model(env, name, fallback);
+}
+
+function asrStyle(env: Env): AsrStyle {
+  const text = value(env, 'TOLVIN_ASR_STYLE') ?? 'chat-audio';
+  if (text !== 'chat-audio' && text !== 'transcriptions') {
+    throw new ConfigError('TOLVIN_ASR_STYLE', 'must be chat-audio or transcriptions');
+  }
   return text;
 }
 
@@ -159,6 +185,10 @@ export function readConfig(env: Env, readFile = (path: string) => readFileSync(p
     );
   }
   const translateStyle = style(env);
+  const asrModel = optionalModel(env, 'TOLVIN_ASR_MODEL', DEFAULTS.asrModel);
+  const visionModel = optionalModel(env, 'TOLVIN_VISION_MODEL', DEFAULTS.visionModel);
+  const ttsModel =
+    value(env, 'TOLVIN_TTS_MODEL') === undefined ? undefined : model(env, 'TOLVIN_TTS_MODEL', '');
   return {
     mode: 'relay',
     upstreamUrl: upstreamUrl(url),
@@ -169,6 +199,11 @@ export function readConfig(env: Env, readFile = (path: string) => readFileSync(p
     tokens: tokens(env, readFile),
     corsOrigins: origins(env),
     rateLimit: rateLimit(env),
+    ...(asrModel === undefined ? {} : { asrModel }),
+    asrStyle: asrStyle(env),
+    ...(visionModel === undefined ? {} : { visionModel }),
+    ...(ttsModel === undefined ? {} : { ttsModel }),
+    ttsVoice: model(env, 'TOLVIN_TTS_VOICE', DEFAULTS.ttsVoice),
     upstreamTimeoutMs: DEFAULTS.upstreamTimeoutMs,
   };
 }

@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
+import { SILENT_MP3 } from './silent-mp3';
 
 export interface Recorded {
   method: string;
@@ -79,6 +80,16 @@ export const FAILURES = {
   filtered: { kind: 'content', content: '', finishReason: 'content_filter' },
 } as const satisfies Record<string, Behaviour>;
 
+/** What kind of chat request this is, by the parts of its last user message. */
+function chatKind(json: unknown): 'audio' | 'image' | 'text' {
+  const messages = (json as { messages?: Array<{ role?: string; content?: unknown }> } | null)?.messages;
+  const content = Array.isArray(messages) ? messages.at(-1)?.content : undefined;
+  if (!Array.isArray(content)) return 'text';
+  if (content.some((part) => part?.type === 'input_audio')) return 'audio';
+  if (content.some((part) => part?.type === 'image_url')) return 'image';
+  return 'text';
+}
+
 /** The text of the last user message of a chat request, as a simple answer can echo it. */
 function userText(json: unknown): string {
   const messages = (json as { messages?: Array<{ role?: string; content?: unknown }> } | null)?.messages;
@@ -115,8 +126,16 @@ export interface FakeUpstreamOptions {
   record?: boolean;
 }
 
+export const FAKE_TRANSCRIPT = '请问洗手间在哪里？';
+export const FAKE_PHOTO_TEXT = '禁止吸烟';
+
 export class FakeUpstream {
   readonly requests: Recorded[] = [];
+  /** What the fake hears in any recording and reads in any photo. */
+  transcript = FAKE_TRANSCRIPT;
+  photoText = FAKE_PHOTO_TEXT;
+  /** The MP3 that /audio/speech answers with. */
+  speech: Uint8Array = SILENT_MP3;
   /** Answers for the next requests, in order; when none is queued, `fallback` answers. */
   readonly queue: Behaviour[] = [];
   fallback: Behaviour = { kind: 'answer' };
@@ -148,6 +167,9 @@ export class FakeUpstream {
     this.requests.length = 0;
     this.queue.length = 0;
     this.fallback = { kind: 'answer' };
+    this.transcript = FAKE_TRANSCRIPT;
+    this.photoText = FAKE_PHOTO_TEXT;
+    this.speech = SILENT_MP3;
   }
 
   async close(): Promise<void> {
@@ -210,17 +232,33 @@ export class FakeUpstream {
         response.end(text);
       });
     switch (behaviour.kind) {
-      case 'answer':
+      case 'answer': {
         if (request.method === 'GET' && request.path.endsWith('/models')) {
           json(200, { object: 'list', data: [{ id: 'qwen-mt-flash', object: 'model' }] }, behaviour.delayMs);
           return;
         }
-        json(
-          200,
-          completion(modelOf(request.json), fakeTranslation(modelOf(request.json), userText(request.json))),
-          behaviour.delayMs,
-        );
+        if (request.path.endsWith('/audio/transcriptions')) {
+          json(200, { text: this.transcript }, behaviour.delayMs);
+          return;
+        }
+        if (request.path.endsWith('/audio/speech')) {
+          this.later(behaviour.delayMs ?? this.delayMs, () => {
+            response.writeHead(200, { 'content-type': 'audio/mpeg', 'content-length': this.speech.length });
+            response.end(this.speech);
+          });
+          return;
+        }
+        const model = modelOf(request.json);
+        const kind = chatKind(request.json);
+        const content =
+          kind === 'audio'
+            ? this.transcript
+            : kind === 'image'
+              ? this.photoText
+              : fakeTranslation(model, userText(request.json));
+        json(200, completion(model, content), behaviour.delayMs);
         return;
+      }
       case 'content':
         json(
           200,

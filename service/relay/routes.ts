@@ -4,9 +4,17 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ACCESS_MESSAGES, bearerToken, RateLimiter, TokenList } from '../access';
 import type { RelayConfig } from '../config';
 import { fail } from '../errors';
+import { isLanguage } from '../phrasebook';
 import { field, jsonObject } from '../request';
+import { readUpload } from '../upload';
 import { createClient, failureNote, type OnCancel } from '../upstream';
+import { openPhoto, PHOTO_MESSAGES, readPhotoText } from './photo';
+import { checkSpeechText, speakThrough } from './speech';
 import { checkChoices, checkText, translate } from './translate';
+import { checkRecording, recognise, VOICE_MESSAGES } from './voice';
+
+/** Recordings are at most a minute of 16 kHz mono 16-bit sound, under 2 MB; the form may carry a little more. */
+const UPLOAD_LIMIT_MB = 4;
 
 /** Key of the one budget an open (loopback, tokenless) relay keeps. */
 const OPEN_KEY = -1;
@@ -59,8 +67,44 @@ export function relayRoutes(app: FastifyInstance, config: RelayConfig): void {
     return translate(context(request, reply), { text, ...choices, quality });
   });
 
-  const notYet = (what: string) => async () => fail(503, `后端还没有配置${what}`);
-  app.post('/v1/voice-translate', notYet('语音识别模型'));
-  app.post('/v1/image-translate', notYet('图片文字识别模型'));
-  app.post('/v1/speech', notYet('语音合成'));
+  app.post('/v1/voice-translate', async (request, reply) => {
+    const model = config.asrModel;
+    if (model === undefined) fail(503, VOICE_MESSAGES.notConfigured);
+    const upload = await readUpload(request, UPLOAD_LIMIT_MB);
+    const choices = checkChoices(upload.source, upload.target, upload.tone);
+    checkRecording(upload.file);
+    const work = context(request, reply);
+    const transcript = await recognise(
+      { ...work, model, style: config.asrStyle },
+      upload.file,
+      choices.source,
+    );
+    return translate(work, { text: transcript, ...choices, quality: upload.quality });
+  });
+
+  app.post('/v1/image-translate', async (request, reply) => {
+    const model = config.visionModel;
+    if (model === undefined) fail(503, PHOTO_MESSAGES.notConfigured);
+    const photo = await openPhoto(request);
+    let choices: ReturnType<typeof checkChoices>;
+    try {
+      choices = checkChoices(photo.fields.source, photo.fields.target, photo.fields.tone);
+    } catch (error) {
+      request.raw.resume();
+      throw error;
+    }
+    const work = context(request, reply);
+    const text = await readPhotoText({ ...work, model }, photo);
+    return translate(work, { text, ...choices, quality: photo.fields.quality });
+  });
+
+  app.post('/v1/speech', async (request, reply) => {
+    const body = jsonObject(request.body);
+    const text = field<string>(body, 'text', 'string');
+    const language = field<string>(body, 'language', 'string');
+    if (!isLanguage(language)) fail(400, `不支持的语言代码“${language.slice(0, 20)}”`);
+    checkSpeechText(text);
+    const audio = await speakThrough(context(request, reply), text, language);
+    return reply.header('cache-control', 'no-store').type('audio/mpeg').send(audio);
+  });
 }
