@@ -10,6 +10,7 @@ import type { RelayConfig } from './config';
 import { demoRoutes } from './demo';
 import { errorBody, ServiceError } from './errors';
 import { type LogSink, loggerOptions, logRequests } from './logging';
+import { Metrics } from './metrics';
 import { relayRoutes } from './relay/routes';
 import { describeUploadError } from './upload';
 
@@ -27,6 +28,8 @@ export interface ServiceOptions {
   relay?: RelayConfig;
   /** Serve over TLS with this key and certificate. */
   https?: Pick<ServerOptions, 'key' | 'cert'>;
+  /** Where the service counts what it does; one per service unless given. */
+  metrics?: Metrics;
 }
 
 function describeError(error: unknown): ServiceError {
@@ -93,13 +96,18 @@ export function buildService(options: ServiceOptions = {}): FastifyInstance {
   });
 
   app.get('/healthz', async (_, reply) => reply.header('cache-control', 'no-store').send({ status: 'ok' }));
+  const metrics = options.metrics ?? new Metrics();
+  metrics.register(app);
 
   if (relay === undefined) {
+    app.get('/readyz', async (_, reply) =>
+      reply.header('cache-control', 'no-store').send({ status: 'ready', demo: true }),
+    );
     const envToken = process.env.TOLVIN_DEMO_TOKEN;
     const token = options.token ?? (envToken === '' ? undefined : envToken);
     demoRoutes(app, { ...(token === undefined ? {} : { token }), uploadLimitMb: UPLOAD_LIMIT / 1024 / 1024 });
   } else {
-    relayRoutes(app, relay);
+    relayRoutes(app, relay, metrics);
   }
 
   if (options.staticDir !== undefined) {

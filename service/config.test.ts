@@ -162,7 +162,7 @@ describe('the command line', () => {
       timeout: 30_000,
     });
 
-  it('will not start an open relay on a public address', () => {
+  it('will not start an open relay on a public address', { timeout: 30_000 }, () => {
     const result = run(RELAY, ['--host', '0.0.0.0']);
     expect(result.status).toBe(2);
     expect(result.stderr.trim().split('\n')).toEqual([
@@ -171,7 +171,9 @@ describe('the command line', () => {
     expect(result.stdout).toBe('');
   });
 
-  it('stops at a bad value with one line naming its variable, the key never shown', () => {
+  it('stops at a bad value with one line naming its variable, the key never shown', {
+    timeout: 30_000,
+  }, () => {
     const result = run({ ...RELAY, TOLVIN_RATE_LIMIT: '-5' }, []);
     expect(result.status).toBe(2);
     expect(result.stderr.trim().split('\n')).toEqual([
@@ -186,7 +188,7 @@ describe('the command line', () => {
       { ...RELAY, TOLVIN_UPSTREAM_KEY: 'sk-secret-key' },
       /in relay mode to dashscope\.aliyuncs\.com .*qwen-mt-flash/,
     ],
-  ])('says which mode it runs in', async (env, line) => {
+  ])('says which mode it runs in', { timeout: 30_000 }, async (env, line) => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts', '--port', '0'], {
       env: { PATH: process.env.PATH ?? '', ...env },
     });

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { buildService } from './app';
 import { type Config, ConfigError, checkBind, readConfig } from './config';
+import { Metrics } from './metrics';
 
 const usage = 'usage: tsx service/main.ts [--static DIR] [--port N] [--host H] [--log]';
 
@@ -64,6 +65,7 @@ const app = buildService({
   staticDir: parsed.static,
   logger: parsed.log || relay !== undefined,
   ...(relay === undefined ? {} : { relay }),
+  metrics: new Metrics().withProcessMetrics(),
 });
 try {
   await app.listen({ host, port });
@@ -91,8 +93,21 @@ if (relay === undefined) {
   );
 }
 
+// Stop taking connections, let what is in flight finish within the app's own limit, then leave.
+const SHUTDOWN_LIMIT_MS = 130_000;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    void app.close().finally(() => process.exit(0));
+    console.log(`${signal}: no new requests; finishing those in flight`);
+    const force = setTimeout(() => {
+      console.error('requests still in flight after 130 s; stopping anyway');
+      process.exit(1);
+    }, SHUTDOWN_LIMIT_MS);
+    force.unref();
+    // A keep-alive connection turns idle only when its last answer is sent; close each one then.
+    setInterval(() => app.server.closeIdleConnections(), 100).unref();
+    void app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
   });
 }

@@ -1,6 +1,7 @@
 // The road to the model service: one OpenAI-compatible client per relay, each call bounded in time as a
 // whole, and every way a call can fail turned into the one Chinese sentence and status the app is shown.
 // Nothing of the model service's own error text, nor the key, goes back to the phone.
+import { performance } from 'node:perf_hooks';
 import OpenAI, { APIConnectionError, APIConnectionTimeoutError, APIError, APIUserAbortError } from 'openai';
 import type { RelayConfig } from './config';
 import { ServiceError } from './errors';
@@ -83,6 +84,9 @@ export function failureNote(error: unknown): { upstream: string; upstreamStatus?
   return { upstream: error instanceof Error ? error.name : typeof error };
 }
 
+/** Takes the outcome of one call to the model service and how long it took, in seconds. */
+export type Observe = (outcome: string, seconds: number) => void;
+
 /** Registers what to do when the phone goes away before its answer is sent. */
 export type OnCancel = (abort: () => void) => void;
 
@@ -95,7 +99,10 @@ export async function call<T>(
   onCancel: OnCancel | undefined,
   run: (signal: AbortSignal) => Promise<T>,
   onFailure?: (error: unknown) => void,
+  observe?: Observe,
 ): Promise<T> {
+  const started = performance.now();
+  let outcome: string = 'ok';
   const controller = new AbortController();
   let timedOut = false;
   let cancelled = false;
@@ -110,11 +117,17 @@ export async function call<T>(
   try {
     return await run(controller.signal);
   } catch (error) {
-    if (error instanceof UpstreamError) throw error;
+    if (error instanceof UpstreamError) {
+      outcome = error.kind;
+      throw error;
+    }
     onFailure?.(error);
-    throw new UpstreamError(classify(error, timedOut, cancelled));
+    const kind = classify(error, timedOut, cancelled);
+    outcome = kind;
+    throw new UpstreamError(kind);
   } finally {
     clearTimeout(timer);
+    observe?.(outcome, (performance.now() - started) / 1000);
   }
 }
 

@@ -129,6 +129,7 @@ export async function readPhotoText(
           signal,
         }),
       context.onFailure,
+      context.observe?.('read_photo'),
     );
   } catch (error) {
     if (photo.tooLarge) throw new ServiceError(413, PHOTO_MESSAGES.tooLarge);

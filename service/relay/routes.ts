@@ -4,10 +4,11 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ACCESS_MESSAGES, bearerToken, RateLimiter, TokenList } from '../access';
 import type { RelayConfig } from '../config';
 import { fail } from '../errors';
+import type { Metrics } from '../metrics';
 import { isLanguage } from '../phrasebook';
 import { field, jsonObject } from '../request';
 import { readUpload } from '../upload';
-import { createClient, failureNote, type OnCancel } from '../upstream';
+import { call, createClient, failureNote, type OnCancel } from '../upstream';
 import { openPhoto, PHOTO_MESSAGES, readPhotoText } from './photo';
 import { checkSpeechText, speakThrough } from './speech';
 import { checkChoices, checkText, translate } from './translate';
@@ -15,6 +16,9 @@ import { checkRecording, recognise, VOICE_MESSAGES } from './voice';
 
 /** Recordings are at most a minute of 16 kHz mono 16-bit sound, under 2 MB; the form may carry a little more. */
 const UPLOAD_LIMIT_MB = 4;
+
+const READY_TIME_LIMIT_MS = 2_000;
+const READY_MESSAGE = '后端暂时连不上百炼服务';
 
 /** Key of the one budget an open (loopback, tokenless) relay keeps. */
 const OPEN_KEY = -1;
@@ -28,7 +32,7 @@ export function clientGone(reply: FastifyReply): OnCancel {
   };
 }
 
-export function relayRoutes(app: FastifyInstance, config: RelayConfig): void {
+export function relayRoutes(app: FastifyInstance, config: RelayConfig, metrics: Metrics): void {
   const tokens = new TokenList(config.tokens);
   const limiter = new RateLimiter(config.rateLimit);
   const client = createClient(config);
@@ -51,6 +55,19 @@ export function relayRoutes(app: FastifyInstance, config: RelayConfig): void {
     client,
     onCancel: clientGone(reply),
     onFailure: (error: unknown) => request.log.warn(failureNote(error), 'upstream call failed'),
+    observe: (operation: string) => metrics.observe(operation),
+  });
+
+  // Ready when the model service lists its models within 2 s: a load balancer sends no phone here before.
+  app.get('/readyz', async (request, reply) => {
+    await call(
+      READY_TIME_LIMIT_MS,
+      undefined,
+      (signal) => client.models.list({ signal }),
+      (error) => request.log.warn(failureNote(error), 'readiness check failed'),
+      metrics.observe('models'),
+    ).catch(() => fail(503, READY_MESSAGE));
+    return reply.header('cache-control', 'no-store').send({ status: 'ready' });
   });
 
   app.get('/v1/status', async () => ({ configured: true, demo: false }));

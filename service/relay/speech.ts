@@ -49,6 +49,7 @@ export async function speakThrough(
       return Buffer.from(await response.arrayBuffer());
     },
     context.onFailure,
+    context.observe?.('speech'),
   );
   if (!looksLikeMp3(bytes)) throw new UpstreamError('empty');
   return bytes;

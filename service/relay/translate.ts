@@ -5,7 +5,7 @@ import type OpenAI from 'openai';
 import { type RelayConfig, styleFor, type TranslateStyle } from '../config';
 import { fail } from '../errors';
 import { isLanguage, type Language } from '../phrasebook';
-import { answeredModel, call, completionText, type OnCancel, UpstreamError } from '../upstream';
+import { answeredModel, call, completionText, type Observe, type OnCancel, UpstreamError } from '../upstream';
 import { detectSource } from './detect';
 import { UPSTREAM_NAMES } from './languages';
 
@@ -131,6 +131,8 @@ export interface TranslateContext {
   client: OpenAI;
   onCancel?: OnCancel;
   onFailure?: (error: unknown) => void;
+  /** Where the latency of each call to the model service goes, by operation. */
+  observe?: (operation: string) => Observe;
 }
 
 /** Translates `input` through the model service and makes the record the app receives. */
@@ -148,6 +150,7 @@ export async function translate(
         { signal },
       ),
     context.onFailure,
+    context.observe?.('translate'),
   );
   const raw = completionText(completion);
   const translation = request.style === 'chat' ? cleanChatOutput(raw, input.text) : raw.trim();

@@ -73,6 +73,7 @@ export async function recognise(
           { signal },
         ),
       context.onFailure,
+      context.observe?.('recognise'),
     );
     const text = (result as { text?: unknown } | null)?.text;
     if (typeof text !== 'string') throw new UpstreamError('empty');
@@ -84,6 +85,7 @@ export async function recognise(
       (signal) =>
         client.chat.completions.create(chatAudioRequest(context.model, wav, source) as never, { signal }),
       context.onFailure,
+      context.observe?.('recognise'),
     );
     transcript = completionText(completion);
   }
