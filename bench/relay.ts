@@ -235,12 +235,233 @@ export async function textOverhead(): Promise<Figure[]> {
   }
 }
 
-export async function relayBenchmarks(): Promise<Figure[]> {
-  return textOverhead();
+/** Resident memory of a process now and at its peak, from /proc, in MB. */
+export function memoryMb(pid: number): { rss: number; peak: number } {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kb = (field: string) => Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(status)?.[1] ?? 0);
+  return { rss: kb('VmRSS') / 1024, peak: kb('VmHWM') / 1024 };
+}
+
+/** A multipart form as the app sends it: four fields, then the file. */
+export function uploadForm(file: Buffer, filename: string): { body: Buffer; type: string } {
+  const boundary = '----tolvinbench7f3a';
+  const field = (name: string, value: string) =>
+    `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+  const head =
+    field('source', 'auto') +
+    field('target', 'en') +
+    field('tone', 'natural') +
+    field('quality', 'false') +
+    `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: application/octet-stream\r\n\r\n`;
+  return {
+    body: Buffer.concat([Buffer.from(head), file, Buffer.from(`\r\n--${boundary}--\r\n`)]),
+    type: `multipart/form-data; boundary=${boundary}`,
+  };
+}
+
+/** A PNG-headed file of `size` bytes: the relay checks the first bytes, the fake reads nothing. */
+function photo(size: number): Buffer {
+  const file = Buffer.alloc(size, 0x5a);
+  Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex').copy(file);
+  return file;
+}
+
+function recording(seconds: number): Buffer {
+  const data = seconds * 32_000;
+  const file = Buffer.alloc(44 + data);
+  file.write('RIFF', 0, 'ascii');
+  file.writeUInt32LE(36 + data, 4);
+  file.write('WAVEfmt ', 8, 'ascii');
+  file.writeUInt32LE(16, 16);
+  file.writeUInt16LE(1, 20);
+  file.writeUInt16LE(1, 22);
+  file.writeUInt32LE(16_000, 24);
+  file.writeUInt32LE(32_000, 28);
+  file.writeUInt16LE(2, 32);
+  file.writeUInt16LE(16, 34);
+  file.write('data', 36, 'ascii');
+  file.writeUInt32LE(data, 40);
+  return file;
+}
+
+function uploadExchange(path: string, form: { body: Buffer; type: string }): Exchange {
+  return {
+    method: 'POST',
+    path,
+    headers: {
+      authorization: `Bearer ${TOKEN}`,
+      'content-type': form.type,
+      'content-length': String(form.body.length),
+    },
+    body: form.body,
+  };
+}
+
+/** 50 photos of 8 MB at once: the relay's peak memory shows how often it copies an upload. */
+export async function photoMemory(): Promise<Figure[]> {
+  const fake = await startFakeProcess(UPSTREAM_DELAY_MS);
+  const relay = await startRelayProcess(fake.url);
+  const concurrency = 50;
+  const toRelay = client(relay.url, concurrency);
+  try {
+    const form = uploadForm(photo(8 * 1024 * 1024), 'photo.png');
+    const exchange = uploadExchange('/v1/image-translate', form);
+    const before = memoryMb(relay.child.pid!);
+    let peak = before.peak;
+    const sampler = setInterval(() => {
+      peak = Math.max(peak, memoryMb(relay.child.pid!).peak);
+    }, 100);
+    const result = await load(concurrency, concurrency * 3, () => toRelay.send(exchange));
+    clearInterval(sampler);
+    peak = Math.max(peak, memoryMb(relay.child.pid!).peak);
+    const megabytes = (result.samples.length * form.body.length) / 1024 / 1024;
+    return [
+      { name: 'relay photos, 50 x 8 MB at once: RSS before', value: `${before.rss.toFixed(0)} MB` },
+      { name: 'relay photos, 50 x 8 MB at once: peak RSS', value: `${peak.toFixed(0)} MB`, goal: '< 400 MB' },
+      {
+        name: 'relay photos, 50 x 8 MB at once: errors',
+        value: `${result.errors} / ${result.samples.length + result.errors}`,
+        goal: '0',
+      },
+      { name: 'relay photos, 50 x 8 MB at once: p50 time', value: ms(quantile(result.samples, 0.5)) },
+      {
+        name: 'relay photos: throughput, one process',
+        value: `${((result.samples.length / result.wallMs) * 1000).toFixed(1)} /s, ${((megabytes / result.wallMs) * 1000).toFixed(0)} MB/s`,
+      },
+    ];
+  } finally {
+    toRelay.close();
+    await relay.stop();
+    await fake.stop();
+  }
+}
+
+/** Heap in use, as the relay's own metrics report it. */
+async function heapUsedMb(baseUrl: string): Promise<number> {
+  const text = await (await fetch(`${baseUrl}/metrics`)).text();
+  return Number(/^nodejs_heap_size_used_bytes (\S+)/m.exec(text)?.[1] ?? 0) / 1024 / 1024;
+}
+
+/** Least-squares slope of y over x. */
+function slope(points: Array<[number, number]>): number {
+  const n = points.length;
+  const mx = points.reduce((sum, [x]) => sum + x, 0) / n;
+  const my = points.reduce((sum, [, y]) => sum + y, 0) / n;
+  const num = points.reduce((sum, [x, y]) => sum + (x - mx) * (y - my), 0);
+  const den = points.reduce((sum, [x]) => sum + (x - mx) ** 2, 0);
+  return den === 0 ? 0 : num / den;
+}
+
+/**
+ * A steady mixed load for `seconds`: text, voice and photos at a fixed rate, whatever the answers take.
+ * Memory is sampled throughout; a relay that kept anything per request would show a rising line.
+ */
+export async function steadyMemory(seconds = 60, perSecond = 40): Promise<Figure[]> {
+  const fake = await startFakeProcess(UPSTREAM_DELAY_MS);
+  const relay = await startRelayProcess(fake.url, {}, [
+    '--expose-gc',
+    '--import',
+    './bench/collect-on-signal.mjs',
+  ]);
+  const toRelay = client(relay.url, 512);
+  const voice = uploadExchange('/v1/voice-translate', uploadForm(recording(2), 'speech.wav'));
+  const image = uploadExchange('/v1/image-translate', uploadForm(photo(1024 * 1024), 'photo.png'));
+  try {
+    let sent = 0;
+    let errors = 0;
+    let done = 0;
+    const pending = new Set<Promise<void>>();
+    const samples: Array<[number, number, number]> = [];
+    const start = performance.now();
+    await new Promise<void>((finish) => {
+      const tick = setInterval(() => {
+        const elapsed = (performance.now() - start) / 1000;
+        if (elapsed >= seconds) {
+          clearInterval(tick);
+          finish();
+          return;
+        }
+        // Catch up to the rate, however late the timer fired.
+        while (sent < elapsed * perSecond) {
+          const i = sent++;
+          const exchange = i % 10 === 9 ? image : i % 10 >= 7 ? voice : translateExchange(i);
+          const p = toRelay
+            .send(exchange)
+            .then((status) => {
+              if (status !== 200) errors += 1;
+            })
+            .catch(() => {
+              errors += 1;
+            })
+            .finally(() => {
+              done += 1;
+              pending.delete(p);
+            });
+          pending.add(p);
+        }
+      }, 10);
+      const sampler = setInterval(async () => {
+        if ((performance.now() - start) / 1000 >= seconds) {
+          clearInterval(sampler);
+          return;
+        }
+        const t = (performance.now() - start) / 1000;
+        relay.child.kill('SIGUSR2');
+        await new Promise((settle) => setTimeout(settle, 300));
+        samples.push([t, memoryMb(relay.child.pid!).rss, await heapUsedMb(relay.url)]);
+      }, 5_000);
+    });
+    await Promise.all(pending);
+    // The first stretch warms caches and pools; the trend is judged after it, each sample taken just
+    // after a full collection, so garbage awaiting the collector does not count.
+    const settled = samples.filter(([t]) => t >= Math.min(15, seconds / 4));
+    const rss = settled.map(([t, r]) => [t, r] as [number, number]);
+    const heap = settled.map(([t, , h]) => [t, h] as [number, number]);
+    const first = settled[0];
+    const last = settled.at(-1);
+    return [
+      {
+        name: `relay mixed ${seconds} s at ${perSecond}/s (7 text : 2 voice : 1 photo): requests, errors`,
+        value: `${done}, ${errors}`,
+        goal: 'errors 0',
+      },
+      {
+        name: 'relay mixed run: RSS after warm-up -> end',
+        value: `${first?.[1].toFixed(0)} -> ${last?.[1].toFixed(0)} MB`,
+      },
+      {
+        name: 'relay mixed run: RSS trend after warm-up',
+        value: `${(slope(rss) * 60).toFixed(1)} MB/min`,
+        goal: 'about 0',
+      },
+      {
+        name: 'relay mixed run: heap after full GC, warm-up -> end',
+        value: `${first?.[2].toFixed(0)} -> ${last?.[2].toFixed(0)} MB`,
+      },
+      {
+        name: 'relay mixed run: heap after full GC, trend after warm-up',
+        value: `${(slope(heap) * 60).toFixed(1)} MB/min`,
+        goal: 'about 0',
+      },
+    ];
+  } finally {
+    toRelay.close();
+    await relay.stop();
+    await fake.stop();
+  }
+}
+
+export async function relayBenchmarks(options: { steadySeconds?: number } = {}): Promise<Figure[]> {
+  return [
+    ...(await textOverhead()),
+    ...(await photoMemory()),
+    ...(await steadyMemory(options.steadySeconds ?? 60)),
+  ];
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  for (const figure of await relayBenchmarks()) {
+  const quick = process.argv.includes('--quick');
+  for (const figure of await relayBenchmarks({ steadySeconds: quick ? 20 : 60 })) {
     console.log(`${figure.name.padEnd(62)}  ${figure.value.padStart(14)}  ${figure.goal ?? ''}`);
   }
 }

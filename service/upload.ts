@@ -30,7 +30,7 @@ export async function readUpload(request: FastifyRequest, uploadLimitMb: number)
   const fields = new Map<string, string>();
   let file: Buffer | undefined;
   try {
-    for await (const part of request.parts()) {
+    for await (const part of request.parts({ limits: { fileSize: uploadLimitMb * 1024 * 1024 } })) {
       if (part.type === 'file') {
         const bytes = await part.toBuffer();
         if (part.fieldname === 'file' && file === undefined) file = bytes;

@@ -221,6 +221,11 @@ describe('voice translation', () => {
     expect(fake.requests).toHaveLength(0);
   });
 
+  it('refuses a recording over 4 MB, far longer than the app records, with 413', async () => {
+    expectError(await upload(relay.app, '/v1/voice-translate', wav({ dataBytes: 4 * 1024 * 1024 })), 413);
+    expect(fake.requests).toHaveLength(0);
+  });
+
   it('answers an empty transcript with 422 and translates nothing', async () => {
     fake.transcript = ' ';
     expectError(await upload(relay.app, '/v1/voice-translate', wav()), 422, VOICE_MESSAGES.unheard);
