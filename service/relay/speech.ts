@@ -20,7 +20,9 @@ export function looksLikeMp3(bytes: Uint8Array): boolean {
 
 export function checkSpeechText(text: string): void {
   if (text.trim() === '') fail(400, '要朗读的文字不能为空');
-  if (text.length > TEXT_LIMIT * 64 || perceivedLength(text) > TEXT_LIMIT) fail(400, SPEECH_MESSAGES.tooLong);
+  if (text.length > TEXT_LIMIT && (text.length > TEXT_LIMIT * 64 || perceivedLength(text) > TEXT_LIMIT)) {
+    fail(400, SPEECH_MESSAGES.tooLong);
+  }
 }
 
 export async function speakThrough(

@@ -193,8 +193,9 @@ export function checkChoices(
 /** Checks the text to translate: not blank and within the app's 4000 characters. */
 export function checkText(text: string): void {
   if (text.trim() === '') fail(400, '要翻译的文字不能为空');
-  // Counting graphemes of a huge text is slow; a text with more code units than that is over in any case.
-  if (text.length > TEXT_LIMIT * 64 || perceivedLength(text) > TEXT_LIMIT) {
+  // Every character is at least one code unit, so only a text longer than the limit in code units needs
+  // counting, and one far longer is over in any case.
+  if (text.length > TEXT_LIMIT && (text.length > TEXT_LIMIT * 64 || perceivedLength(text) > TEXT_LIMIT)) {
     fail(400, `文字太长：一次最多翻译 ${TEXT_LIMIT} 个字符`);
   }
 }
