@@ -3,6 +3,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { type Figure, nodeBenchmarks } from './node';
+import { relayBenchmarks } from './relay';
 
 interface ManifestChunk {
   file: string;
@@ -61,6 +62,7 @@ function bundleFigures(): Figure[] {
 }
 
 const figures: Figure[] = [...bundleFigures(), ...(await nodeBenchmarks())];
+if (!process.argv.includes('--no-relay')) figures.push(...(await relayBenchmarks()));
 const browser = process.argv.includes('--no-browser')
   ? []
   : await import('./browser').then((m) => m.browserBenchmarks());

@@ -5,7 +5,7 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { findChromium } from '../scripts/chromium.mjs';
-import { buildService } from '../service/app';
+import { buildService, type ServiceOptions } from '../service/app';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -14,18 +14,24 @@ export interface RunningApp {
   close(): Promise<void>;
 }
 
-/** Serves dist/ (built beforehand by the test:e2e script) and the demo API on a loopback port. */
-export async function startApp(options: { port?: number } = {}): Promise<RunningApp> {
+/**
+ * Serves dist/ (built beforehand by the test:e2e script) and the demo API on a loopback port; `service`
+ * options make it the relay instead, or serve it over https.
+ */
+export async function startApp(
+  options: { port?: number; service?: Omit<ServiceOptions, 'staticDir'> } = {},
+): Promise<RunningApp> {
   const staticDir = resolve(root, 'dist');
   if (!existsSync(resolve(staticDir, 'index.html'))) {
     throw new Error('dist/index.html is missing: run `npx vite build` (npm run test:e2e does) first');
   }
-  const app = buildService({ staticDir });
+  const app = buildService({ ...options.service, staticDir });
   await app.listen({ host: '127.0.0.1', port: options.port ?? 0 });
   const address = app.server.address();
   if (typeof address !== 'object' || address === null) throw new Error('the demo service has no port');
+  const scheme = options.service?.https === undefined ? 'http' : 'https';
   return {
-    url: `http://127.0.0.1:${address.port}/`,
+    url: `${scheme}://127.0.0.1:${address.port}/`,
     close: () => app.close(),
   };
 }

@@ -1,9 +1,12 @@
-// Command line for the demo service: serves the built app and the service API from one origin, so the
-// app's default service address (the page's own origin) just works.
+// Command line for the backend: serves the built app and the service API from one origin, so the app's
+// default service address (the page's own origin) just works. The environment picks the mode: with
+// TOLVIN_UPSTREAM_URL and TOLVIN_UPSTREAM_KEY it relays to that model service, without them it is the demo.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { buildService } from './app';
+import { type Config, ConfigError, checkBind, readConfig } from './config';
+import { Metrics } from './metrics';
 
 const usage = 'usage: tsx service/main.ts [--static DIR] [--port N] [--host H] [--log]';
 
@@ -18,7 +21,7 @@ function readFlags() {
       options: {
         static: { type: 'string' },
         port: { type: 'string' },
-        host: { type: 'string', default: '127.0.0.1' },
+        host: { type: 'string' },
         log: { type: 'boolean', default: false },
         help: { type: 'boolean', default: false },
       },
@@ -34,32 +37,77 @@ if (parsed.help) {
   process.exit(0);
 }
 
+let config: Config;
+try {
+  config = readConfig(process.env);
+} catch (error) {
+  if (error instanceof ConfigError) fatal(`configuration error: ${error.message}`);
+  throw error;
+}
+
+const host = parsed.host ?? process.env.HOST ?? '127.0.0.1';
 const portText = parsed.port ?? process.env.PORT ?? '8787';
 const port = Number(portText);
 if (!/^\d+$/.test(portText) || port > 65_535) fatal(`not a port number: ${portText}\n${usage}`);
 if (parsed.static !== undefined && !existsSync(join(parsed.static, 'index.html'))) {
   fatal(`no index.html in ${parsed.static}: build the app first (npx vite build)`);
 }
-
-const app = buildService({ staticDir: parsed.static, logger: parsed.log });
 try {
-  await app.listen({ host: parsed.host, port });
+  checkBind(config, host);
 } catch (error) {
-  fatal(`cannot listen on ${parsed.host}:${port}: ${error instanceof Error ? error.message : String(error)}`);
+  if (error instanceof ConfigError) fatal(`configuration error: ${error.message}`);
+  throw error;
+}
+
+const relay = config.mode === 'relay' ? config : undefined;
+// An operator of the relay needs its request log; the demo logs only when asked.
+const app = buildService({
+  staticDir: parsed.static,
+  logger: parsed.log || relay !== undefined,
+  ...(relay === undefined ? {} : { relay }),
+  metrics: new Metrics().withProcessMetrics(),
+});
+try {
+  await app.listen({ host, port });
+} catch (error) {
+  fatal(`cannot listen on ${host}:${port}: ${error instanceof Error ? error.message : String(error)}`);
 }
 
 const address = app.server.address();
 const actualPort = typeof address === 'object' && address !== null ? address.port : port;
 // A wildcard bind is reachable on loopback; print an address a browser can open.
-const shownHost = parsed.host === '0.0.0.0' || parsed.host === '::' ? '127.0.0.1' : parsed.host;
+const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
 const urlHost = shownHost.includes(':') ? `[${shownHost}]` : shownHost;
-const where = parsed.static === undefined ? 'the demo service' : '言桥';
-console.log(
-  `${where} is running at http://${urlHost}:${actualPort}/ (demo service: answers are marked 【演示】, nothing is really translated)`,
-);
+const where = parsed.static === undefined ? 'the service' : '言桥';
+if (relay === undefined) {
+  console.log(
+    `${where} is running at http://${urlHost}:${actualPort}/ in demo mode (answers are marked 【演示】, nothing is really translated; set TOLVIN_UPSTREAM_URL and TOLVIN_UPSTREAM_KEY to relay to a model service)`,
+  );
+} else {
+  const access =
+    relay.tokens.length === 0
+      ? 'open to this machine only (no TOLVIN_SERVICE_TOKENS)'
+      : `${relay.tokens.length} access token${relay.tokens.length === 1 ? '' : 's'}`;
+  console.log(
+    `${where} is running at http://${urlHost}:${actualPort}/ in relay mode to ${new URL(relay.upstreamUrl).host} (translation ${relay.translateModel}, quality ${relay.qualityModel}; ${access})`,
+  );
+}
 
+// Stop taking connections, let what is in flight finish within the app's own limit, then leave.
+const SHUTDOWN_LIMIT_MS = 130_000;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    void app.close().finally(() => process.exit(0));
+    console.log(`${signal}: no new requests; finishing those in flight`);
+    const force = setTimeout(() => {
+      console.error('requests still in flight after 130 s; stopping anyway');
+      process.exit(1);
+    }, SHUTDOWN_LIMIT_MS);
+    force.unref();
+    // A keep-alive connection turns idle only when its last answer is sent; close each one then.
+    setInterval(() => app.server.closeIdleConnections(), 100).unref();
+    void app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
   });
 }

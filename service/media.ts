@@ -122,3 +122,20 @@ export function readImage(bytes: Uint8Array): ImageInfo | undefined {
   }
   return undefined;
 }
+
+const HEIF_BRANDS = new Set(['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis', 'mif1', 'msf1']);
+
+/**
+ * The media type of a photo in one of the formats phones take pictures in (JPEG, PNG, WebP, HEIC), told by
+ * its first bytes; undefined for anything else. Sixteen bytes are enough.
+ */
+export function photoType(
+  head: Uint8Array,
+): 'image/jpeg' | 'image/png' | 'image/webp' | 'image/heic' | undefined {
+  if (startsWith(head, [0xff, 0xd8, 0xff])) return 'image/jpeg';
+  if (startsWith(head, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return 'image/png';
+  if (head.length >= 12 && ascii(head, 0, 4) === 'RIFF' && ascii(head, 8, 4) === 'WEBP') return 'image/webp';
+  if (head.length >= 12 && ascii(head, 4, 4) === 'ftyp' && HEIF_BRANDS.has(ascii(head, 8, 4)))
+    return 'image/heic';
+  return undefined;
+}

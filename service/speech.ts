@@ -42,7 +42,13 @@ export function findOnPath(command: string, searchPath = process.env.PATH ?? '')
 }
 
 /** Runs espeak-ng | lame without a shell; the text goes in on stdin so nothing in it is read as an option. */
-function synthesize(espeak: string, lame: string, voice: string, text: string): Promise<Uint8Array> {
+function synthesize(
+  espeak: string,
+  lame: string,
+  voice: string,
+  text: string,
+  timeLimitMs = TIME_LIMIT_MS,
+): Promise<Uint8Array> {
   return new Promise((resolve, reject) => {
     const speaker = spawn(espeak, ['-v', voice, '-b', '1', '--stdout', '--stdin'], {
       stdio: ['pipe', 'pipe', 'ignore'],
@@ -66,7 +72,7 @@ function synthesize(espeak: string, lame: string, voice: string, text: string): 
         reject(failure);
       }
     };
-    const timer = setTimeout(() => finish(new Error('speech synthesis timed out')), TIME_LIMIT_MS);
+    const timer = setTimeout(() => finish(new Error('speech synthesis timed out')), timeLimitMs);
 
     for (const stream of [speaker.stdin, speaker.stdout, encoder.stdin, encoder.stdout]) {
       stream.on('error', (error) => finish(error));
@@ -116,4 +122,26 @@ export async function speak(text: string, language: string, searchPath?: string)
   } catch {
     return { audio: SILENT_MP3, synthesized: false };
   }
+}
+
+/** True when this machine can synthesise speech itself. */
+export function canSynthesize(searchPath?: string): boolean {
+  return findOnPath('espeak-ng', searchPath) !== undefined && findOnPath('lame', searchPath) !== undefined;
+}
+
+/**
+ * MP3 speech of the whole text in the voice for `language`, or a failure: for a backend that must answer
+ * with real speech or say that it cannot.
+ */
+export async function synthesizeMp3(
+  text: string,
+  language: string,
+  options: { searchPath?: string; timeLimitMs?: number } = {},
+): Promise<Uint8Array> {
+  const espeak = findOnPath('espeak-ng', options.searchPath);
+  const lame = findOnPath('lame', options.searchPath);
+  if (espeak === undefined || lame === undefined) throw new Error('espeak-ng or lame is not installed');
+  const audio = await synthesize(espeak, lame, voiceFor(language, text), text, options.timeLimitMs);
+  if (audio.length === 0) throw new Error('speech synthesis gave no audio');
+  return audio;
 }

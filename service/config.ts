@@ -1,0 +1,237 @@
+// The backend's configuration, read once from the environment at start. Every value is checked here, so a
+// bad one stops the program with one line naming its variable instead of failing on the first request.
+import { readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
+
+export type TranslateStyle = 'mt' | 'chat';
+export type AsrStyle = 'chat-audio' | 'transcriptions';
+
+/** What the relay needs to reach the model service and to guard itself. */
+export interface RelayConfig {
+  upstreamUrl: string;
+  upstreamKey: string;
+  translateModel: string;
+  qualityModel: string;
+  /** Set when the operator chose a style; otherwise each model's style follows from its name. */
+  translateStyle?: TranslateStyle;
+  /** The bearer tokens the app may use; empty for an open relay, which only a loopback address may serve. */
+  tokens: string[];
+  /** Origins allowed to call from a browser, besides the page's own; "*" allows any. */
+  corsOrigins: string[];
+  /** Requests per minute per token. */
+  rateLimit: number;
+  /** Speech recognition model, or undefined when the operator turned recognition off. */
+  asrModel?: string;
+  asrStyle: AsrStyle;
+  /** Model that reads the text in a photo, or undefined when turned off. */
+  visionModel?: string;
+  /** Model for /audio/speech; without one, speech is synthesised on this machine. */
+  ttsModel?: string;
+  ttsVoice: string;
+  /** Time limit of one call to the model service. */
+  upstreamTimeoutMs: number;
+}
+
+export type Config = { mode: 'demo' } | ({ mode: 'relay' } & RelayConfig);
+
+/** The shells' own origins: the Android web view's and the iOS one's. */
+export const SHELL_ORIGINS = ['https://localhost', 'capacitor://localhost'];
+
+export const DEFAULTS = {
+  translateModel: 'qwen-mt-flash',
+  qualityModel: 'qwen-mt-plus',
+  asrModel: 'qwen3-asr-flash',
+  visionModel: 'qwen-vl-ocr',
+  ttsVoice: 'alloy',
+  rateLimit: 60,
+  // Two calls in a row (recognition, then translation) stay inside the app's 130-second limit.
+  upstreamTimeoutMs: 55_000,
+} as const;
+
+export class ConfigError extends Error {
+  constructor(
+    readonly variable: string,
+    problem: string,
+  ) {
+    super(`${variable}: ${problem}`);
+    this.name = 'ConfigError';
+  }
+}
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+/** A variable's value, trimmed; an empty or blank value counts as unset. */
+function value(env: Env, name: string): string | undefined {
+  const text = env[name]?.trim();
+  return text === undefined || text === '' ? undefined : text;
+}
+
+function upstreamUrl(text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new ConfigError('TOLVIN_UPSTREAM_URL', `not a URL: ${JSON.stringify(text)}`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new ConfigError('TOLVIN_UPSTREAM_URL', 'must be an http or https URL');
+  }
+  if (url.username !== '' || url.password !== '') {
+    // Credentials in the URL would end up in error texts; the key has its own variable.
+    throw new ConfigError(
+      'TOLVIN_UPSTREAM_URL',
+      'must not hold a user name or password; use TOLVIN_UPSTREAM_KEY',
+    );
+  }
+  if (url.search !== '' || url.hash !== '') {
+    throw new ConfigError('TOLVIN_UPSTREAM_URL', 'must not have a query or fragment');
+  }
+  return url.href.replace(/\/+$/, '');
+}
+
+function model(env: Env, name: string, fallback: string): string {
+  const text = value(env, name) ?? fallback;
+  if (/\s/.test(text)) throw new ConfigError(name, `not a model name: ${JSON.stringify(text)}`);
+  return text;
+}
+
+/** A model with a default that the operator may turn off with "off". */
+function optionalModel(env: Env, name: string, fallback: string): string | undefined {
+  if (value(env, name)?.toLowerCase() === 'off') return undefined;
+  return model(env, name, fallback);
+}
+
+function asrStyle(env: Env): AsrStyle {
+  const text = value(env, 'TOLVIN_ASR_STYLE') ?? 'chat-audio';
+  if (text !== 'chat-audio' && text !== 'transcriptions') {
+    throw new ConfigError('TOLVIN_ASR_STYLE', 'must be chat-audio or transcriptions');
+  }
+  return text;
+}
+
+function style(env: Env): TranslateStyle | undefined {
+  const text = value(env, 'TOLVIN_TRANSLATE_STYLE');
+  if (text === undefined) return undefined;
+  if (text !== 'mt' && text !== 'chat') throw new ConfigError('TOLVIN_TRANSLATE_STYLE', 'must be mt or chat');
+  return text;
+}
+
+function tokens(env: Env, readFile: (path: string) => string): string[] {
+  const text = value(env, 'TOLVIN_SERVICE_TOKENS');
+  if (text === undefined) return [];
+  let list: string[];
+  if (text.startsWith('@')) {
+    const path = text.slice(1);
+    let content: string;
+    try {
+      content = readFile(path);
+    } catch (error) {
+      const reason = (error as { code?: string }).code ?? 'unreadable';
+      throw new ConfigError('TOLVIN_SERVICE_TOKENS', `cannot read the token file ${path} (${reason})`);
+    }
+    list = content.split(/\r?\n/);
+  } else {
+    list = text.split(',');
+  }
+  const found = list.map((token) => token.trim()).filter((token) => token !== '' && !token.startsWith('#'));
+  if (found.length === 0) throw new ConfigError('TOLVIN_SERVICE_TOKENS', 'holds no token');
+  for (const token of found) {
+    // A token travels in a header: it must be one printable word.
+    if (!/^[\x21-\x7e]+$/.test(token)) {
+      throw new ConfigError('TOLVIN_SERVICE_TOKENS', 'a token may only hold printable ASCII without blanks');
+    }
+  }
+  return [...new Set(found)];
+}
+
+function origins(env: Env): string[] {
+  const text = value(env, 'TOLVIN_CORS_ORIGINS');
+  if (text === undefined) return [...SHELL_ORIGINS];
+  const list = text
+    .split(',')
+    .map((origin) => origin.trim())
+    .filter((origin) => origin !== '');
+  for (const origin of list) {
+    if (origin === '*') continue;
+    // An origin is scheme, host and port: nothing after it, not even a "/".
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/?#\s]+$/i.test(origin)) {
+      throw new ConfigError('TOLVIN_CORS_ORIGINS', `not an origin: ${JSON.stringify(origin)}`);
+    }
+  }
+  if (list.length === 0) throw new ConfigError('TOLVIN_CORS_ORIGINS', 'holds no origin');
+  return list;
+}
+
+function rateLimit(env: Env): number {
+  const text = value(env, 'TOLVIN_RATE_LIMIT');
+  if (text === undefined) return DEFAULTS.rateLimit;
+  if (!/^\d+$/.test(text) || Number(text) < 1 || Number(text) > 1_000_000) {
+    throw new ConfigError('TOLVIN_RATE_LIMIT', 'must be a whole number of requests per minute, 1 or more');
+  }
+  return Number(text);
+}
+
+/** Reads and checks the configuration; throws a ConfigError naming the first bad variable. */
+export function readConfig(env: Env, readFile = (path: string) => readFileSync(path, 'utf8')): Config {
+  const url = value(env, 'TOLVIN_UPSTREAM_URL');
+  const key = value(env, 'TOLVIN_UPSTREAM_KEY');
+  if (url === undefined && key === undefined) return { mode: 'demo' };
+  if (url === undefined)
+    throw new ConfigError('TOLVIN_UPSTREAM_URL', 'is needed when TOLVIN_UPSTREAM_KEY is set');
+  if (key === undefined) {
+    throw new ConfigError(
+      'TOLVIN_UPSTREAM_KEY',
+      'is needed when TOLVIN_UPSTREAM_URL is set (any text for a keyless server)',
+    );
+  }
+  const translateStyle = style(env);
+  const asrModel = optionalModel(env, 'TOLVIN_ASR_MODEL', DEFAULTS.asrModel);
+  const visionModel = optionalModel(env, 'TOLVIN_VISION_MODEL', DEFAULTS.visionModel);
+  const ttsModel =
+    value(env, 'TOLVIN_TTS_MODEL') === undefined ? undefined : model(env, 'TOLVIN_TTS_MODEL', '');
+  return {
+    mode: 'relay',
+    upstreamUrl: upstreamUrl(url),
+    upstreamKey: key,
+    translateModel: model(env, 'TOLVIN_TRANSLATE_MODEL', DEFAULTS.translateModel),
+    qualityModel: model(env, 'TOLVIN_QUALITY_MODEL', DEFAULTS.qualityModel),
+    ...(translateStyle === undefined ? {} : { translateStyle }),
+    tokens: tokens(env, readFile),
+    corsOrigins: origins(env),
+    rateLimit: rateLimit(env),
+    ...(asrModel === undefined ? {} : { asrModel }),
+    asrStyle: asrStyle(env),
+    ...(visionModel === undefined ? {} : { visionModel }),
+    ...(ttsModel === undefined ? {} : { ttsModel }),
+    ttsVoice: model(env, 'TOLVIN_TTS_VOICE', DEFAULTS.ttsVoice),
+    upstreamTimeoutMs: DEFAULTS.upstreamTimeoutMs,
+  };
+}
+
+/** The style a translation model is spoken to in, unless the operator chose one. */
+export function styleFor(config: Pick<RelayConfig, 'translateStyle'>, modelName: string): TranslateStyle {
+  return config.translateStyle ?? (modelName.startsWith('qwen-mt') ? 'mt' : 'chat');
+}
+
+/** True for addresses only this machine can reach. */
+export function isLoopback(host: string): boolean {
+  const bare = host.replace(/^\[|\]$/g, '');
+  if (bare === 'localhost') return true;
+  if (isIP(bare) === 4) return bare.startsWith('127.');
+  if (bare === '::1') return true;
+  // An IPv4 loopback written in IPv6 form.
+  return /^::ffff:127\./i.test(bare);
+}
+
+/**
+ * An open relay spends the operator's money for anyone who finds it: without tokens, the relay serves
+ * only this machine.
+ */
+export function checkBind(config: Config, host: string): void {
+  if (config.mode === 'relay' && config.tokens.length === 0 && !isLoopback(host)) {
+    throw new ConfigError(
+      'TOLVIN_SERVICE_TOKENS',
+      `is needed to serve the relay on ${host}: without tokens it listens on a loopback address only`,
+    );
+  }
+}

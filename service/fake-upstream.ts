@@ -1,0 +1,306 @@
+// A stand-in for the model service in tests and benchmarks: a loopback HTTP server that speaks the
+// OpenAI-compatible API the relay uses, records every request it receives, and can be told to answer
+// slowly, fail, rate-limit, refuse, break off or talk nonsense. Run directly, it serves until stopped:
+//   tsx service/fake-upstream.ts --port 0 --delay 200
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { parseArgs } from 'node:util';
+import { SILENT_MP3 } from './silent-mp3';
+
+export interface Recorded {
+  method: string;
+  path: string;
+  headers: IncomingMessage['headers'];
+  /** The parsed JSON body, when the request had one. */
+  json?: unknown;
+  /** The raw body, when it was not JSON (a multipart form, say). */
+  raw?: Buffer;
+  bytes: number;
+}
+
+/** How to answer one request. */
+export type Behaviour =
+  | { kind: 'answer'; delayMs?: number }
+  | { kind: 'content'; content: string; delayMs?: number; finishReason?: string }
+  | { kind: 'status'; status: number; body: unknown; delayMs?: number }
+  | { kind: 'raw'; status: number; contentType: string; body: string | Buffer }
+  /** Accept the connection and never answer. */
+  | { kind: 'hang' }
+  /** Close the connection before any answer. */
+  | { kind: 'refuse' }
+  /** Send the head and part of the body, then close the connection. */
+  | { kind: 'cut' };
+
+export const FAILURES = {
+  unauthorized: {
+    kind: 'status',
+    status: 401,
+    body: {
+      error: {
+        message: 'Incorrect API key provided: sk-…',
+        type: 'invalid_request_error',
+        code: 'invalid_api_key',
+      },
+    },
+  },
+  forbidden: {
+    kind: 'status',
+    status: 403,
+    body: { error: { message: 'Access denied.', code: 'AccessDenied' } },
+  },
+  rateLimited: {
+    kind: 'status',
+    status: 429,
+    body: {
+      error: { message: 'Requests rate limit exceeded', code: 'limit_requests', type: 'limit_requests' },
+    },
+  },
+  contentRefused: {
+    kind: 'status',
+    status: 400,
+    body: {
+      error: {
+        message: 'Input data may contain inappropriate content.',
+        code: 'data_inspection_failed',
+        type: 'data_inspection_failed',
+      },
+    },
+  },
+  serverError: {
+    kind: 'status',
+    status: 500,
+    body: { error: { message: 'internal error', type: 'server_error' } },
+  },
+  garbage: { kind: 'raw', status: 200, contentType: 'application/json', body: '{"choices": [ {"mess' },
+  notJson: { kind: 'raw', status: 200, contentType: 'text/html', body: '<html>gateway</html>' },
+  empty: { kind: 'content', content: '   ' },
+  noChoices: { kind: 'status', status: 200, body: { id: 'x', object: 'chat.completion', choices: [] } },
+  filtered: { kind: 'content', content: '', finishReason: 'content_filter' },
+} as const satisfies Record<string, Behaviour>;
+
+/** What kind of chat request this is, by the parts of its last user message. */
+function chatKind(json: unknown): 'audio' | 'image' | 'text' {
+  const messages = (json as { messages?: Array<{ role?: string; content?: unknown }> } | null)?.messages;
+  const content = Array.isArray(messages) ? messages.at(-1)?.content : undefined;
+  if (!Array.isArray(content)) return 'text';
+  if (content.some((part) => part?.type === 'input_audio')) return 'audio';
+  if (content.some((part) => part?.type === 'image_url')) return 'image';
+  return 'text';
+}
+
+/** The text of the last user message of a chat request, as a simple answer can echo it. */
+function userText(json: unknown): string {
+  const messages = (json as { messages?: Array<{ role?: string; content?: unknown }> } | null)?.messages;
+  if (!Array.isArray(messages)) return '';
+  const user = [...messages].reverse().find((message) => message.role === 'user');
+  return typeof user?.content === 'string' ? user.content : '';
+}
+
+function modelOf(json: unknown): string {
+  const model = (json as { model?: unknown } | null)?.model;
+  return typeof model === 'string' ? model : 'unknown';
+}
+
+export function completion(model: string, content: string, finishReason = 'stop') {
+  return {
+    id: 'chatcmpl-fake',
+    object: 'chat.completion',
+    created: 1_700_000_000,
+    model,
+    choices: [{ index: 0, message: { role: 'assistant', content }, finish_reason: finishReason }],
+    usage: { prompt_tokens: 1, completion_tokens: 1, total_tokens: 2 },
+  };
+}
+
+/** The fake's own translation: recognisable, and different from every input. */
+export function fakeTranslation(model: string, text: string): string {
+  return `FAKE(${model}) ${text}`;
+}
+
+export interface FakeUpstreamOptions {
+  /** Delay of every answer that names none, in milliseconds. */
+  delayMs?: number;
+  /** Keep request bodies (tests); a benchmark turns this off so the fake holds nothing. */
+  record?: boolean;
+}
+
+export const FAKE_TRANSCRIPT = '请问洗手间在哪里？';
+export const FAKE_PHOTO_TEXT = '禁止吸烟';
+
+export class FakeUpstream {
+  readonly requests: Recorded[] = [];
+  /** What the fake hears in any recording and reads in any photo. */
+  transcript = FAKE_TRANSCRIPT;
+  photoText = FAKE_PHOTO_TEXT;
+  /** The MP3 that /audio/speech answers with. */
+  speech: Uint8Array = SILENT_MP3;
+  /** Answers for the next requests, in order; when none is queued, `fallback` answers. */
+  readonly queue: Behaviour[] = [];
+  fallback: Behaviour = { kind: 'answer' };
+  delayMs: number;
+  url = '';
+  private readonly server: Server;
+  private readonly timers = new Set<NodeJS.Timeout>();
+
+  constructor(private readonly options: FakeUpstreamOptions = {}) {
+    this.delayMs = options.delayMs ?? 0;
+    this.server = createServer((request, response) => this.handle(request, response));
+    this.server.keepAliveTimeout = 60_000;
+  }
+
+  async start(port = 0): Promise<this> {
+    await new Promise<void>((done) => this.server.listen(port, '127.0.0.1', done));
+    const { port: actual } = this.server.address() as AddressInfo;
+    this.url = `http://127.0.0.1:${actual}/v1`;
+    return this;
+  }
+
+  /** Answers the next request (after those already queued) this way. */
+  next(behaviour: Behaviour): this {
+    this.queue.push(behaviour);
+    return this;
+  }
+
+  reset(): void {
+    this.requests.length = 0;
+    this.queue.length = 0;
+    this.fallback = { kind: 'answer' };
+    this.transcript = FAKE_TRANSCRIPT;
+    this.photoText = FAKE_PHOTO_TEXT;
+    this.speech = SILENT_MP3;
+  }
+
+  async close(): Promise<void> {
+    for (const timer of this.timers) clearTimeout(timer);
+    this.server.closeAllConnections();
+    await new Promise<void>((done) => this.server.close(() => done()));
+  }
+
+  private later(ms: number, run: () => void): void {
+    if (ms <= 0) {
+      run();
+      return;
+    }
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      run();
+    }, ms);
+    this.timers.add(timer);
+  }
+
+  private handle(request: IncomingMessage, response: ServerResponse): void {
+    const chunks: Buffer[] = [];
+    let bytes = 0;
+    const keep = this.options.record !== false;
+    request.on('data', (chunk: Buffer) => {
+      bytes += chunk.length;
+      if (keep) chunks.push(chunk);
+    });
+    request.on('end', () => {
+      const body = Buffer.concat(chunks);
+      const recorded: Recorded = {
+        method: request.method ?? '',
+        path: (request.url ?? '').split('?')[0] ?? '',
+        headers: request.headers,
+        bytes,
+      };
+      const type = request.headers['content-type'] ?? '';
+      if (keep && type.startsWith('application/json')) {
+        try {
+          recorded.json = JSON.parse(body.toString('utf8'));
+        } catch {
+          recorded.raw = body;
+        }
+      } else if (keep) {
+        recorded.raw = body;
+      }
+      if (keep) this.requests.push(recorded);
+      this.answer(recorded, this.queue.shift() ?? this.fallback, response);
+    });
+  }
+
+  private answer(request: Recorded, behaviour: Behaviour, response: ServerResponse): void {
+    const json = (status: number, body: unknown, delayMs = this.delayMs) =>
+      this.later(delayMs, () => {
+        const text = JSON.stringify(body);
+        response.writeHead(status, {
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(text),
+        });
+        response.end(text);
+      });
+    switch (behaviour.kind) {
+      case 'answer': {
+        if (request.method === 'GET' && request.path.endsWith('/models')) {
+          json(200, { object: 'list', data: [{ id: 'qwen-mt-flash', object: 'model' }] }, behaviour.delayMs);
+          return;
+        }
+        if (request.path.endsWith('/audio/transcriptions')) {
+          json(200, { text: this.transcript }, behaviour.delayMs);
+          return;
+        }
+        if (request.path.endsWith('/audio/speech')) {
+          this.later(behaviour.delayMs ?? this.delayMs, () => {
+            response.writeHead(200, { 'content-type': 'audio/mpeg', 'content-length': this.speech.length });
+            response.end(this.speech);
+          });
+          return;
+        }
+        const model = modelOf(request.json);
+        const kind = chatKind(request.json);
+        const content =
+          kind === 'audio'
+            ? this.transcript
+            : kind === 'image'
+              ? this.photoText
+              : fakeTranslation(model, userText(request.json));
+        json(200, completion(model, content), behaviour.delayMs);
+        return;
+      }
+      case 'content':
+        json(
+          200,
+          completion(modelOf(request.json), behaviour.content, behaviour.finishReason),
+          behaviour.delayMs,
+        );
+        return;
+      case 'status':
+        json(behaviour.status, behaviour.body, behaviour.delayMs);
+        return;
+      case 'raw':
+        response.writeHead(behaviour.status, { 'content-type': behaviour.contentType });
+        response.end(behaviour.body);
+        return;
+      case 'hang':
+        return;
+      case 'refuse':
+        response.socket?.destroy();
+        return;
+      case 'cut':
+        response.writeHead(200, { 'content-type': 'application/json', 'content-length': '4096' });
+        response.write('{"id":"chatcmpl-cut","object":"chat.completion","choices":[{"index":0,"mess');
+        this.later(20, () => response.socket?.destroy());
+        return;
+    }
+  }
+}
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: { port: { type: 'string', default: '0' }, delay: { type: 'string', default: '0' } },
+  });
+  const fake = await new FakeUpstream({ delayMs: Number(values.delay), record: false }).start(
+    Number(values.port),
+  );
+  // The parent reads the address from the first line.
+  console.log(fake.url);
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => void fake.close().finally(() => process.exit(0)));
+  }
+}
+
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  await main();
+}

@@ -1,0 +1,61 @@
+// Prometheus metrics of the backend: requests by route and status, bytes received, request durations and
+// the model service's latency by operation and outcome. Labels are routes and outcomes only; no content.
+import type { FastifyInstance } from 'fastify';
+import { Counter, collectDefaultMetrics, Histogram, Registry } from 'prom-client';
+import type { Observe } from './upstream';
+
+export class Metrics {
+  readonly registry = new Registry();
+  private readonly requests = new Counter({
+    name: 'tolvin_requests_total',
+    help: 'Requests answered, by route and status',
+    labelNames: ['route', 'status'] as const,
+    registers: [this.registry],
+  });
+  private readonly bytesIn = new Counter({
+    name: 'tolvin_request_bytes_total',
+    help: 'Request body bytes received, by route',
+    labelNames: ['route'] as const,
+    registers: [this.registry],
+  });
+  private readonly durations = new Histogram({
+    name: 'tolvin_request_duration_seconds',
+    help: 'Time from request to answer, by route',
+    labelNames: ['route'] as const,
+    buckets: [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10, 30, 60, 130],
+    registers: [this.registry],
+  });
+  private readonly upstream = new Histogram({
+    name: 'tolvin_upstream_duration_seconds',
+    help: 'Calls to the model service, by operation and outcome',
+    labelNames: ['operation', 'outcome'] as const,
+    buckets: [0.05, 0.1, 0.2, 0.5, 1, 2, 5, 10, 20, 55],
+    registers: [this.registry],
+  });
+
+  /** Also the process's own figures (memory, CPU, event-loop delay); once per process is enough. */
+  withProcessMetrics(): this {
+    collectDefaultMetrics({ register: this.registry });
+    return this;
+  }
+
+  observe(operation: string): Observe {
+    return (outcome, seconds) => this.upstream.observe({ operation, outcome }, seconds);
+  }
+
+  register(app: FastifyInstance): void {
+    app.addHook('onResponse', async (request, reply) => {
+      const route = request.routeOptions.url ?? 'none';
+      this.requests.inc({ route, status: String(reply.statusCode) });
+      this.durations.observe({ route }, reply.elapsedTime / 1000);
+      const length = Number(request.headers['content-length']);
+      if (Number.isFinite(length) && length > 0) this.bytesIn.inc({ route }, length);
+    });
+    app.get('/metrics', async (_, reply) =>
+      reply
+        .header('cache-control', 'no-store')
+        .type(this.registry.contentType)
+        .send(await this.registry.metrics()),
+    );
+  }
+}

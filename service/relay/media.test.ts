@@ -1,0 +1,491 @@
+// Voice, photo and speech through the relay against the fake model service: the exact upstream requests
+// in both recognition styles, the exact records sent back, local speech that really decodes, operations
+// the operator turned off, and one table of faults for every operation.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { RelayConfig } from '../config';
+import {
+  type Behaviour,
+  FAILURES,
+  FAKE_PHOTO_TEXT,
+  FAKE_TRANSCRIPT,
+  type FakeUpstream,
+  fakeTranslation,
+} from '../fake-upstream';
+import { SILENT_MP3 } from '../silent-mp3';
+import { canSynthesize, findOnPath } from '../speech';
+import { UPSTREAM_MESSAGES } from '../upstream';
+import { OCR_PROMPT, PHOTO_LIMIT, PHOTO_MESSAGES } from './photo';
+import { SPEECH_MESSAGES } from './speech';
+import { AUTH, type Relay, relayConfig, startFake, startRelay, UPSTREAM_KEY } from './test-support';
+import { VOICE_MESSAGES } from './voice';
+
+const RECORD_KEYS = ['id', 'text', 'translation', 'source', 'target', 'tone', 'model', 'created_at', 'saved'];
+const FIELDS = { source: 'auto', target: 'en', tone: 'natural', quality: 'false' };
+
+function wav(
+  options: { rate?: number; channels?: number; bits?: number; dataBytes?: number; fill?: number } = {},
+) {
+  const { rate = 16_000, channels = 1, bits = 16, dataBytes = 16_000, fill = 0 } = options;
+  const header = Buffer.alloc(44);
+  header.write('RIFF', 0, 'ascii');
+  header.writeUInt32LE(36 + dataBytes, 4);
+  header.write('WAVEfmt ', 8, 'ascii');
+  header.writeUInt32LE(16, 16);
+  header.writeUInt16LE(1, 20);
+  header.writeUInt16LE(channels, 22);
+  header.writeUInt32LE(rate, 24);
+  header.writeUInt32LE((rate * channels * bits) / 8, 28);
+  header.writeUInt16LE((channels * bits) / 8, 32);
+  header.writeUInt16LE(bits, 34);
+  header.write('data', 36, 'ascii');
+  header.writeUInt32LE(dataBytes, 40);
+  return Buffer.concat([header, Buffer.alloc(dataBytes, fill)]);
+}
+
+/** A PNG-headed picture of `size` bytes; the filler says what it is, so a leak of it is easy to spot. */
+function png(size = 4096, marker = 'PIXELS'): Buffer {
+  const head = Buffer.from('89504e470d0a1a0a0000000d49484452000000100000001008020000', 'hex');
+  const body = Buffer.alloc(Math.max(0, size - head.length), marker);
+  return Buffer.concat([head, body]);
+}
+
+async function form(fields: Record<string, string>, file?: Buffer, filename = 'speech.wav') {
+  const data = new FormData();
+  for (const [name, value] of Object.entries(fields)) data.append(name, value);
+  if (file !== undefined) {
+    data.append('file', new Blob([new Uint8Array(file)], { type: 'application/octet-stream' }), filename);
+  }
+  const request = new Request('http://relay.test/', { method: 'POST', body: data });
+  return {
+    payload: Buffer.from(await request.arrayBuffer()),
+    headers: { 'content-type': request.headers.get('content-type')! },
+  };
+}
+
+async function upload(app: FastifyInstance, path: string, file: Buffer | undefined, fields = FIELDS) {
+  const body = await form(fields, file, path.includes('image') ? 'photo.png' : 'speech.wav');
+  return app.inject({
+    method: 'POST',
+    url: path,
+    headers: { ...AUTH, ...body.headers },
+    payload: body.payload,
+  });
+}
+
+function speech(app: FastifyInstance, body: unknown) {
+  return app.inject({
+    method: 'POST',
+    url: '/v1/speech',
+    headers: AUTH,
+    payload: body as Record<string, unknown>,
+  });
+}
+
+function expectError(response: { statusCode: number; json(): unknown }, status: number, message?: string) {
+  expect(response.statusCode).toBe(status);
+  const body = response.json() as { error: { message: string } };
+  expect(Object.keys(body)).toEqual(['error']);
+  expect(body.error.message).toMatch(/\p{Script=Han}/u);
+  if (message !== undefined) expect(body.error.message).toBe(message);
+}
+
+let fake: FakeUpstream;
+let relay: Relay;
+let transcriptions: Relay;
+let tts: Relay;
+
+beforeAll(async () => {
+  fake = await startFake();
+  relay = startRelay(relayConfig(fake));
+  transcriptions = startRelay(
+    relayConfig(fake, { TOLVIN_ASR_STYLE: 'transcriptions', TOLVIN_ASR_MODEL: 'whisper-1' }),
+  );
+  tts = startRelay(relayConfig(fake, { TOLVIN_TTS_MODEL: 'tts-1', TOLVIN_TTS_VOICE: 'nova' }));
+});
+afterAll(async () => {
+  await Promise.all([relay.app.close(), transcriptions.app.close(), tts.app.close()]);
+  await fake.close();
+});
+afterEach(() => fake.reset());
+
+async function withRelay<T>(config: RelayConfig, run: (relay: Relay) => Promise<T>): Promise<T> {
+  const other = startRelay(config);
+  try {
+    return await run(other);
+  } finally {
+    await other.app.close();
+  }
+}
+
+describe('voice translation', () => {
+  it('sends the recording to the speech model as an input_audio data URL, then translates the transcript', async () => {
+    const recording = wav({ dataBytes: 32_000, fill: 7 });
+    const response = await upload(relay.app, '/v1/voice-translate', recording, { ...FIELDS, tone: 'polite' });
+    expect(response.statusCode).toBe(200);
+    expect(fake.requests.map((request) => request.path)).toEqual([
+      '/v1/chat/completions',
+      '/v1/chat/completions',
+    ]);
+    expect(fake.requests[0]!.headers.authorization).toBe(`Bearer ${UPSTREAM_KEY}`);
+    expect(fake.requests[0]!.json).toEqual({
+      model: 'qwen3-asr-flash',
+      messages: [
+        {
+          role: 'user',
+          content: [
+            {
+              type: 'input_audio',
+              input_audio: { data: `data:audio/wav;base64,${recording.toString('base64')}`, format: 'wav' },
+            },
+          ],
+        },
+      ],
+    });
+    expect(fake.requests[1]!.json).toMatchObject({
+      model: 'qwen-mt-flash',
+      messages: [{ role: 'user', content: FAKE_TRANSCRIPT }],
+    });
+    const body = response.json();
+    expect(Object.keys(body)).toEqual(RECORD_KEYS);
+    expect(body).toMatchObject({
+      text: FAKE_TRANSCRIPT,
+      translation: fakeTranslation('qwen-mt-flash', FAKE_TRANSCRIPT),
+      source: 'zh',
+      target: 'en',
+      tone: 'polite',
+      model: 'qwen-mt-flash',
+      saved: false,
+    });
+  });
+
+  it('passes a chosen source as the language hint and picks the quality model for the transcript', async () => {
+    const response = await upload(relay.app, '/v1/voice-translate', wav(), {
+      ...FIELDS,
+      source: 'ja',
+      quality: 'true',
+    });
+    expect(response.statusCode).toBe(200);
+    expect(fake.requests[0]!.json).toMatchObject({ asr_options: { language: 'ja' } });
+    expect(fake.requests[1]!.json).toMatchObject({
+      model: 'qwen-mt-plus',
+      translation_options: { source_lang: 'Japanese', target_lang: 'English' },
+    });
+    expect(response.json().source).toBe('ja');
+  });
+
+  it.each([
+    ['auto', undefined],
+    ['ko', 'ko'],
+  ])(
+    'in the transcriptions style posts the standard multipart form (source %s)',
+    async (source, language) => {
+      fake.transcript = '  화장실이 어디예요?  ';
+      const recording = wav({ dataBytes: 8_000, fill: 3 });
+      const response = await upload(transcriptions.app, '/v1/voice-translate', recording, {
+        ...FIELDS,
+        source,
+      });
+      expect(response.statusCode).toBe(200);
+      const [sent] = fake.requests;
+      expect(sent!.path).toBe('/v1/audio/transcriptions');
+      expect(sent!.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+      const received = await new Request('http://fake.test/', {
+        method: 'POST',
+        headers: { 'content-type': sent!.headers['content-type']! },
+        body: new Uint8Array(sent!.raw!),
+      }).formData();
+      expect(received.get('model')).toBe('whisper-1');
+      expect(received.get('response_format')).toBe('json');
+      expect(received.get('language')).toBe(language ?? null);
+      const file = received.get('file') as File;
+      expect(file.name).toBe('speech.wav');
+      expect(Buffer.from(await file.arrayBuffer()).equals(recording)).toBe(true);
+      expect(response.json()).toMatchObject({ text: '화장실이 어디예요?', source: 'ko' });
+    },
+  );
+
+  it.each([
+    ['44.1 kHz', wav({ rate: 44_100 })],
+    ['stereo', wav({ channels: 2 })],
+    ['8-bit', wav({ bits: 8 })],
+    ['not a WAV', Buffer.from('ID3 definitely an mp3')],
+    ['a WAV without sound', wav({ dataBytes: 0 })],
+  ])('refuses a %s recording with 400 before calling upstream', async (_, file) => {
+    expectError(await upload(relay.app, '/v1/voice-translate', file), 400);
+    expect(fake.requests).toHaveLength(0);
+  });
+
+  it('refuses a recording over 4 MB, far longer than the app records, with 413', async () => {
+    expectError(await upload(relay.app, '/v1/voice-translate', wav({ dataBytes: 4 * 1024 * 1024 })), 413);
+    expect(fake.requests).toHaveLength(0);
+  });
+
+  it('answers an empty transcript with 422 and translates nothing', async () => {
+    fake.transcript = ' ';
+    expectError(await upload(relay.app, '/v1/voice-translate', wav()), 422, VOICE_MESSAGES.unheard);
+    expect(fake.requests).toHaveLength(1);
+  });
+});
+
+describe('photo translation', () => {
+  it('streams the picture into the vision request as a data URL, then translates what it read', async () => {
+    const picture = png(300_001);
+    const response = await upload(relay.app, '/v1/image-translate', picture, { ...FIELDS, target: 'fr' });
+    expect(response.statusCode).toBe(200);
+    expect(fake.requests[0]!.path).toBe('/v1/chat/completions');
+    expect(fake.requests[0]!.headers.authorization).toBe(`Bearer ${UPSTREAM_KEY}`);
+    expect(fake.requests[0]!.json).toEqual({
+      model: 'qwen-vl-ocr',
+      messages: [
+        {
+          role: 'user',
+          content: [
+            { type: 'image_url', image_url: { url: `data:image/png;base64,${picture.toString('base64')}` } },
+            { type: 'text', text: OCR_PROMPT },
+          ],
+        },
+      ],
+    });
+    expect(fake.requests[1]!.json).toMatchObject({
+      messages: [{ role: 'user', content: FAKE_PHOTO_TEXT }],
+      translation_options: { source_lang: 'auto', target_lang: 'French' },
+    });
+    expect(response.json()).toMatchObject({
+      text: FAKE_PHOTO_TEXT,
+      translation: fakeTranslation('qwen-mt-flash', FAKE_PHOTO_TEXT),
+      source: 'zh',
+      target: 'fr',
+    });
+  });
+
+  it.each([
+    ['JPEG', Buffer.concat([Buffer.from('ffd8ffe0', 'hex'), Buffer.alloc(100)]), 'image/jpeg'],
+    [
+      'WebP',
+      Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 '), Buffer.alloc(100)]),
+      'image/webp',
+    ],
+    [
+      'HEIC',
+      Buffer.concat([Buffer.from('00000018', 'hex'), Buffer.from('ftypheic'), Buffer.alloc(100)]),
+      'image/heic',
+    ],
+  ])('knows a %s photo by its first bytes', async (_, file, type) => {
+    expect((await upload(relay.app, '/v1/image-translate', file)).statusCode).toBe(200);
+    expect(JSON.stringify(fake.requests[0]!.json)).toContain(
+      `data:${type};base64,${file.toString('base64')}`,
+    );
+  });
+
+  it('takes a photo of exactly 8 MB and refuses one byte more with 413', async () => {
+    expect((await upload(relay.app, '/v1/image-translate', png(PHOTO_LIMIT))).statusCode).toBe(200);
+    fake.reset();
+    expectError(
+      await upload(relay.app, '/v1/image-translate', png(PHOTO_LIMIT + 1)),
+      413,
+      PHOTO_MESSAGES.tooLarge,
+    );
+    // Whatever reached the model service was cut short: no reply of it was used.
+    expect(fake.requests.filter((request) => request.json !== undefined)).toHaveLength(0);
+  });
+
+  it.each([
+    ['a PDF', Buffer.from('%PDF-1.7 not a photo at all')],
+    ['a GIF', Buffer.from('GIF89a\x10\x00\x10\x00\x00\x00\x00')],
+    ['an empty file', Buffer.alloc(0)],
+  ])('refuses %s with 400 before calling upstream', async (_, file) => {
+    expectError(await upload(relay.app, '/v1/image-translate', file), 400, PHOTO_MESSAGES.notPhoto);
+    expect(fake.requests).toHaveLength(0);
+  });
+
+  it.each([
+    ['an unknown target', { ...FIELDS, target: 'xx' }],
+    ['a bad quality', { ...FIELDS, quality: 'maybe' }],
+    ['no tone', { source: 'auto', target: 'en', quality: 'false' }],
+  ])('refuses a form with %s with 400', async (_, fields) => {
+    expectError(await upload(relay.app, '/v1/image-translate', png(), fields as typeof FIELDS), 400);
+    expect(fake.requests).toHaveLength(0);
+  });
+
+  it('answers a photo without text with 422', async () => {
+    fake.photoText = '\n ';
+    expectError(await upload(relay.app, '/v1/image-translate', png()), 422, PHOTO_MESSAGES.noText);
+  });
+});
+
+/** The frames of an MP3 decoded by lame into WAV samples: how many samples, and whether any is not silence. */
+function decodeMp3(bytes: Uint8Array): { samples: number; loud: boolean } {
+  const dir = mkdtempSync(join(tmpdir(), 'tolvin-mp3-'));
+  writeFileSync(join(dir, 'in.mp3'), bytes);
+  const decoded = spawnSync('lame', ['--quiet', '--decode', join(dir, 'in.mp3'), join(dir, 'out.wav')]);
+  if (decoded.status !== 0) throw new Error('lame could not decode the MP3');
+  const out = readFileSync(join(dir, 'out.wav'));
+  const pcm = out.subarray(44);
+  let loud = false;
+  for (let i = 0; i + 1 < pcm.length; i += 2) {
+    if (Math.abs(pcm.readInt16LE(i)) > 500) {
+      loud = true;
+      break;
+    }
+  }
+  return { samples: pcm.length / 2, loud };
+}
+
+describe('speech', () => {
+  it('calls /audio/speech for MP3 when a speech model is set, with its voice', async () => {
+    const response = await speech(tts.app, { text: 'Where is the toilet?', language: 'en' });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toBe('audio/mpeg');
+    expect(fake.requests[0]!.path).toBe('/v1/audio/speech');
+    expect(fake.requests[0]!.json).toEqual({
+      model: 'tts-1',
+      voice: 'nova',
+      input: 'Where is the toilet?',
+      response_format: 'mp3',
+    });
+    expect(response.rawPayload.equals(Buffer.from(SILENT_MP3))).toBe(true);
+  });
+
+  it.skipIf(!canSynthesize() || findOnPath('lame') === undefined)(
+    'without a speech model, synthesises real speech here, an MP3 whose frames decode to sound',
+    async () => {
+      const response = await speech(relay.app, { text: 'Where is the subway station?', language: 'en' });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['content-type']).toBe('audio/mpeg');
+      expect(fake.requests).toHaveLength(0);
+      const { samples, loud } = decodeMp3(response.rawPayload);
+      // Over half a second of sound at the 22.05 kHz espeak-ng speaks in.
+      expect(samples).toBeGreaterThan(11_025);
+      expect(loud).toBe(true);
+    },
+  );
+
+  it.each([
+    ['an empty text', { text: ' ', language: 'en' }],
+    ['4,001 characters', { text: 'a'.repeat(4001), language: 'en' }],
+    ['an unknown language', { text: 'hi', language: 'tlh' }],
+    ['no language', { text: 'hi' }],
+  ])('refuses %s with 400', async (_, body) => {
+    expectError(await speech(relay.app, body), 400);
+  });
+});
+
+describe('operations the backend lacks', () => {
+  it.each([
+    ['voice', { TOLVIN_ASR_MODEL: 'off' }, '/v1/voice-translate', VOICE_MESSAGES.notConfigured],
+    ['photo', { TOLVIN_VISION_MODEL: 'off' }, '/v1/image-translate', PHOTO_MESSAGES.notConfigured],
+  ])('%s turned off answers 503 naming what is missing', async (_, env, path, message) => {
+    await withRelay(relayConfig(fake, env), async ({ app }) => {
+      expectError(await upload(app, path, path.includes('image') ? png() : wav()), 503, message);
+    });
+    expect(fake.requests).toHaveLength(0);
+  });
+
+  it('speech without a model or espeak-ng answers 503, never a demo silence', async () => {
+    const path = process.env.PATH;
+    process.env.PATH = '';
+    try {
+      expectError(
+        await speech(relay.app, { text: 'hello', language: 'en' }),
+        503,
+        SPEECH_MESSAGES.notConfigured,
+      );
+    } finally {
+      process.env.PATH = path;
+    }
+  });
+});
+
+async function closedPort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const { port } = (server.address() as { port: number }) ?? { port: 0 };
+  await new Promise<void>((done) => server.close(() => done()));
+  return port;
+}
+
+type Operation = 'translate' | 'voice' | 'photo' | 'speech';
+const MARKER = 'MARKER-c0ffee';
+
+function run(
+  operation: Operation,
+  target: Relay,
+): Promise<{ statusCode: number; json(): unknown; body: string }> {
+  switch (operation) {
+    case 'translate':
+      return target.app.inject({
+        method: 'POST',
+        url: '/v1/translate',
+        headers: AUTH,
+        payload: { text: `${MARKER} 你好`, source: 'auto', target: 'en', tone: 'natural', quality: false },
+      });
+    case 'voice':
+      return upload(target.app, '/v1/voice-translate', wav({ fill: 0x4d }));
+    case 'photo':
+      return upload(target.app, '/v1/image-translate', png(4096, MARKER));
+    case 'speech':
+      return speech(target.app, { text: `${MARKER} hello`, language: 'en' });
+  }
+}
+
+describe('faults of the model service, for every operation', () => {
+  const empty: Record<Operation, [number, string]> = {
+    translate: [502, UPSTREAM_MESSAGES.empty],
+    voice: [422, VOICE_MESSAGES.unheard],
+    photo: [422, PHOTO_MESSAGES.noText],
+    speech: [502, UPSTREAM_MESSAGES.empty],
+  };
+  const faults: Array<[string, Behaviour | 'closed', (operation: Operation) => [number, string]]> = [
+    ['refused: nothing listens', 'closed', () => [502, UPSTREAM_MESSAGES.unreachable]],
+    ['reset before an answer', { kind: 'refuse' }, () => [502, UPSTREAM_MESSAGES.unreachable]],
+    ['reset mid-body', { kind: 'cut' }, () => [502, UPSTREAM_MESSAGES.unreachable]],
+    ['timed out', { kind: 'hang' }, () => [504, UPSTREAM_MESSAGES.timeout]],
+    ['401', FAILURES.unauthorized, () => [502, UPSTREAM_MESSAGES.key]],
+    ['429', FAILURES.rateLimited, () => [429, UPSTREAM_MESSAGES.busy]],
+    ['500', FAILURES.serverError, () => [502, UPSTREAM_MESSAGES.failed]],
+    ['content refused', FAILURES.contentRefused, () => [422, UPSTREAM_MESSAGES.refused]],
+    ['empty result', FAILURES.empty, (operation) => empty[operation]],
+    ['garbage JSON', FAILURES.garbage, () => [502, UPSTREAM_MESSAGES.empty]],
+  ];
+  const operations: Operation[] = ['translate', 'voice', 'photo', 'speech'];
+  const rows = faults.flatMap(([name, behaviour, says]) =>
+    operations.map((operation) => [operation, name, behaviour, ...says(operation)] as const),
+  );
+
+  let closed: Relay;
+  beforeAll(async () => {
+    const port = await closedPort();
+    closed = startRelay(
+      relayConfig(fake, { TOLVIN_UPSTREAM_URL: `http://127.0.0.1:${port}/v1`, TOLVIN_TTS_MODEL: 'tts-1' }),
+    );
+  });
+  afterAll(() => closed.app.close());
+
+  it.each(rows)('%s, upstream %s: %s %s', async (operation, _, behaviour, status, message) => {
+    // Speech goes to the model service only when a speech model is set.
+    const target = behaviour === 'closed' ? closed : operation === 'speech' ? tts : relay;
+    if (behaviour !== 'closed') fake.next(behaviour);
+    target.logs.length = 0;
+    const response = await run(operation, target);
+    expectError(response, status, message);
+    expect(response.body).not.toMatch(/sk-|invalid_api_key|inappropriate|internal error|rate limit/i);
+    // The log holds the request line and a class of failure, nothing the phone sent.
+    const lines = target.logs.map((line) => JSON.parse(line) as Record<string, unknown>);
+    expect(lines.find((line) => line.msg === 'request')).toMatchObject({ status });
+    const all = target.logs.join('\n');
+    for (const secret of [
+      MARKER,
+      Buffer.from(MARKER).toString('base64').slice(0, 12),
+      'TU1NTU1N',
+      UPSTREAM_KEY,
+    ]) {
+      expect(all).not.toContain(secret);
+    }
+  });
+});

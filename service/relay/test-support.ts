@@ -1,0 +1,54 @@
+// Shared set-up for the relay's tests: a fake model service, a relay in front of it, and what it logged.
+import type { FastifyInstance } from 'fastify';
+import { buildService } from '../app';
+import { type RelayConfig, readConfig } from '../config';
+import { FakeUpstream } from '../fake-upstream';
+
+export const TOKEN = 'app-token-0123456789abcdef';
+export const OTHER_TOKEN = 'another-app-token-fedcba9876';
+export const UPSTREAM_KEY = 'sk-upstream-secret-key-42';
+export const AUTH = { authorization: `Bearer ${TOKEN}` };
+
+export function relayConfig(
+  fake: FakeUpstream,
+  env: Record<string, string> = {},
+  overrides: Partial<RelayConfig> = {},
+): RelayConfig {
+  const config = readConfig({
+    TOLVIN_UPSTREAM_URL: fake.url,
+    TOLVIN_UPSTREAM_KEY: UPSTREAM_KEY,
+    TOLVIN_SERVICE_TOKENS: `${TOKEN},${OTHER_TOKEN}`,
+    TOLVIN_RATE_LIMIT: '100000',
+    ...env,
+  });
+  if (config.mode !== 'relay') throw new Error('expected a relay configuration');
+  return { ...config, upstreamTimeoutMs: 1_000, ...overrides };
+}
+
+export interface Relay {
+  app: FastifyInstance;
+  /** Every log line the relay wrote. */
+  logs: string[];
+}
+
+export function startRelay(config: RelayConfig): Relay {
+  const logs: string[] = [];
+  const app = buildService({ relay: config, logger: { write: (line) => logs.push(line) } });
+  return { app, logs };
+}
+
+export async function startFake(): Promise<FakeUpstream> {
+  return new FakeUpstream().start();
+}
+
+/** A JSON translate request as the app sends it. */
+export function translateBody(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    text: '地铁站怎么走？',
+    source: 'auto',
+    target: 'en',
+    tone: 'natural',
+    quality: false,
+    ...overrides,
+  };
+}
