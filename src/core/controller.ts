@@ -5,6 +5,7 @@ import { MemoryPreferences, MemorySecureStore } from '../platform/storage.memory
 import type { Preferences, SecureStore } from '../platform/storage.types';
 import { Translation } from './models';
 import { perRecord } from './perRecord';
+import { Store } from './store';
 
 export const MESSAGES = {
   consent: '请先阅读并同意数据使用说明',
@@ -35,7 +36,7 @@ export const platformDefaults: { openPreferences?: () => Promise<Preferences>; s
 
 const TOKEN_KEY = 'access_token';
 
-export class AppController {
+export class AppController extends Store {
   source = 'zh';
   target = 'en';
   tone = 'natural';
@@ -50,8 +51,6 @@ export class AppController {
   /** The stores could not be opened at start: everything lives in memory for this run only. */
   storageUnavailable = false;
 
-  private readonly listeners = new Set<() => void>();
-  private version = 0;
   // A stored history that could not be read, kept aside before the first write replaces it.
   private unreadableHistory: string | undefined;
   private persistQueue: Promise<void> = Promise.resolve();
@@ -60,7 +59,9 @@ export class AppController {
     readonly api: TolvinApi,
     readonly prefs: Preferences,
     readonly secureStore: SecureStore,
-  ) {}
+  ) {
+    super();
+  }
 
   static async load(options: LoadOptions = {}): Promise<AppController> {
     let storageUnavailable = false;
@@ -115,19 +116,6 @@ export class AppController {
       this.history = [];
       this.unreadableHistory = stored;
     }
-  }
-
-  // External store for the views.
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getVersion = (): number => this.version;
-
-  notify(): void {
-    this.version++;
-    for (const listener of [...this.listeners]) listener();
   }
 
   /** Writes the whole history as it is now; overlapping calls are written in call order. */

@@ -3,6 +3,8 @@
 import { ApiException, TolvinApi } from '../../api/api';
 import { parseUri } from '../../api/uri';
 import type { AppController } from '../../core/controller';
+import { Question } from '../../core/deferred';
+import { Store } from '../../core/store';
 
 export const SETTINGS_TEXTS = {
   incompleteAddress: '请输入完整服务地址，例如 https://api.yanqiao.app',
@@ -36,7 +38,7 @@ export function isCompleteServiceAddress(address: string): { complete: boolean; 
   return { complete, https: complete && parts?.scheme?.toLowerCase() === 'https' };
 }
 
-export class SettingsPageState {
+export class SettingsPageState extends Store {
   /** The address and token the check uses, taken from the service client at first use. */
   url: string | undefined = undefined;
   token: string | undefined = undefined;
@@ -46,28 +48,19 @@ export class SettingsPageState {
   question: ClearQuestion | undefined = undefined;
   mounted = true;
 
-  private readonly listeners = new Set<() => void>();
-  private version = 0;
-  private answer: ((yes: boolean) => void) | undefined;
+  private readonly clearQuestion = new Question<boolean>();
 
   constructor(
     readonly controller: AppController,
     private readonly makeApi: (baseUrl: string, token: string) => TolvinApi = (b, t) => new TolvinApi(b, t),
     /** Shows a snack bar; a switch whose position could not be stored says so through it. */
     private readonly toast: (message: string) => void = () => {},
-  ) {}
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getVersion = (): number => this.version;
+  ) {
+    super();
+  }
 
   private changed(): void {
-    if (!this.mounted) return;
-    this.version++;
-    for (const listener of [...this.listeners]) listener();
+    if (this.mounted) this.notify();
   }
 
   async connect(): Promise<void> {
@@ -101,14 +94,14 @@ export class SettingsPageState {
   }
 
   async clear(all: boolean): Promise<void> {
-    const yes = await new Promise<boolean>((resolve) => {
-      this.answer?.(false);
-      this.answer = resolve;
-      this.question = all
-        ? { all, title: '清除本机所有记录？', body: '这会删除本机的翻译历史和收藏，无法撤销。' }
-        : { all, title: '清除最近翻译？', body: '已收藏的内容会保留。' };
-      this.changed();
-    });
+    // A newer question takes the place of one still open, which counts as declined.
+    this.clearQuestion.answer(false);
+    const asked = this.clearQuestion.ask();
+    this.question = all
+      ? { all, title: '清除本机所有记录？', body: '这会删除本机的翻译历史和收藏，无法撤销。' }
+      : { all, title: '清除最近翻译？', body: '已收藏的内容会保留。' };
+    this.changed();
+    const yes = await asked;
     if (!yes) return;
     let message: string = SETTINGS_TEXTS.cleared;
     try {
@@ -125,11 +118,9 @@ export class SettingsPageState {
 
   /** The confirmation dialog closed: true only for "清除". */
   answerClear(yes: boolean): void {
-    const answer = this.answer;
-    this.answer = undefined;
     this.question = undefined;
     this.changed();
-    answer?.(yes);
+    this.clearQuestion.answer(yes);
   }
 
   async setDark(value: boolean): Promise<void> {
