@@ -1,21 +1,17 @@
 // The application controller: the one owner of the state that outlives a screen, the only writer of
 // the on-device stores, and a change notifier that the screens read as an external store.
-import { ApiException, TolvinApi } from '../api/api';
+import { TolvinApi } from '../api/api';
 import { MemoryPreferences, MemorySecureStore } from '../platform/storage.memory';
 import type { Preferences, SecureStore } from '../platform/storage.types';
+import { MAX_FAVORITES, MAX_UNSAVED_HISTORY } from './limits';
 import { Translation } from './models';
 import { perRecord } from './perRecord';
 import { Store } from './store';
+import { RUN_MESSAGES as MESSAGES } from './texts';
+import { userMessage } from './userError';
 
-export const MESSAGES = {
-  consent: '请先阅读并同意数据使用说明',
-  chatLanguages: '对话模式请指定双方语言',
-  favoritesFull: '收藏已达 300 条，请先整理收藏',
-  general: '操作未完成，请检查连接后重试',
-} as const;
-
-export const MAX_FAVORITES = 300;
-export const MAX_UNSAVED_HISTORY = 100;
+export { MAX_FAVORITES, MAX_UNSAVED_HISTORY } from './limits';
+export { RUN_MESSAGES as MESSAGES } from './texts';
 
 export interface LoadOptions {
   openPreferences?: () => Promise<Preferences>;
@@ -258,7 +254,7 @@ export class AppController extends Store {
       this.notify();
       return record;
     } catch (error) {
-      this.error = error instanceof ApiException ? error.message : MESSAGES.general;
+      this.error = userMessage(error, MESSAGES.general);
       this.busy = false;
       this.notify();
       return undefined;

@@ -1,4 +1,5 @@
 // The browser binding of the microphone: getUserMedia feeding an AudioWorklet that posts 16-bit PCM chunks.
+import { CAPTURE_CONFIG } from './capture';
 import type { CaptureConfig, Microphone, PcmStream, PcmSubscription } from './microphone.types';
 
 export type { CaptureConfig, Microphone, PcmStream, PcmSubscription } from './microphone.types';
@@ -343,7 +344,7 @@ export class BrowserMicrophone implements Microphone {
 type Processing = Pick<CaptureConfig, 'echoCancel' | 'noiseSuppress' | 'autoGain'>;
 
 /** The processing voice translation records with, so the stream got while asking is the one recorded. */
-const DEFAULT_PROCESSING: Processing = { echoCancel: true, noiseSuppress: true, autoGain: false };
+const DEFAULT_PROCESSING: Processing = CAPTURE_CONFIG;
 
 function constraints(processing: Processing): MediaTrackConstraints {
   return {

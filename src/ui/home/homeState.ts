@@ -1,10 +1,12 @@
 // The home screen's behaviour, kept apart from its views so that every flow (consent, translating,
 // reading aloud, recording, photos, the collection) runs and is tested without a browser. The views
 // render this state and forward taps; nothing here touches the DOM.
-import { ApiException } from '../../api/api';
 import type { AppController } from '../../core/controller';
+import { MAX_PHOTO_BYTES, MAX_SOURCE_CHARACTERS } from '../../core/limits';
 import type { Translation } from '../../core/models';
 import { perRecord } from '../../core/perRecord';
+import { HOME_TEXTS as TEXTS } from '../../core/texts';
+import { userMessage } from '../../core/userError';
 import type { Clipboard } from '../../platform/clipboard.types';
 import {
   type ImagePicker,
@@ -14,25 +16,10 @@ import {
 } from '../../platform/imagePicker.types';
 import type { Lifecycle, LifecycleState } from '../../platform/lifecycle.types';
 import type { AudioPlayer } from '../../platform/player.types';
-import { capText, MAX_SOURCE_CHARACTERS } from './text';
+import { capText } from './text';
 
-export const TEXTS = {
-  emptyInput: '先输入想翻译的内容',
-  chatAuto: '面对面对话请指定双方语言',
-  interrupted: '录音中断，请重试',
-  startFailed: '录音启动失败，请检查麦克风权限',
-  stopFailed: '录音未完成，请重试',
-  speakFailed: '朗读暂不可用，请重试',
-  copied: '译文已复制',
-  copyFailed: '复制失败，请长按译文手动复制',
-  saveFailed: '保存失败，请重试',
-  photoTooLarge: '图片太大，请选择 8 MB 以内的图片',
-  pickerFailed: '无法打开相机或相册，请检查系统权限',
-  photoFailed: '图片读取失败，请重新选择',
-  storageUnavailable: '本机存储不可用，翻译记录和收藏不会保存在这台设备上',
-} as const;
-
-export const MAX_PHOTO_BYTES = 8 * 1024 * 1024;
+export { MAX_PHOTO_BYTES } from '../../core/limits';
+export { HOME_TEXTS as TEXTS } from '../../core/texts';
 
 export const PICK_OPTIONS: PickOptions = {
   maxWidth: 2400,
@@ -326,7 +313,7 @@ export class HomePageState {
       // A play cut off by a stop (a recording starting, the app leaving) is not a failure to report,
       // nor is the failure of a read-aloud that a newer one has taken over.
       if (!isAbort(error) && current()) {
-        this.toast(error instanceof ApiException ? error.message : TEXTS.speakFailed);
+        this.toast(userMessage(error, TEXTS.speakFailed));
       }
     } finally {
       if (current()) {
@@ -392,7 +379,7 @@ export class HomePageState {
     } catch (error) {
       // A start that the app cancelled itself (the app went to the background) fails for that reason
       // alone: there is nothing to tell the user.
-      if (owns()) this.toast(error instanceof ApiException ? error.message : TEXTS.startFailed);
+      if (owns()) this.toast(userMessage(error, TEXTS.startFailed));
     } finally {
       if (owns()) {
         this.pending = false;
@@ -442,7 +429,7 @@ export class HomePageState {
         }
       }
     } catch (error) {
-      this.toast(error instanceof ApiException ? error.message : TEXTS.stopFailed);
+      this.toast(userMessage(error, TEXTS.stopFailed));
     } finally {
       if (this.mounted && this.generation === generation) {
         this.pending = false;

@@ -1,21 +1,14 @@
 // The settings screen's behaviour: the connection check with a temporary client, the two preference
 // switches and the clearing of local data, kept apart from the view so it runs without a browser.
-import { ApiException, TolvinApi } from '../../api/api';
+import { TolvinApi } from '../../api/api';
 import { parseUri } from '../../api/uri';
 import type { AppController } from '../../core/controller';
 import { Question } from '../../core/deferred';
 import { Store } from '../../core/store';
+import { SETTINGS_TEXTS } from '../../core/texts';
+import { userMessage } from '../../core/userError';
 
-export const SETTINGS_TEXTS = {
-  incompleteAddress: '请输入完整服务地址，例如 https://api.yanqiao.app',
-  needsHttps: '正式版本需要 HTTPS 服务地址',
-  ready: '连接成功，百炼服务已就绪',
-  notConfigured: '连接成功；后端还需要配置百炼 API Key',
-  failed: '连接失败',
-  cleared: '已清除',
-  clearFailed: '清除未完成，请重试',
-  saveFailed: '保存失败，请重试',
-} as const;
+export { SETTINGS_TEXTS } from '../../core/texts';
 
 export interface ClearQuestion {
   all: boolean;
@@ -85,7 +78,7 @@ export class SettingsPageState extends Store {
       await this.controller.settings(url, api.token);
       if (this.mounted) this.message = configured ? SETTINGS_TEXTS.ready : SETTINGS_TEXTS.notConfigured;
     } catch (error) {
-      if (this.mounted) this.message = error instanceof ApiException ? error.message : SETTINGS_TEXTS.failed;
+      if (this.mounted) this.message = userMessage(error, SETTINGS_TEXTS.failed);
     } finally {
       api.dispose();
       if (this.mounted) this.connecting = false;
@@ -98,8 +91,8 @@ export class SettingsPageState extends Store {
     this.clearQuestion.answer(false);
     const asked = this.clearQuestion.ask();
     this.question = all
-      ? { all, title: '清除本机所有记录？', body: '这会删除本机的翻译历史和收藏，无法撤销。' }
-      : { all, title: '清除最近翻译？', body: '已收藏的内容会保留。' };
+      ? { all, title: SETTINGS_TEXTS.clearAllTitle, body: SETTINGS_TEXTS.clearAllBody }
+      : { all, title: SETTINGS_TEXTS.clearRecentTitle, body: SETTINGS_TEXTS.clearRecentBody };
     this.changed();
     const yes = await asked;
     if (!yes) return;
