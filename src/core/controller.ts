@@ -1,6 +1,7 @@
 // The application controller: the one owner of the state that outlives a screen, the only writer of
 // the on-device stores, and a change notifier that the screens read as an external store.
 import { TolvinApi } from '../api/api';
+import { PREFERENCE_KEYS as KEY, SECRET_KEYS } from '../platform/storage.layout';
 import { MemoryPreferences, MemorySecureStore } from '../platform/storage.memory';
 import type { Preferences, SecureStore } from '../platform/storage.types';
 import { MAX_FAVORITES, MAX_UNSAVED_HISTORY } from './limits';
@@ -30,7 +31,7 @@ export interface LoadOptions {
 export const platformDefaults: { openPreferences?: () => Promise<Preferences>; secureStore?: SecureStore } =
   {};
 
-const TOKEN_KEY = 'access_token';
+const TOKEN_KEY = SECRET_KEYS.accessToken;
 
 export class AppController extends Store {
   source = 'zh';
@@ -89,16 +90,16 @@ export class AppController extends Store {
       storageUnavailable = true;
     }
 
-    controller.dark = prefs.getBool('dark') ?? false;
-    controller.quality = prefs.getBool('quality') ?? false;
-    controller.consent = prefs.getBool('consent') ?? false;
+    controller.dark = prefs.getBool(KEY.dark) ?? false;
+    controller.quality = prefs.getBool(KEY.quality) ?? false;
+    controller.consent = prefs.getBool(KEY.consent) ?? false;
     controller.restoreHistory();
     controller.storageUnavailable = storageUnavailable;
     return controller;
   }
 
   private restoreHistory(): void {
-    const stored = this.prefs.getString('history');
+    const stored = this.prefs.getString(KEY.history);
     try {
       const decoded: unknown = JSON.parse(stored ?? '[]');
       if (!Array.isArray(decoded)) throw new TypeError('the stored history is not a list');
@@ -120,10 +121,10 @@ export class AppController extends Store {
     const write = this.persistQueue.then(async () => {
       const unreadable = this.unreadableHistory;
       if (unreadable !== undefined) {
-        await this.prefs.setString('history_unreadable', unreadable);
+        await this.prefs.setString(KEY.historyUnreadable, unreadable);
         this.unreadableHistory = undefined;
       }
-      await this.prefs.setString('history', text);
+      await this.prefs.setString(KEY.history, text);
     });
     this.persistQueue = write.catch(() => {});
     return write;
@@ -184,7 +185,7 @@ export class AppController extends Store {
 
   async accept(): Promise<void> {
     this.consent = true;
-    await this.prefs.setBool('consent', true);
+    await this.prefs.setBool(KEY.consent, true);
     this.notify();
   }
 
@@ -203,7 +204,7 @@ export class AppController extends Store {
     const before = this.quality;
     this.quality = value;
     try {
-      await this.prefs.setBool('quality', value);
+      await this.prefs.setBool(KEY.quality, value);
     } catch (error) {
       if (this.quality === value) this.quality = before;
       this.notify();
@@ -216,7 +217,7 @@ export class AppController extends Store {
     const before = this.dark;
     this.dark = value;
     try {
-      await this.prefs.setBool('dark', value);
+      await this.prefs.setBool(KEY.dark, value);
     } catch (error) {
       if (this.dark === value) this.dark = before;
       this.notify();
@@ -228,7 +229,7 @@ export class AppController extends Store {
   async settings(address: string, token: string): Promise<void> {
     this.api.baseUrl = address.trim().replace(/\/+$/, '');
     this.api.token = token.trim();
-    await this.prefs.setString('base_url', this.api.baseUrl);
+    await this.prefs.setString(KEY.baseUrl, this.api.baseUrl);
     await this.secureStore.write(TOKEN_KEY, this.api.token);
     this.notify();
   }

@@ -3,13 +3,10 @@ import type { Preferences, SecureStore } from './storage.types';
 
 export type { Preferences, SecureStore } from './storage.types';
 
-const DATABASE = 'tolvin';
+import { DATABASE, OBJECT_STORES, SECURE_KEY_ID } from './storage.layout';
+
 const VERSION = 1;
-const PREFERENCES = 'preferences';
-const SECURE = 'secure';
-const KEYS = 'keys';
-/** Where the one AES-GCM key of the secure store lives in the "keys" object store. */
-const SECURE_KEY_ID = 'secure';
+const { preferences: PREFERENCES, secure: SECURE, keys: KEYS } = OBJECT_STORES;
 const IV_BYTES = 12;
 
 type PreferenceValue = boolean | string;
