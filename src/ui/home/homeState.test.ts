@@ -533,7 +533,6 @@ describe('photos', () => {
       maxHeight: 2400,
       imageQuality: 88,
       preferRearCamera: true,
-      requestFullMetadata: true,
     });
   });
 });

@@ -26,7 +26,6 @@ export const PICK_OPTIONS: PickOptions = {
   maxHeight: 2400,
   imageQuality: 88,
   preferRearCamera: true,
-  requestFullMetadata: true,
 };
 
 /** What the home screen needs of the voice recorder. */

@@ -1,7 +1,7 @@
 // The settings screen's behaviour: the connection check with a temporary client, the two preference
 // switches and the clearing of local data, kept apart from the view so it runs without a browser.
 import { TolvinApi } from '../../api/api';
-import { parseUri } from '../../api/uri';
+import { isServiceRootAddress, parseUri } from '../../api/uri';
 import type { AppController } from '../../core/controller';
 import { Question } from '../../core/deferred';
 import { Store } from '../../core/store';
@@ -19,16 +19,8 @@ export interface ClearQuestion {
 /** True for an address the check may use: http(s), a host, no user info, query or fragment, and a path of "/" at most. */
 export function isCompleteServiceAddress(address: string): { complete: boolean; https: boolean } {
   const parts = parseUri(address);
-  const complete =
-    parts !== undefined &&
-    parts.authority !== undefined &&
-    !!parts.host &&
-    ['http', 'https'].includes(parts.scheme?.toLowerCase() ?? '') &&
-    parts.userInfo === undefined &&
-    parts.query === undefined &&
-    parts.fragment === undefined &&
-    /^\/*$/.test(parts.path);
-  return { complete, https: complete && parts?.scheme?.toLowerCase() === 'https' };
+  const complete = isServiceRootAddress(parts);
+  return { complete, https: complete && parts.scheme?.toLowerCase() === 'https' };
 }
 
 export class SettingsPageState extends Store {
