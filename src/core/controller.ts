@@ -14,6 +14,10 @@ import { userMessage } from './userError';
 export { MAX_FAVORITES, MAX_UNSAVED_HISTORY } from './limits';
 export { RUN_MESSAGES as MESSAGES } from './texts';
 
+/**
+ * What `load` builds the controller from. Start-up passes the platform's stores; without them (in Node,
+ * in tests) the controller runs on memory stores, and says that the device store was not available.
+ */
 export interface LoadOptions {
   openPreferences?: () => Promise<Preferences>;
   secureStore?: SecureStore;
@@ -23,13 +27,6 @@ export interface LoadOptions {
   /** A token given at build time, written to the secure store when it holds none. */
   accessToken?: string;
 }
-
-/**
- * The browser bindings that `load` falls back on. Start-up fills them in, in one place, so that this
- * module never reaches for a browser API itself and runs unchanged in Node.
- */
-export const platformDefaults: { openPreferences?: () => Promise<Preferences>; secureStore?: SecureStore } =
-  {};
 
 const TOKEN_KEY = SECRET_KEYS.accessToken;
 
@@ -63,7 +60,7 @@ export class AppController extends Store {
   static async load(options: LoadOptions = {}): Promise<AppController> {
     let storageUnavailable = false;
     let prefs: Preferences;
-    const openPreferences = options.openPreferences ?? platformDefaults.openPreferences;
+    const openPreferences = options.openPreferences;
     try {
       if (!openPreferences) throw new Error('no preferences store');
       prefs = await openPreferences();
@@ -72,7 +69,7 @@ export class AppController extends Store {
       storageUnavailable = true;
     }
     const api = new TolvinApi('', '', options.fetch ? { fetch: options.fetch } : undefined);
-    const secureStore = options.secureStore ?? platformDefaults.secureStore ?? new MemorySecureStore();
+    const secureStore = options.secureStore ?? new MemorySecureStore();
     const controller = new AppController(api, prefs, secureStore);
     api.baseUrl = (options.serviceUrl ?? builtInServiceUrl()).trim();
 

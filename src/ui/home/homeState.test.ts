@@ -7,6 +7,7 @@ import { type PickedPicture, PickerError } from '../../platform/imagePicker.type
 import { FakeLifecycle } from '../../platform/lifecycle.memory';
 import type { LifecycleState } from '../../platform/lifecycle.types';
 import { FakeMicrophone } from '../../platform/microphone.memory';
+import { MemoryNavigation } from '../../platform/navigation.memory';
 import { FakeAudioPlayer } from '../../platform/player.memory';
 import { MemoryPreferences, MemorySecureStore } from '../../platform/storage.memory';
 import { recordJson } from '../../testing/stubService';
@@ -117,6 +118,7 @@ async function setup(options: { consent?: boolean; history?: Translation[] } = {
         return () => {};
       },
     },
+    navigation: new MemoryNavigation(),
   });
   return {
     state,
@@ -608,6 +610,7 @@ async function withFakes(options: { history?: Translation[] } = {}) {
     picker: { pick: async () => undefined },
     clipboard,
     lifecycle,
+    navigation: new MemoryNavigation(),
   });
   /** Holds the microphone's `name` call until the returned release; `then` runs just before it completes. */
   const hold = (name: string, then?: () => void) => {

@@ -15,6 +15,7 @@ import {
   type PictureSource,
 } from '../../platform/imagePicker.types';
 import type { Lifecycle, LifecycleState } from '../../platform/lifecycle.types';
+import type { Navigation } from '../../platform/navigation.types';
 import type { AudioPlayer } from '../../platform/player.types';
 import { capText } from './text';
 
@@ -42,6 +43,8 @@ export interface HomeDeps {
   picker: ImagePicker;
   clipboard: Clipboard;
   lifecycle: Lifecycle;
+  /** The route of the settings screen pushed over this one. */
+  navigation: Navigation;
   /** Takes the input focus away, so that an on-screen keyboard closes. */
   blur?: () => void;
   /** Shows a snack bar; without one, messages wait in `toasts` (as in tests). */
