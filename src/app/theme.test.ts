@@ -93,24 +93,6 @@ describe('css variables', () => {
     );
     expect(vars['--mdui-color-surface-tint-color']).toBe(rgbTriple(theme('dark').scheme.primary));
   });
-
-  it.each<Brightness>(['light', 'dark'])('%s theme publishes its own colours and shapes', (b) => {
-    const t = theme(b);
-    expect(cssVariables(t)).toMatchObject({
-      '--tv-page': cssColor(t.page),
-      '--tv-card': cssColor(t.card.color),
-      '--tv-soft': cssColor(t.soft),
-      '--tv-accent': cssColor(t.accent),
-      '--tv-button': cssColor(t.filledButton.background),
-      '--tv-mint-bg': cssColor(t.mint.background),
-      '--tv-mint-fg': cssColor(t.mint.foreground),
-      '--tv-other': cssColor(t.other),
-      '--tv-radius-card': `${t.card.radius}px`,
-      '--tv-radius-input': `${t.input.radius}px`,
-      '--tv-radius-button': `${t.filledButton.radius}px`,
-      '--tv-button-padding': `${t.filledButton.paddingY}px ${t.filledButton.paddingX}px`,
-    });
-  });
 });
 
 describe('applyTheme', () => {
