@@ -2,6 +2,7 @@
 // the snack bars, whether the screen still exists, what locks the controls that start work, and the
 // frame itself (the page shown and the settings screen over it).
 import type { AppController } from '../../../core/controller';
+import { type Deferred, deferred } from '../../../core/deferred';
 import { nameBothLanguages } from './conversation';
 
 /** The three pages of the home screen, in the order of the navigation bar. */
@@ -20,7 +21,7 @@ export class HomeFrame {
   private queued: string[] = [];
   private live = true;
   private settingsShown = false;
-  private settingsClosed: (() => void) | undefined;
+  private settingsClosed: Deferred<void> | undefined;
   private readonly locks: Array<() => boolean> = [];
 
   constructor(
@@ -96,10 +97,10 @@ export class HomeFrame {
   async openSettings(): Promise<void> {
     if (this.locked || this.settingsShown) return;
     this.settingsShown = true;
+    const closed = deferred();
+    this.settingsClosed = closed;
     this.changed();
-    await new Promise<void>((resolve) => {
-      this.settingsClosed = resolve;
-    });
+    await closed.promise;
     if (this.live) this.changed();
   }
 
@@ -109,6 +110,6 @@ export class HomeFrame {
     this.settingsShown = false;
     const closed = this.settingsClosed;
     this.settingsClosed = undefined;
-    closed?.();
+    closed?.resolve();
   }
 }
