@@ -1,7 +1,8 @@
 // Opening the built app in a phone-sized page, with its on-device store seeded beforehand, for the
 // browser tests of the screens.
 import type { Browser, Page } from 'playwright-core';
-import { DATABASE, OBJECT_STORES, PREFERENCE_KEYS } from '../src/platform/storage.layout';
+import { DATABASE, OBJECT_STORES } from '../src/platform/storage';
+import { PREFERENCE_KEYS } from '../src/platform/storeKeys';
 import { newPhonePage, type PhonePage } from './harness';
 
 export interface SeedOptions {

@@ -1,9 +1,9 @@
 // The application controller: the one owner of the state that outlives a screen, the only writer of
 // the on-device stores, and a change notifier that the screens read as an external store.
 import { TolvinApi } from '../api/api';
-import { PREFERENCE_KEYS as KEY, SECRET_KEYS } from '../platform/storage.layout';
 import { MemoryPreferences, MemorySecureStore } from '../platform/storage.memory';
 import type { Preferences, SecureStore } from '../platform/storage.types';
+import { PREFERENCE_KEYS as KEY, SECRET_KEYS } from '../platform/storeKeys';
 import { MAX_FAVORITES, MAX_UNSAVED_HISTORY } from './limits';
 import { Translation } from './models';
 import { perRecord } from './perRecord';

@@ -1,5 +1,6 @@
 import { expect, it } from 'vitest';
-import { DATABASE, OBJECT_STORES, PREFERENCE_KEYS, SECRET_KEYS } from './storage.layout';
+import { DATABASE, OBJECT_STORES } from './storage';
+import { PREFERENCE_KEYS, SECRET_KEYS } from './storeKeys';
 
 // The layout is what earlier runs of the app left on the device: a name changed here would lose it.
 it('names the stores and keys as earlier runs stored them', () => {
