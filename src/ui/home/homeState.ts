@@ -87,11 +87,6 @@ export class HomePageState extends Store {
     if (controller.storageUnavailable) frame.toast(TEXTS.storageUnavailable);
   }
 
-  /** Rebuilds the screen. */
-  changed(): void {
-    this.notify();
-  }
-
   // The frame.
 
   get locked(): boolean {
