@@ -1,6 +1,8 @@
 // Opening the built app in a phone-sized page, with its on-device store seeded beforehand, for the
 // browser tests of the screens.
 import type { Browser, Page } from 'playwright-core';
+import { DATABASE, OBJECT_STORES } from '../src/platform/storage';
+import { PREFERENCE_KEYS } from '../src/platform/storeKeys';
 import { newPhonePage, type PhonePage } from './harness';
 
 export interface SeedOptions {
@@ -40,9 +42,9 @@ export async function openApp(browser: Browser, url: string, options: SeedOption
     permissions: options.permissions,
   });
   const entries: Record<string, boolean | string> = { ...options.preferences };
-  if (options.consent) entries.consent = true;
-  if (options.dark) entries.dark = true;
-  if (options.history) entries.history = JSON.stringify(options.history);
+  if (options.consent) entries[PREFERENCE_KEYS.consent] = true;
+  if (options.dark) entries[PREFERENCE_KEYS.dark] = true;
+  if (options.history) entries[PREFERENCE_KEYS.history] = JSON.stringify(options.history);
   await seedStore(phone.page, entries);
   await phone.page.goto(url);
   await phone.page.locator('.tv-home').waitFor();
@@ -52,23 +54,26 @@ export async function openApp(browser: Browser, url: string, options: SeedOption
 /** Writes the entries into IndexedDB "tolvin"/"preferences" before any page script runs, once per context. */
 async function seedStore(page: Page, entries: Record<string, boolean | string>): Promise<void> {
   if (Object.keys(entries).length === 0) return;
-  await page.addInitScript((seed) => {
-    if (sessionStorage.getItem('tolvin-seeded')) return;
-    sessionStorage.setItem('tolvin-seeded', '1');
-    // The app waits for its store to open; a seeding open started first is served first.
-    const open = indexedDB.open('tolvin');
-    open.onupgradeneeded = () => {
-      for (const name of ['preferences', 'secure', 'keys']) {
-        if (!open.result.objectStoreNames.contains(name)) open.result.createObjectStore(name);
-      }
-    };
-    open.onsuccess = () => {
-      const db = open.result;
-      const tx = db.transaction('preferences', 'readwrite');
-      for (const [key, value] of Object.entries(seed)) tx.objectStore('preferences').put(value, key);
-      tx.oncomplete = () => db.close();
-    };
-  }, entries);
+  await page.addInitScript(
+    ({ seed, database, stores }) => {
+      if (sessionStorage.getItem('tolvin-seeded')) return;
+      sessionStorage.setItem('tolvin-seeded', '1');
+      // The app waits for its store to open; a seeding open started first is served first.
+      const open = indexedDB.open(database);
+      open.onupgradeneeded = () => {
+        for (const name of Object.values(stores)) {
+          if (!open.result.objectStoreNames.contains(name)) open.result.createObjectStore(name);
+        }
+      };
+      open.onsuccess = () => {
+        const db = open.result;
+        const tx = db.transaction(stores.preferences, 'readwrite');
+        for (const [key, value] of Object.entries(seed)) tx.objectStore(stores.preferences).put(value, key);
+        tx.oncomplete = () => db.close();
+      };
+    },
+    { seed: entries, database: DATABASE, stores: OBJECT_STORES },
+  );
 }
 
 /** Holds every request to `url` until the returned release is called, then lets each go on to the service. */
@@ -107,13 +112,13 @@ export async function countPlays(page: Page): Promise<() => Promise<number>> {
 /** Reads one preference entry from the app's store. */
 export async function storedPreference(page: Page, key: string): Promise<unknown> {
   return page.evaluate(
-    (k) =>
+    ({ k, database, preferences }) =>
       new Promise((resolve, reject) => {
-        const open = indexedDB.open('tolvin');
+        const open = indexedDB.open(database);
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
           const db = open.result;
-          const get = db.transaction('preferences').objectStore('preferences').get(k);
+          const get = db.transaction(preferences).objectStore(preferences).get(k);
           get.onsuccess = () => {
             resolve(get.result);
             db.close();
@@ -121,7 +126,7 @@ export async function storedPreference(page: Page, key: string): Promise<unknown
           get.onerror = () => reject(get.error);
         };
       }),
-    key,
+    { k: key, database: DATABASE, preferences: OBJECT_STORES.preferences },
   );
 }
 

@@ -1,15 +1,14 @@
 // The service client: the one road to the translation service. Builds every request, bounds each
 // exchange in time, judges the reply and turns every failure into one finished Chinese sentence.
+import { REQUEST_TIME_LIMIT_MS } from '../core/limits';
 import { type JsonObject, type JsonValue, Translation } from '../core/models';
+import { SERVICE_MESSAGES as MESSAGES, serviceStatusMessage } from '../core/texts';
+import { ApiException } from '../core/userError';
 import { isUsableServiceAddress, parseUri } from './uri';
 
-/** A failure meant for the user: `message` is a finished sentence shown unchanged. */
-export class ApiException extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'ApiException';
-  }
-}
+export { REQUEST_TIME_LIMIT_MS } from '../core/limits';
+export { SERVICE_MESSAGES as MESSAGES } from '../core/texts';
+export { ApiException } from '../core/userError';
 
 /** A whole HTTP reply, body read to its last byte. */
 export interface HttpResponse {
@@ -25,15 +24,6 @@ export class ClientError extends Error {
     this.name = 'ClientError';
   }
 }
-
-export const MESSAGES = {
-  address: '请先在设置中填写有效的服务地址',
-  timeout: '请求超时，请检查网络后重试',
-  connection: '无法连接服务，请检查地址、网络和后端是否启动',
-  badReply: '服务返回格式不正确',
-} as const;
-
-export const REQUEST_TIME_LIMIT_MS = 130_000;
 
 // A reply larger than this is not one the service sends; reading on would only exhaust memory.
 const MAX_REPLY_BYTES = 64 * 1024 * 1024;
@@ -174,7 +164,7 @@ export class TolvinApi {
     if (response.status >= 200 && response.status <= 299) return;
     const message = serviceMessage(response.body);
     if (message !== undefined) throw new ApiException(message);
-    throw new ApiException(`服务请求失败（${response.status}），请稍后重试`);
+    throw new ApiException(serviceStatusMessage(response.status));
   }
 
   dispose(): void {

@@ -76,3 +76,11 @@ export function isUsableServiceAddress(parts: UriParts | undefined): parts is Ur
   if (!parts.host) return false;
   return parts.userInfo === undefined && parts.query === undefined && parts.fragment === undefined;
 }
+
+/**
+ * True for an address the settings screen accepts as the service's root: a usable address whose path is
+ * "/" at most, since the client adds the service paths itself.
+ */
+export function isServiceRootAddress(parts: UriParts | undefined): parts is UriParts {
+  return isUsableServiceAddress(parts) && /^\/*$/.test(parts.path);
+}

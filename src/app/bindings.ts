@@ -2,12 +2,13 @@
 // the browser's own facilities everywhere else.
 import type { CapacitorGlobal } from '@capacitor/core';
 import { VoiceRecorder } from '../audio/recorder';
-import { platformDefaults } from '../core/controller';
+import type { LoadOptions } from '../core/controller';
 import { BrowserClipboard, type Clipboard } from '../platform/clipboard';
 import { BrowserImagePicker, type ImagePicker } from '../platform/imagePicker';
 import { BrowserLifecycle, type Lifecycle } from '../platform/lifecycle';
 import { BrowserMicrophone } from '../platform/microphone';
 import type { NativeBindings } from '../platform/native';
+import { BrowserNavigation } from '../platform/navigation';
 import { BrowserAudioPlayer } from '../platform/player';
 import { browserSecureStore, requestPersistentStorage, type SecureStore } from '../platform/storage';
 import type { HomeDeps } from '../ui/home/homeState';
@@ -110,16 +111,16 @@ function registerServiceWorker(): void {
   else window.addEventListener('load', register, { once: true });
 }
 
-export function installBindings(): void {
+/** The stores the controller is loaded from, for the platform the app runs on. */
+export function installBindings(): Pick<LoadOptions, 'openPreferences' | 'secureStore'> {
   // Preferences stay in IndexedDB in the shells too: only the token needs the platform's vault.
-  platformDefaults.openPreferences = () => withinLimit(openPreferences(), STORE_OPEN_LIMIT_MS);
-  if (inShell()) {
-    platformDefaults.secureStore = deferredSecureStore(loadNative(), browserSecureStore);
-  } else {
-    platformDefaults.secureStore = browserSecureStore();
-    registerServiceWorker();
-  }
+  const stores = {
+    openPreferences: () => withinLimit(openPreferences(), STORE_OPEN_LIMIT_MS),
+    secureStore: inShell() ? deferredSecureStore(loadNative(), browserSecureStore) : browserSecureStore(),
+  };
+  if (!inShell()) registerServiceWorker();
   void requestPersistentStorage();
+  return stores;
 }
 
 /** A fresh set of the home screen's own resources, owned and released by its state. */
@@ -131,6 +132,7 @@ export function homeDeps(): HomeDeps {
     picker: shell ? deferredPicker(shell) : new BrowserImagePicker(),
     clipboard: shell ? deferredClipboard(shell) : new BrowserClipboard(),
     lifecycle: shell ? deferredLifecycle(shell) : new BrowserLifecycle(),
+    navigation: new BrowserNavigation(),
     blur: () => (document.activeElement as HTMLElement | null)?.blur?.(),
   };
 }

@@ -12,10 +12,10 @@ import { TolvinApp } from './TolvinApp';
 
 async function main(): Promise<void> {
   await setupMdui();
-  installBindings();
+  const stores = installBindings();
   beginSlicedStart();
   performance.mark('tolvin:load-start');
-  const controller = await AppController.load();
+  const controller = await AppController.load(stores);
   performance.measure('tolvin:load', 'tolvin:load-start');
   const root = createRoot(document.getElementById('root')!);
   // The first screen is drawn in short turns under the launch screen, which goes once it is complete.

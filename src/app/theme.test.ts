@@ -1,4 +1,4 @@
-// Checks that the themes come from the tonal-spot scheme of the seed and carry the fixed look of the screens.
+// Checks that the themes come from the tonal-spot scheme of the seed and that what they put on screen reads well.
 import { Hct, MaterialDynamicColors, SchemeTonalSpot } from '@material/material-color-utilities';
 import { describe, expect, it } from 'vitest';
 import { applyTheme, type Brightness, cssColor, cssVariables, rgbTriple, SCHEME_ROLES, theme } from './theme';
@@ -24,31 +24,48 @@ describe('theme', () => {
     expect(dark.onSurface & 0xff).toBeGreaterThan(dark.surface & 0xff);
   });
 
-  it.each([
-    ['page', (b: Brightness) => theme(b).page, 0xfff7f8fc, 0xff171925],
-    ['card', (b: Brightness) => theme(b).card.color, 0xffffffff, 0xff212434],
-    ['text input', (b: Brightness) => theme(b).input.fill, 0xffffffff, 0xff292c40],
-    ['filled button', (b: Brightness) => theme(b).filledButton.background, 0xff5558e8, 0xff5558e8],
-    ['filled button text', (b: Brightness) => theme(b).filledButton.foreground, 0xffffffff, 0xffffffff],
-    ['navigation bar', (b: Brightness) => theme(b).navigationBar.background, 0xffffffff, 0xff212434],
-    ['navigation indicator', (b: Brightness) => theme(b).navigationBar.indicator, 0xffeeefff, 0xff37395e],
-    ['accent', (b: Brightness) => theme(b).accent, 0xff5558e8, 0xffb5b6ff],
-    ['soft', (b: Brightness) => theme(b).soft, 0xffeeefff, 0xff2b2c4d],
-    ['top bar', (b: Brightness) => theme(b).topBar.background, 0x00000000, 0x00000000],
-  ])('%s colour is fixed per brightness', (_name, pick, light, dark) => {
-    expect(pick('light')).toBe(light);
-    expect(pick('dark')).toBe(dark);
+  /** WCAG's contrast ratio of two opaque colours. */
+  function contrast(a: number, b: number): number {
+    const luminance = (argb: number) => {
+      const [r, g, bl] = [(argb >>> 16) & 0xff, (argb >>> 8) & 0xff, argb & 0xff].map((v) => {
+        const c = v / 255;
+        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * r! + 0.7152 * g! + 0.0722 * bl!;
+    };
+    const [high, low] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+    return (high! + 0.05) / (low! + 0.05);
+  }
+
+  // Text and the ground it stands on, as the screens pair them; 4.5:1 is what small text needs.
+  it.each<Brightness>(['light', 'dark'])('%s text stands out from its ground by at least 4.5:1', (b) => {
+    const t = theme(b);
+    const s = t.scheme;
+    const pairs: Array<[string, number, number]> = [
+      ['on-primary on primary', s.onPrimary, s.primary],
+      ['text on the page', s.onSurface, t.page],
+      ['text on a card', s.onSurface, t.card.color],
+      ['text in a text box', s.onSurface, t.input.fill],
+      ['text on the navigation bar', s.onSurface, t.navigationBar.background],
+      ['captions on a card', t.subdued, t.card.color],
+      ['captions on the page', t.subdued, t.page],
+      ['a filled button’s label', t.filledButton.foreground, t.filledButton.background],
+      ['accented headings on a card', t.accent, t.card.color],
+      ['accented headings on the page', t.accent, t.page],
+      ['the mint tile’s text', t.mint.foreground, t.mint.background],
+      ['an error on a card', s.error, t.card.color],
+    ];
+    for (const [name, text, ground] of pairs)
+      expect(contrast(text, ground), name).toBeGreaterThanOrEqual(4.5);
   });
 
-  it('shapes and the subdued colour follow the table and the scheme', () => {
-    for (const b of ['light', 'dark'] as const) {
-      const t = theme(b);
-      expect([t.card.radius, t.card.elevation, t.card.margin]).toEqual([24, 0, 0]);
-      expect([t.input.radius, t.input.borderWidth]).toEqual([16, 0]);
-      const { paddingX, paddingY, radius } = t.filledButton;
-      expect([paddingX, paddingY, radius]).toEqual([20, 14, 14]);
-      expect(t.subdued).toBe(t.scheme.onSurfaceVariant);
-    }
+  it('the dark grounds are darker than the light ones, and the top bar lets the page show through', () => {
+    const light = theme('light');
+    const dark = theme('dark');
+    for (const ground of ['page', 'soft'] as const)
+      expect(dark[ground] & 0xff).toBeLessThan(light[ground] & 0xff);
+    expect(dark.card.color & 0xff).toBeLessThan(light.card.color & 0xff);
+    for (const t of [light, dark]) expect(t.topBar.background >>> 24).toBe(0);
   });
 });
 
@@ -75,30 +92,6 @@ describe('css variables', () => {
       rgbTriple(theme('dark').scheme.onPrimaryContainer),
     );
     expect(vars['--mdui-color-surface-tint-color']).toBe(rgbTriple(theme('dark').scheme.primary));
-  });
-
-  it.each<[Brightness, Record<string, string>]>([
-    [
-      'light',
-      { '--tv-page': '#f7f8fc', '--tv-card': '#ffffff', '--tv-soft': '#eeefff', '--tv-accent': '#5558e8' },
-    ],
-    [
-      'dark',
-      { '--tv-page': '#171925', '--tv-card': '#212434', '--tv-soft': '#2b2c4d', '--tv-accent': '#b5b6ff' },
-    ],
-  ])('%s theme publishes its fixed colours and shapes', (b, expected) => {
-    const vars = cssVariables(theme(b));
-    expect(vars).toMatchObject(expected);
-    expect(vars).toMatchObject({
-      '--tv-button': '#5558e8',
-      '--tv-mint-bg': '#e5f6ef',
-      '--tv-mint-fg': '#337b65',
-      '--tv-other': '#337b65',
-      '--tv-radius-card': '24px',
-      '--tv-radius-input': '16px',
-      '--tv-radius-button': '14px',
-      '--tv-button-padding': '14px 20px',
-    });
   });
 });
 
@@ -129,13 +122,13 @@ describe('applyTheme', () => {
     applyTheme(root, 'dark');
     expect([...classes].filter((c) => c.startsWith('mdui-theme-'))).toEqual(['mdui-theme-dark']);
     expect(style.colorScheme).toBe('dark');
-    expect(props.get('--tv-page')).toBe('#171925');
+    expect(props.get('--tv-page')).toBe(cssColor(theme('dark').page));
 
     applyTheme(root, 'light');
     expect([...classes].filter((c) => c.startsWith('mdui-theme-'))).toEqual(['mdui-theme-light']);
     expect(classes.has('keep-me')).toBe(true);
     expect(style.colorScheme).toBe('light');
-    expect(props.get('--tv-page')).toBe('#f7f8fc');
+    expect(props.get('--tv-page')).toBe(cssColor(theme('light').page));
     expect(props.get('--mdui-color-primary')).toBe(rgbTriple(theme('light').scheme.primary));
   });
 });

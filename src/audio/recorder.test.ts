@@ -38,21 +38,20 @@ afterEach(() => {
 });
 
 describe('a recording', () => {
-  it('asks for 16 kHz mono 16-bit PCM without gain control, with echo cancellation and noise suppression', async () => {
-    const { mic, start } = setup();
+  it('asks for the format its WAV header declares, without gain control, with echo cancellation and noise suppression', async () => {
+    const { mic, start, recorder } = setup();
     await start();
-    expect(mic.configs).toEqual([
-      {
-        encoding: 'pcm16bits',
-        sampleRate: 16_000,
-        numChannels: 1,
-        bitRate: 128_000,
-        autoGain: false,
-        echoCancel: true,
-        noiseSuppress: true,
-      },
+    mic.emit(chunk(CAP));
+    const header = new DataView((await recorder.stop()).buffer, 0, 44);
+    const [asked] = mic.configs;
+    // Channels, sample rate and bits per sample, as the file tells a reader of it.
+    expect([asked?.numChannels, asked?.sampleRate, asked?.encoding]).toEqual([
+      header.getUint16(22, true),
+      header.getUint32(24, true),
+      `pcm${header.getUint16(34, true)}bits`,
     ]);
-    expect(mic.calls).toEqual(['hasPermission', 'startStream', 'listen']);
+    expect(asked).toMatchObject({ autoGain: false, echoCancel: true, noiseSuppress: true });
+    expect(mic.calls).toEqual(['hasPermission', 'startStream', 'listen', 'stop', 'subscription.cancel']);
   });
 
   it('joins the chunks in arrival order into one WAV file', async () => {

@@ -1,30 +1,15 @@
 // The voice recorder: gathers one recording's microphone PCM in memory, caps it at 60 seconds and hands it
 // back as a WAV file ready for upload.
-import { ApiException } from '../api/api';
-import type { CaptureConfig, Microphone, PcmSubscription } from '../platform/microphone.types';
+import { MAX_PCM_BYTES, MAX_RECORDING_MS, MIN_PCM_BYTES } from '../core/limits';
+import { RECORDER_MESSAGES } from '../core/texts';
+import { ApiException } from '../core/userError';
+import { CAPTURE_CONFIG } from '../platform/capture';
+import type { Microphone, PcmSubscription } from '../platform/microphone.types';
 import { pcmToWav } from './wav';
 
-/** What every recording asks of the microphone; it must agree with the header `pcmToWav` writes. */
-export const CAPTURE_CONFIG: Readonly<CaptureConfig> = Object.freeze({
-  encoding: 'pcm16bits',
-  sampleRate: 16_000,
-  numChannels: 1,
-  bitRate: 128_000,
-  autoGain: false,
-  echoCancel: true,
-  noiseSuppress: true,
-});
-
-/** 60 seconds of 16 kHz mono 16-bit PCM. */
-export const MAX_PCM_BYTES = 1_920_000;
-export const MAX_RECORDING_MS = 60_000;
-/** 0.3 seconds: deliberately less than the half second the refusal asks the user for. */
-export const MIN_PCM_BYTES = 9_600;
-
-export const RECORDER_MESSAGES = {
-  permission: '需要麦克风权限才能语音翻译，可在系统设置中开启',
-  tooShort: '录音太短，请至少说半秒钟',
-} as const;
+export { MAX_PCM_BYTES, MAX_RECORDING_MS, MIN_PCM_BYTES } from '../core/limits';
+export { RECORDER_MESSAGES } from '../core/texts';
+export { CAPTURE_CONFIG } from '../platform/capture';
 
 /**
  * PCM chunks kept by reference in arrival order, joined once when taken, so a minute of audio is not

@@ -1,9 +1,12 @@
 // Packs raw 16 kHz mono 16-bit little-endian PCM into a canonical 44-byte-header WAV file for upload.
 
+import {
+  PCM_BITS_PER_SAMPLE as BITS_PER_SAMPLE,
+  PCM_CHANNELS as CHANNELS,
+  PCM_SAMPLE_RATE as SAMPLE_RATE,
+} from '../core/limits';
+
 const HEADER_BYTES = 44;
-const SAMPLE_RATE = 16_000;
-const CHANNELS = 1;
-const BITS_PER_SAMPLE = 16;
 const BLOCK_ALIGN = (CHANNELS * BITS_PER_SAMPLE) / 8;
 
 /** A new WAV file of 44 + pcm.length bytes; the samples are copied unchanged in one block move. */

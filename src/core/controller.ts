@@ -1,21 +1,23 @@
 // The application controller: the one owner of the state that outlives a screen, the only writer of
 // the on-device stores, and a change notifier that the screens read as an external store.
-import { ApiException, TolvinApi } from '../api/api';
+import { TolvinApi } from '../api/api';
 import { MemoryPreferences, MemorySecureStore } from '../platform/storage.memory';
 import type { Preferences, SecureStore } from '../platform/storage.types';
+import { PREFERENCE_KEYS as KEY, SECRET_KEYS } from '../platform/storeKeys';
+import { MAX_FAVORITES, MAX_UNSAVED_HISTORY } from './limits';
 import { Translation } from './models';
 import { perRecord } from './perRecord';
+import { Store } from './store';
+import { RUN_MESSAGES as MESSAGES } from './texts';
+import { userMessage } from './userError';
 
-export const MESSAGES = {
-  consent: '请先阅读并同意数据使用说明',
-  chatLanguages: '对话模式请指定双方语言',
-  favoritesFull: '收藏已达 300 条，请先整理收藏',
-  general: '操作未完成，请检查连接后重试',
-} as const;
+export { MAX_FAVORITES, MAX_UNSAVED_HISTORY } from './limits';
+export { RUN_MESSAGES as MESSAGES } from './texts';
 
-export const MAX_FAVORITES = 300;
-export const MAX_UNSAVED_HISTORY = 100;
-
+/**
+ * What `load` builds the controller from. Start-up passes the platform's stores; without them (in Node,
+ * in tests) the controller runs on memory stores, and says that the device store was not available.
+ */
 export interface LoadOptions {
   openPreferences?: () => Promise<Preferences>;
   secureStore?: SecureStore;
@@ -26,16 +28,9 @@ export interface LoadOptions {
   accessToken?: string;
 }
 
-/**
- * The browser bindings that `load` falls back on. Start-up fills them in, in one place, so that this
- * module never reaches for a browser API itself and runs unchanged in Node.
- */
-export const platformDefaults: { openPreferences?: () => Promise<Preferences>; secureStore?: SecureStore } =
-  {};
+const TOKEN_KEY = SECRET_KEYS.accessToken;
 
-const TOKEN_KEY = 'access_token';
-
-export class AppController {
+export class AppController extends Store {
   source = 'zh';
   target = 'en';
   tone = 'natural';
@@ -50,8 +45,6 @@ export class AppController {
   /** The stores could not be opened at start: everything lives in memory for this run only. */
   storageUnavailable = false;
 
-  private readonly listeners = new Set<() => void>();
-  private version = 0;
   // A stored history that could not be read, kept aside before the first write replaces it.
   private unreadableHistory: string | undefined;
   private persistQueue: Promise<void> = Promise.resolve();
@@ -60,12 +53,14 @@ export class AppController {
     readonly api: TolvinApi,
     readonly prefs: Preferences,
     readonly secureStore: SecureStore,
-  ) {}
+  ) {
+    super();
+  }
 
   static async load(options: LoadOptions = {}): Promise<AppController> {
     let storageUnavailable = false;
     let prefs: Preferences;
-    const openPreferences = options.openPreferences ?? platformDefaults.openPreferences;
+    const openPreferences = options.openPreferences;
     try {
       if (!openPreferences) throw new Error('no preferences store');
       prefs = await openPreferences();
@@ -74,7 +69,7 @@ export class AppController {
       storageUnavailable = true;
     }
     const api = new TolvinApi('', '', options.fetch ? { fetch: options.fetch } : undefined);
-    const secureStore = options.secureStore ?? platformDefaults.secureStore ?? new MemorySecureStore();
+    const secureStore = options.secureStore ?? new MemorySecureStore();
     const controller = new AppController(api, prefs, secureStore);
     api.baseUrl = (options.serviceUrl ?? builtInServiceUrl()).trim();
 
@@ -92,16 +87,16 @@ export class AppController {
       storageUnavailable = true;
     }
 
-    controller.dark = prefs.getBool('dark') ?? false;
-    controller.quality = prefs.getBool('quality') ?? false;
-    controller.consent = prefs.getBool('consent') ?? false;
+    controller.dark = prefs.getBool(KEY.dark) ?? false;
+    controller.quality = prefs.getBool(KEY.quality) ?? false;
+    controller.consent = prefs.getBool(KEY.consent) ?? false;
     controller.restoreHistory();
     controller.storageUnavailable = storageUnavailable;
     return controller;
   }
 
   private restoreHistory(): void {
-    const stored = this.prefs.getString('history');
+    const stored = this.prefs.getString(KEY.history);
     try {
       const decoded: unknown = JSON.parse(stored ?? '[]');
       if (!Array.isArray(decoded)) throw new TypeError('the stored history is not a list');
@@ -117,29 +112,16 @@ export class AppController {
     }
   }
 
-  // External store for the views.
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getVersion = (): number => this.version;
-
-  notify(): void {
-    this.version++;
-    for (const listener of [...this.listeners]) listener();
-  }
-
   /** Writes the whole history as it is now; overlapping calls are written in call order. */
   persist(): Promise<void> {
     const text = historyText(this.history);
     const write = this.persistQueue.then(async () => {
       const unreadable = this.unreadableHistory;
       if (unreadable !== undefined) {
-        await this.prefs.setString('history_unreadable', unreadable);
+        await this.prefs.setString(KEY.historyUnreadable, unreadable);
         this.unreadableHistory = undefined;
       }
-      await this.prefs.setString('history', text);
+      await this.prefs.setString(KEY.history, text);
     });
     this.persistQueue = write.catch(() => {});
     return write;
@@ -200,7 +182,7 @@ export class AppController {
 
   async accept(): Promise<void> {
     this.consent = true;
-    await this.prefs.setBool('consent', true);
+    await this.prefs.setBool(KEY.consent, true);
     this.notify();
   }
 
@@ -219,7 +201,7 @@ export class AppController {
     const before = this.quality;
     this.quality = value;
     try {
-      await this.prefs.setBool('quality', value);
+      await this.prefs.setBool(KEY.quality, value);
     } catch (error) {
       if (this.quality === value) this.quality = before;
       this.notify();
@@ -232,7 +214,7 @@ export class AppController {
     const before = this.dark;
     this.dark = value;
     try {
-      await this.prefs.setBool('dark', value);
+      await this.prefs.setBool(KEY.dark, value);
     } catch (error) {
       if (this.dark === value) this.dark = before;
       this.notify();
@@ -244,7 +226,7 @@ export class AppController {
   async settings(address: string, token: string): Promise<void> {
     this.api.baseUrl = address.trim().replace(/\/+$/, '');
     this.api.token = token.trim();
-    await this.prefs.setString('base_url', this.api.baseUrl);
+    await this.prefs.setString(KEY.baseUrl, this.api.baseUrl);
     await this.secureStore.write(TOKEN_KEY, this.api.token);
     this.notify();
   }
@@ -270,7 +252,7 @@ export class AppController {
       this.notify();
       return record;
     } catch (error) {
-      this.error = error instanceof ApiException ? error.message : MESSAGES.general;
+      this.error = userMessage(error, MESSAGES.general);
       this.busy = false;
       this.notify();
       return undefined;

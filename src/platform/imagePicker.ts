@@ -6,6 +6,7 @@ import {
   type PickOptions,
   type PictureSource,
 } from './imagePicker.types';
+import { extensionOfType, lastSegment, withExtension } from './pictureName';
 
 export type { ImagePicker, PickedPicture, PickOptions, PictureSource } from './imagePicker.types';
 export { PickerError } from './imagePicker.types';
@@ -39,30 +40,17 @@ export function fittedSize(
   };
 }
 
-const EXTENSIONS: Record<string, string> = {
-  'image/jpeg': 'jpg',
-  'image/png': 'png',
-  'image/gif': 'gif',
-  'image/webp': 'webp',
-  'image/heic': 'heic',
-  'image/heif': 'heif',
-  'image/avif': 'avif',
-  'image/bmp': 'bmp',
-};
-
 /** The name a picked file is reported under: its last path segment, or a made-up one for a nameless camera shot. */
 export function pickedName(name: string, type: string): string {
-  const segment = name.slice(name.lastIndexOf('/') + 1);
+  const segment = lastSegment(name);
   if (segment !== '') return segment;
-  return `image.${EXTENSIONS[type.toLowerCase()] ?? 'jpg'}`;
+  // A camera shot of a format outside the table is taken for a JPEG, as cameras send.
+  return withExtension('', extensionOfType(type) ?? 'jpg');
 }
 
 /** The name of a picture re-encoded as JPEG: the picked name with its extension replaced. */
 export function reencodedName(name: string): string {
-  const dot = name.lastIndexOf('.');
-  // A leading dot starts a hidden file's name, not an extension.
-  const stem = dot > 0 ? name.slice(0, dot) : name;
-  return `${stem === '' ? 'image' : stem}.jpg`;
+  return withExtension(name, 'jpg');
 }
 
 function pictureOf(blob: Blob, name: string): PickedPicture {

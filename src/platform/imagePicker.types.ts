@@ -8,7 +8,6 @@ export interface PickOptions {
   /** 0 to 100. */
   imageQuality: number;
   preferRearCamera: boolean;
-  requestFullMetadata: boolean;
 }
 
 export interface PickedPicture {

@@ -1,6 +1,7 @@
 // The app-lifecycle seam: tells when the app goes to the background or is being torn down.
 
-export type LifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
+/** Back in front; gone to the background; being torn down. */
+export type LifecycleState = 'resumed' | 'paused' | 'detached';
 
 export interface Lifecycle {
   /** Calls the listener on every change of the app's state; returns the function that stops observing. */

@@ -1,12 +1,12 @@
 // The browser binding of the microphone: getUserMedia feeding an AudioWorklet that posts 16-bit PCM chunks.
+import { CAPTURE_CONFIG } from './capture';
 import type { CaptureConfig, Microphone, PcmStream, PcmSubscription } from './microphone.types';
+// The build bundles the worklet on its own, protocol inlined, and emits it next to the app's files.
+import WORKLET_URL from './pcm-worklet.js?worker&url';
+import { PORT_MESSAGES, PROCESSOR_NAME } from './pcmProtocol';
 
 export type { CaptureConfig, Microphone, PcmStream, PcmSubscription } from './microphone.types';
 
-/** Resolved by the build, which emits the worklet next to the bundle; it is loaded as its own module. */
-const WORKLET_URL = new URL('./pcm-worklet.js', import.meta.url).href;
-/** The name the worklet registers its processor under. */
-const PROCESSOR_NAME = 'tolvin-pcm';
 /** 100 ms at 16 kHz mono 16-bit: small enough to lose little on a break, large enough to post rarely. */
 const CHUNK_MS = 100;
 /** How long `stop` waits for the audio thread to hand over its partial chunk. */
@@ -94,7 +94,7 @@ class Capture implements PcmStream {
       this.node.port.onmessage = (event: MessageEvent) => {
         if (event.data instanceof ArrayBuffer) {
           if (!this.ending || this.flushed !== undefined) this.deliver({ data: new Uint8Array(event.data) });
-        } else if (event.data === 'flushed') {
+        } else if (event.data === PORT_MESSAGES.flushed) {
           this.flushed?.();
         }
       };
@@ -130,7 +130,7 @@ class Capture implements PcmStream {
         clearTimeout(timer);
         resolve();
       };
-      port.postMessage('flush');
+      port.postMessage(PORT_MESSAGES.flush);
     });
     this.flushed = undefined;
   }
@@ -146,7 +146,7 @@ class Capture implements PcmStream {
     }
     this.context?.removeEventListener('statechange', this.onStateChange);
     if (this.node !== undefined) {
-      this.node.port.postMessage('close');
+      this.node.port.postMessage(PORT_MESSAGES.close);
       this.node.port.onmessage = null;
       this.node.port.close();
     }
@@ -343,7 +343,7 @@ export class BrowserMicrophone implements Microphone {
 type Processing = Pick<CaptureConfig, 'echoCancel' | 'noiseSuppress' | 'autoGain'>;
 
 /** The processing voice translation records with, so the stream got while asking is the one recorded. */
-const DEFAULT_PROCESSING: Processing = { echoCancel: true, noiseSuppress: true, autoGain: false };
+const DEFAULT_PROCESSING: Processing = CAPTURE_CONFIG;
 
 function constraints(processing: Processing): MediaTrackConstraints {
   return {

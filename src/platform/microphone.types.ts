@@ -4,7 +4,6 @@ export interface CaptureConfig {
   encoding: 'pcm16bits';
   sampleRate: number;
   numChannels: number;
-  bitRate: number;
   autoGain: boolean;
   echoCancel: boolean;
   noiseSuppress: boolean;

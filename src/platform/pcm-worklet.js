@@ -1,8 +1,10 @@
 // The audio-thread half of the microphone binding: turns the context's Float32 samples into chunks of
 // signed 16-bit little-endian mono PCM at the requested rate and posts them to the main thread.
 //
-// Kept as plain JavaScript with no imports: the file is loaded by `audioWorklet.addModule` exactly as the
-// build emits it, in a scope that has neither `window` nor module resolution.
+// Kept as plain JavaScript, loaded by `audioWorklet.addModule` in a scope that has no `window`. The
+// build bundles it as a worker of its own, with the protocol it shares with the main thread inlined, so
+// the emitted file imports nothing.
+import { PORT_MESSAGES, PROCESSOR_NAME } from './pcmProtocol.ts';
 
 /** Phases of the interpolation kernel's table; neighbouring rows are blended linearly. */
 const PHASES = 256;
@@ -145,8 +147,7 @@ export class ChunkWriter {
   }
 }
 
-/** The name `BrowserMicrophone` creates its node with. */
-export const PROCESSOR_NAME = 'tolvin-pcm';
+export { PROCESSOR_NAME };
 
 // Only a worklet scope has `registerProcessor`; loaded anywhere else (to examine the resampler offline,
 // say) the module just offers its pieces.
@@ -162,10 +163,10 @@ if (typeof registerProcessor === 'function') {
       this.write = (sample) => this.writer.write(sample);
       this.alive = true;
       this.port.onmessage = (event) => {
-        if (event.data === 'flush') {
+        if (event.data === PORT_MESSAGES.flush) {
           this.writer.flush();
-          this.port.postMessage('flushed');
-        } else if (event.data === 'close') {
+          this.port.postMessage(PORT_MESSAGES.flushed);
+        } else if (event.data === PORT_MESSAGES.close) {
           this.writer.drop();
           this.alive = false;
         }

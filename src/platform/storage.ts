@@ -3,13 +3,24 @@ import type { Preferences, SecureStore } from './storage.types';
 
 export type { Preferences, SecureStore } from './storage.types';
 
-const DATABASE = 'tolvin';
-const VERSION = 1;
-const PREFERENCES = 'preferences';
-const SECURE = 'secure';
-const KEYS = 'keys';
+// The database layout, an external format: what earlier runs of the app stored must stay readable. The
+// module has no imports but types, so that it can be served on its own to a test page.
+
+/** The IndexedDB database that holds both stores. */
+export const DATABASE = 'tolvin';
+
+/** Its object stores: the preferences as plain values, the secure store's ciphertexts, and its one key. */
+export const OBJECT_STORES = {
+  preferences: 'preferences',
+  secure: 'secure',
+  keys: 'keys',
+} as const;
+
 /** Where the one AES-GCM key of the secure store lives in the "keys" object store. */
 const SECURE_KEY_ID = 'secure';
+
+const VERSION = 1;
+const { preferences: PREFERENCES, secure: SECURE, keys: KEYS } = OBJECT_STORES;
 const IV_BYTES = 12;
 
 type PreferenceValue = boolean | string;

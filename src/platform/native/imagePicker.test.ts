@@ -10,7 +10,6 @@ const OPTIONS: PickOptions = {
   maxHeight: 2400,
   imageQuality: 88,
   preferRearCamera: true,
-  requestFullMetadata: true,
 };
 
 function photo(overrides: Partial<Photo> = {}): Photo {

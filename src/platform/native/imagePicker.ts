@@ -8,6 +8,7 @@ import {
   type PickOptions,
   type PictureSource,
 } from '../imagePicker.types';
+import { extensionOf, extensionsOf, lastSegment, withExtension } from '../pictureName';
 
 export type CameraPort = Pick<CameraPlugin, 'getPhoto'>;
 
@@ -20,14 +21,6 @@ const URI: `${CameraResultType}` = 'uri';
 
 /** What both platforms' plugins reject with when the user backs out of the camera or the library. */
 const CANCELLED = 'User cancelled photos app';
-
-const EXTENSIONS: Record<string, string[]> = {
-  jpeg: ['jpg', 'jpeg'],
-  png: ['png'],
-  gif: ['gif'],
-  webp: ['webp'],
-  heic: ['heic'],
-};
 
 async function readByFetch(webPath: string): Promise<Uint8Array> {
   const response = await fetch(webPath);
@@ -46,21 +39,14 @@ function messageOf(error: unknown): string {
  * matches the format the plugin reports (it encodes everything as JPEG).
  */
 export function pictureName(path: string | undefined, format: string): string {
-  const bare = (path ?? '').replace(/[?#].*$/, '');
-  let segment = bare.slice(bare.lastIndexOf('/') + 1);
+  let segment = lastSegment((path ?? '').replace(/[?#].*$/, ''));
   try {
     segment = decodeURIComponent(segment);
   } catch {
     // A stray "%" is part of the name, not an escape.
   }
-  const kind = format.toLowerCase();
-  const wanted = EXTENSIONS[kind] ?? [kind];
-  const dot = segment.lastIndexOf('.');
-  const extension = dot > 0 ? segment.slice(dot + 1).toLowerCase() : '';
-  if (wanted.includes(extension)) return segment;
-  // A leading dot starts a hidden file's name, not an extension.
-  const stem = dot > 0 ? segment.slice(0, dot) : segment;
-  return `${stem === '' ? 'image' : stem}.${wanted[0]}`;
+  const wanted = extensionsOf(format);
+  return wanted.includes(extensionOf(segment)) ? segment : withExtension(segment, wanted[0]!);
 }
 
 export class NativeImagePicker implements ImagePicker {

@@ -1,54 +1,31 @@
-// The home screen's behaviour, kept apart from its views so that every flow (consent, translating,
-// reading aloud, recording, photos, the collection) runs and is tested without a browser. The views
-// render this state and forward taps; nothing here touches the DOM.
-import { ApiException } from '../../api/api';
+// The home screen's behaviour, kept apart from its views so that every flow runs and is tested without a
+// browser. Each flow lives in a file of its own under flows/; this state composes them over one shared
+// frame and gives the views one store to read and one object to forward taps to. Nothing here touches the
+// DOM.
 import type { AppController } from '../../core/controller';
 import type { Translation } from '../../core/models';
-import { perRecord } from '../../core/perRecord';
+import { Store } from '../../core/store';
+import { HOME_TEXTS as TEXTS } from '../../core/texts';
 import type { Clipboard } from '../../platform/clipboard.types';
-import {
-  type ImagePicker,
-  PickerError,
-  type PickOptions,
-  type PictureSource,
-} from '../../platform/imagePicker.types';
-import type { Lifecycle, LifecycleState } from '../../platform/lifecycle.types';
+import type { ImagePicker, PictureSource } from '../../platform/imagePicker.types';
+import type { Lifecycle } from '../../platform/lifecycle.types';
+import type { Navigation } from '../../platform/navigation.types';
 import type { AudioPlayer } from '../../platform/player.types';
-import { capText, MAX_SOURCE_CHARACTERS } from './text';
+import { CollectionFlow } from './flows/collection';
+import { ConsentFlow } from './flows/consent';
+import { ConversationFlow } from './flows/conversation';
+import { HOME_TABS, HomeFrame, type HomeTab } from './flows/frame';
+import { LanguageBarFlow } from './flows/languageBar';
+import { PhotoFlow } from './flows/photo';
+import { ReadAloudFlow } from './flows/readAloud';
+import { type Recorder, RecordingFlow } from './flows/recording';
+import { TranslateFlow } from './flows/translate';
 
-export const TEXTS = {
-  emptyInput: '先输入想翻译的内容',
-  chatAuto: '面对面对话请指定双方语言',
-  interrupted: '录音中断，请重试',
-  startFailed: '录音启动失败，请检查麦克风权限',
-  stopFailed: '录音未完成，请重试',
-  speakFailed: '朗读暂不可用，请重试',
-  copied: '译文已复制',
-  copyFailed: '复制失败，请长按译文手动复制',
-  saveFailed: '保存失败，请重试',
-  photoTooLarge: '图片太大，请选择 8 MB 以内的图片',
-  pickerFailed: '无法打开相机或相册，请检查系统权限',
-  photoFailed: '图片读取失败，请重新选择',
-  storageUnavailable: '本机存储不可用，翻译记录和收藏不会保存在这台设备上',
-} as const;
-
-export const MAX_PHOTO_BYTES = 8 * 1024 * 1024;
-
-export const PICK_OPTIONS: PickOptions = {
-  maxWidth: 2400,
-  maxHeight: 2400,
-  imageQuality: 88,
-  preferRearCamera: true,
-  requestFullMetadata: true,
-};
-
-/** What the home screen needs of the voice recorder. */
-export interface Recorder {
-  start(onLimit: () => void, onInterrupted: () => void): Promise<void>;
-  stop(): Promise<Uint8Array>;
-  cancel(): Promise<void>;
-  dispose(): Promise<void>;
-}
+export { MAX_PHOTO_BYTES } from '../../core/limits';
+export { HOME_TEXTS as TEXTS } from '../../core/texts';
+export { HOME_TABS, type HomeTab } from './flows/frame';
+export { PICK_OPTIONS } from './flows/photo';
+export type { Recorder } from './flows/recording';
 
 export interface HomeDeps {
   recorder: Recorder;
@@ -56,536 +33,274 @@ export interface HomeDeps {
   picker: ImagePicker;
   clipboard: Clipboard;
   lifecycle: Lifecycle;
+  /** The route of the settings screen pushed over this one. */
+  navigation: Navigation;
   /** Takes the input focus away, so that an on-screen keyboard closes. */
   blur?: () => void;
   /** Shows a snack bar; without one, messages wait in `toasts` (as in tests). */
   showToast?: (message: string) => void;
 }
 
-// Each record's lower-cased search text is made once, not on every keystroke.
-const searchTexts = perRecord((item) => `${item.text} ${item.translation}`.toLowerCase());
-
-function isAbort(error: unknown): boolean {
-  return error instanceof Error && error.name === 'AbortError';
-}
-
-type Answer<T> = { resolve: (value: T) => void; promise: Promise<T> };
-
-function answer<T>(): Answer<T> {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => {
-    resolve = r;
-  });
-  return { resolve, promise };
-}
-
-export class HomePageState {
-  input = '';
-  search = '';
-  tab = 0;
-  seconds = 0;
-  generation = 0;
-  recording = false;
-  pending = false;
-  other = false;
-  chat = false;
-  speaking = false;
-  savedOnly = true;
-  ticker: ReturnType<typeof setInterval> | undefined = undefined;
-  query = '';
-
-  /** Snack-bar messages waiting to be shown, the one on screen first. */
-  toasts: string[] = [];
-  /** The consent dialog is on screen. */
-  consentOpen = false;
-  /** The photo source sheet is on screen. */
-  sheetOpen = false;
-  /** The settings screen is pushed over this one. */
-  settingsOpen = false;
-  mounted = true;
-
+export class HomePageState extends Store {
   readonly recorder: Recorder;
   readonly player: AudioPlayer;
-  private readonly listeners = new Set<() => void>();
-  private version = 0;
-  private consentAnswer: Answer<boolean> | undefined;
-  private sheetAnswer: Answer<PictureSource | undefined> | undefined;
-  private settingsClosed: (() => void) | undefined;
-  private readonly stopObserving: () => void;
-  /** The read-aloud that owns `speaking`: a conversation turn's takes it over from an older one. */
-  private reading = 0;
-  /**
-   * The recorder start under way, with the release that follows it when it lost to a cancel. A cancel
-   * waits for it, so that no newer start meets the recorder while the older one still holds it.
-   */
-  private starting: Promise<unknown> | undefined;
+  readonly navigation: Navigation;
+  readonly frame: HomeFrame;
+  readonly consent: ConsentFlow;
+  readonly box: TranslateFlow;
+  readonly languageBar: LanguageBarFlow;
+  readonly readAloud: ReadAloudFlow;
+  readonly recordingFlow: RecordingFlow;
+  readonly photos: PhotoFlow;
+  readonly collection: CollectionFlow;
+  readonly conversation: ConversationFlow;
 
   constructor(
     readonly controller: AppController,
-    private readonly deps: HomeDeps,
+    deps: HomeDeps,
   ) {
+    super();
     this.recorder = deps.recorder;
     this.player = deps.player;
-    this.stopObserving = deps.lifecycle.observe((state) => this.didChangeAppLifecycleState(state));
-    if (controller.storageUnavailable) this.toast(TEXTS.storageUnavailable);
+    this.navigation = deps.navigation;
+    const frame = new HomeFrame(controller, {
+      changed: () => this.notify(),
+      ...(deps.showToast ? { showToast: deps.showToast } : {}),
+    });
+    this.frame = frame;
+    this.consent = new ConsentFlow(frame);
+    this.box = new TranslateFlow(frame, this.consent, deps.player, deps.blur);
+    this.languageBar = new LanguageBarFlow(frame, this.box);
+    this.readAloud = new ReadAloudFlow(frame, deps.player, deps.clipboard);
+    this.recordingFlow = new RecordingFlow(
+      frame,
+      this.consent,
+      deps.recorder,
+      deps.player,
+      this.readAloud,
+      this.box,
+      deps.lifecycle,
+    );
+    this.photos = new PhotoFlow(frame, this.consent, deps.picker, this.box);
+    this.collection = new CollectionFlow(frame, this.box);
+    this.conversation = new ConversationFlow(controller);
+    if (controller.storageUnavailable) frame.toast(TEXTS.storageUnavailable);
   }
 
-  // External store for the views.
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getVersion = (): number => this.version;
-
-  /** Rebuilds the screen. */
-  changed(): void {
-    this.version++;
-    for (const listener of [...this.listeners]) listener();
-  }
+  // The frame.
 
   get locked(): boolean {
-    return this.controller.busy || this.recording || this.pending;
+    return this.frame.locked;
   }
 
-  // Shared operations.
+  /** Snack-bar messages waiting to be shown, the one on screen first. */
+  get toasts(): readonly string[] {
+    return this.frame.toasts;
+  }
 
   toast(message: string): void {
-    if (!this.mounted) return;
-    if (this.deps.showToast) {
-      this.deps.showToast(message);
-      return;
-    }
-    this.toasts = [...this.toasts, message];
-    this.changed();
+    this.frame.toast(message);
   }
 
-  /** The snack bar on screen has gone; the next one may show. */
   toastDone(): void {
-    this.toasts = this.toasts.slice(1);
-    this.changed();
+    this.frame.toastDone();
   }
 
-  /** Asks for the data-use consent when it has not been given; true means data may be sent. */
-  async ready(): Promise<boolean> {
-    if (!this.controller.consent) {
-      if (!this.consentAnswer) {
-        this.consentAnswer = answer<boolean>();
-        this.consentOpen = true;
-        this.changed();
-      }
-      const yes = await this.consentAnswer.promise;
-      if (!yes) return false;
-      try {
-        await this.controller.accept();
-      } catch {
-        // Consent holds for this run even when it could not be stored; it will be asked again next start.
-      }
-    }
-    return this.mounted;
+  /** The page shown, by its place in the navigation bar (0 translation, 1 conversation, 2 collection). */
+  get tab(): number {
+    return HOME_TABS.indexOf(this.frame.tab);
   }
 
-  /** The consent dialog closed: true for "同意并继续", false for "暂不使用" or any other way of closing. */
-  answerConsent(yes: boolean): void {
-    const pending = this.consentAnswer;
-    if (!pending) return;
-    this.consentAnswer = undefined;
-    this.consentOpen = false;
-    this.changed();
-    pending.resolve(yes);
+  /** The page shown, by name. */
+  get page(): HomeTab {
+    return this.frame.tab;
   }
 
-  async openSettings(): Promise<void> {
-    if (this.locked || this.settingsOpen) return;
-    this.settingsOpen = true;
-    this.changed();
-    await new Promise<void>((resolve) => {
-      this.settingsClosed = resolve;
-    });
-    if (this.mounted) this.changed();
-  }
-
-  /** The settings screen was popped. */
-  closeSettings(): void {
-    if (!this.settingsOpen) return;
-    this.settingsOpen = false;
-    const closed = this.settingsClosed;
-    this.settingsClosed = undefined;
-    closed?.();
-  }
-
+  /** Shows the page at that place in the navigation bar. */
   selectTab(index: number): void {
-    if (this.locked) return;
-    const c = this.controller;
-    if (index === 1 && c.source === 'auto') c.source = c.target === 'zh' ? 'en' : 'zh';
-    this.tab = index;
-    this.changed();
+    const tab = HOME_TABS[index];
+    if (tab !== undefined) this.showPage(tab);
   }
 
-  // Language bar.
+  showPage(tab: HomeTab): void {
+    this.frame.selectTab(tab);
+  }
+
+  get settingsOpen(): boolean {
+    return this.frame.settingsOpen;
+  }
+
+  openSettings(): Promise<void> {
+    return this.frame.openSettings();
+  }
+
+  closeSettings(): void {
+    this.frame.closeSettings();
+  }
+
+  // Consent.
+
+  get consentOpen(): boolean {
+    return this.consent.consentOpen;
+  }
+
+  ready(): Promise<boolean> {
+    return this.consent.ready();
+  }
+
+  answerConsent(yes: boolean): void {
+    this.consent.answerConsent(yes);
+  }
+
+  // The language bar.
 
   chooseSource(code: string): void {
-    const c = this.controller;
-    if (this.locked || code === c.target) return;
-    c.source = code;
-    c.result = undefined;
-    c.notify();
+    this.languageBar.chooseSource(code);
   }
 
   chooseTarget(code: string): void {
-    const c = this.controller;
-    if (this.locked || code === c.source) return;
-    c.target = code;
-    c.result = undefined;
-    c.notify();
+    this.languageBar.chooseTarget(code);
   }
 
   get canSwap(): boolean {
-    return !this.locked && this.controller.source !== 'auto';
+    return this.languageBar.canSwap;
   }
 
   swap(): void {
-    const c = this.controller;
-    if (!this.canSwap) return;
-    [c.source, c.target] = [c.target, c.source];
-    if (c.result) this.setInput(c.result.translation);
-    c.result = undefined;
-    c.notify();
+    this.languageBar.swap();
   }
 
-  // Translation page.
+  // The translation page.
 
-  /** The user typed or pasted: the box keeps at most its limit of user-perceived characters. */
+  get input(): string {
+    return this.box.input;
+  }
+
   editInput(text: string): void {
-    if (this.locked) return;
-    this.setInput(text);
-    this.changed();
-  }
-
-  /** Every writer of the box goes through here: recognised speech or photo text may be longer than it holds. */
-  private setInput(text: string): void {
-    this.input = capText(text, MAX_SOURCE_CHARACTERS);
+    this.box.editInput(text);
   }
 
   clearInput(): void {
-    if (this.locked) return;
-    this.input = '';
-    this.controller.result = undefined;
-    this.controller.notify();
+    this.box.clearInput();
   }
 
-  async translate(): Promise<void> {
-    if (this.input.trim() === '') {
-      this.toast(TEXTS.emptyInput);
-      return;
-    }
-    if (!(await this.ready())) return;
-    this.deps.blur?.();
-    await this.player.stop().catch(() => {});
-    await this.controller.translate(this.input);
+  translate(): Promise<void> {
+    return this.box.translate();
   }
 
-  async toggleTone(): Promise<void> {
-    if (this.locked) return;
-    const c = this.controller;
-    c.tone = c.tone === 'natural' ? 'polite' : 'natural';
-    c.notify();
-    if (c.result) await this.translate();
+  toggleTone(): Promise<void> {
+    return this.box.toggleTone();
   }
 
   pickExample(phrase: string): void {
-    if (this.locked) return;
-    const c = this.controller;
-    c.source = 'zh';
-    if (c.target === 'zh') c.target = 'en';
-    this.input = phrase;
-    c.result = undefined;
-    c.notify();
+    this.box.pickExample(phrase);
   }
 
   // Reading aloud and the other result actions.
 
-  /**
-   * Reads a translation aloud. A tap while another read-aloud is still on its way only stops the player;
-   * with `replace` (a conversation turn that has just come back, which the other person must hear) the
-   * older read-aloud is stopped and its speech, should it still arrive, is dropped.
-   */
-  async speak(record: Translation, options: { replace?: boolean } = {}): Promise<void> {
-    if (this.speaking) {
-      await this.player.stop().catch(() => {});
-      if (!options.replace) return;
-    }
-    const reading = ++this.reading;
-    const current = () => this.mounted && this.reading === reading;
-    this.speaking = true;
-    this.changed();
-    try {
-      const bytes = await this.controller.api.speech(record.translation, record.target);
-      if (current()) await this.player.play(bytes, 'audio/mpeg');
-    } catch (error) {
-      // A play cut off by a stop (a recording starting, the app leaving) is not a failure to report,
-      // nor is the failure of a read-aloud that a newer one has taken over.
-      if (!isAbort(error) && current()) {
-        this.toast(error instanceof ApiException ? error.message : TEXTS.speakFailed);
-      }
-    } finally {
-      if (current()) {
-        this.speaking = false;
-        this.changed();
-      }
-    }
+  get speaking(): boolean {
+    return this.readAloud.speaking;
   }
 
-  /** Says "copied" only once the clipboard has taken the text. */
-  async copy(record: Translation): Promise<void> {
-    try {
-      await this.deps.clipboard.writeText(record.translation);
-    } catch {
-      this.toast(TEXTS.copyFailed);
-      return;
-    }
-    this.toast(TEXTS.copied);
+  speak(record: Translation, options: { replace?: boolean } = {}): Promise<void> {
+    return this.readAloud.speak(record, options);
   }
 
-  async toggleSave(record: Translation): Promise<void> {
-    try {
-      await this.controller.toggleSave(record);
-    } catch {
-      // The controller has put the mark back as it is stored; the user must know the tap did not hold.
-      this.toast(TEXTS.saveFailed);
-    }
+  copy(record: Translation): Promise<void> {
+    return this.readAloud.copy(record);
+  }
+
+  toggleSave(record: Translation): Promise<void> {
+    return this.readAloud.toggleSave(record);
   }
 
   // Recording.
 
-  async startRecording(options: { chat?: boolean; other?: boolean } = {}): Promise<void> {
-    const chat = options.chat ?? false;
-    const other = options.other ?? false;
-    if (this.locked) return;
-    if (chat && this.controller.source === 'auto') {
-      this.toast(TEXTS.chatAuto);
-      return;
-    }
-    this.pending = true;
-    this.changed();
-    const generation = ++this.generation;
-    // A start that lost to a cancel or a newer start leaves the flags to whoever owns them now.
-    const owns = () => this.mounted && this.generation === generation;
-    try {
-      if (!(await this.ready())) return;
-      if (!owns()) return;
-      await this.player.stop();
-      if (!owns()) return;
-      const starting = this.startRecorder(generation);
-      this.starting = starting.catch(() => {});
-      if (!(await starting)) return;
-      this.recording = true;
-      this.other = other;
-      this.chat = chat;
-      this.seconds = 0;
-      this.changed();
-      this.ticker = setInterval(() => {
-        if (!this.mounted) return;
-        this.seconds++;
-        this.changed();
-      }, 1000);
-    } catch (error) {
-      // A start that the app cancelled itself (the app went to the background) fails for that reason
-      // alone: there is nothing to tell the user.
-      if (owns()) this.toast(error instanceof ApiException ? error.message : TEXTS.startFailed);
-    } finally {
-      if (owns()) {
-        this.pending = false;
-        this.changed();
-      }
-    }
+  get recording(): boolean {
+    return this.recordingFlow.recording;
   }
 
-  /** Starts the recorder for one start; false when the start lost meanwhile and let the recorder go again. */
-  private async startRecorder(generation: number): Promise<boolean> {
-    const owns = () => this.mounted && this.generation === generation;
-    await this.recorder.start(
-      () => {
-        if (this.generation === generation) void this.stopRecording();
-      },
-      () => {
-        // Only a recording still capturing is broken off: a stop under way keeps its audio.
-        if (this.generation !== generation || !this.recording) return;
-        void this.cancelRecording();
-        this.toast(TEXTS.interrupted);
-      },
-    );
-    if (owns()) return true;
-    await this.recorder.cancel();
-    return false;
+  /** A recording start or stop is under way. */
+  get pending(): boolean {
+    return this.recordingFlow.pending;
   }
 
-  async stopRecording(): Promise<void> {
-    if (!this.recording) return;
-    this.stopTicker();
-    // The stop belongs to the recording's generation; a cancel meanwhile (the app going to the
-    // background) lets the upload finish but takes the flags over.
-    const { chat, other, generation } = this;
-    this.recording = false;
-    this.pending = true;
-    this.changed();
-    try {
-      const wav = await this.recorder.stop();
-      if (!this.mounted) return;
-      const record = await this.controller.upload(wav, 'speech.wav', false, { reverse: other, chat });
-      if (record && this.mounted) {
-        if (chat) {
-          await this.speak(record, { replace: true });
-        } else {
-          this.setInput(record.text);
-          this.changed();
-        }
-      }
-    } catch (error) {
-      this.toast(error instanceof ApiException ? error.message : TEXTS.stopFailed);
-    } finally {
-      if (this.mounted && this.generation === generation) {
-        this.pending = false;
-        this.changed();
-      }
-    }
+  get seconds(): number {
+    return this.recordingFlow.seconds;
   }
 
-  async cancelRecording(): Promise<void> {
-    const generation = ++this.generation;
-    this.stopTicker();
-    if (!this.recording && !this.pending) return;
-    // Claimed before any wait: a stop, the limit or an interruption that arrives while the recorder lets
-    // go finds no recording to act on, and nothing new starts until it has let go.
-    this.recording = false;
-    this.pending = true;
-    this.changed();
-    try {
-      await this.recorder.cancel();
-    } catch {
-      // The recording is given up either way; the screen must not stay locked.
-    }
-    await this.starting;
-    if (this.mounted && this.generation === generation) {
-      this.pending = false;
-      this.changed();
-    }
+  startRecording(options: { chat?: boolean; other?: boolean } = {}): Promise<void> {
+    return this.recordingFlow.startRecording(options);
   }
 
-  didChangeAppLifecycleState(state: LifecycleState): void {
-    if (state !== 'paused' && state !== 'detached') return;
-    void this.cancelRecording();
-    this.player.stop().catch(() => {});
+  stopRecording(): Promise<void> {
+    return this.recordingFlow.stopRecording();
   }
 
-  private stopTicker(): void {
-    if (this.ticker !== undefined) clearInterval(this.ticker);
-    this.ticker = undefined;
+  cancelRecording(): Promise<void> {
+    return this.recordingFlow.cancelRecording();
   }
 
   // Photos.
 
-  async photo(): Promise<void> {
-    if (!(await this.ready())) return;
-    if (!this.mounted) return;
-    const source = await this.askPictureSource();
-    if (!source) return;
-    try {
-      const picture = await this.deps.picker.pick(source, PICK_OPTIONS);
-      if (!picture || !this.mounted) return;
-      const bytes = await picture.bytes();
-      if (bytes.length > MAX_PHOTO_BYTES) {
-        this.toast(TEXTS.photoTooLarge);
-        return;
-      }
-      const record = await this.controller.upload(bytes, picture.name, true);
-      if (record && this.mounted) {
-        this.setInput(record.text);
-        this.changed();
-      }
-    } catch (error) {
-      this.toast(error instanceof PickerError ? TEXTS.pickerFailed : TEXTS.photoFailed);
-    }
+  get sheetOpen(): boolean {
+    return this.photos.sheetOpen;
   }
 
-  private askPictureSource(): Promise<PictureSource | undefined> {
-    if (!this.sheetAnswer) {
-      this.sheetAnswer = answer<PictureSource | undefined>();
-      this.sheetOpen = true;
-      this.changed();
-    }
-    return this.sheetAnswer.promise;
+  photo(): Promise<void> {
+    return this.photos.photo();
   }
 
-  /** The photo source sheet closed, with the chosen source or none when it was dismissed. */
   answerSheet(source: PictureSource | undefined): void {
-    const pending = this.sheetAnswer;
-    if (!pending) return;
-    this.sheetAnswer = undefined;
-    this.sheetOpen = false;
-    this.changed();
-    pending.resolve(source);
+    this.photos.answerSheet(source);
   }
 
-  // Collection page.
+  // The collection page.
+
+  get search(): string {
+    return this.collection.search;
+  }
+
+  get query(): string {
+    return this.collection.query;
+  }
+
+  get savedOnly(): boolean {
+    return this.collection.savedOnly;
+  }
 
   setSavedOnly(value: boolean): void {
-    this.savedOnly = value;
-    this.changed();
+    this.collection.setSavedOnly(value);
   }
 
   editSearch(text: string): void {
-    this.search = text;
-    this.query = text;
-    this.changed();
+    this.collection.editSearch(text);
   }
 
-  /**
-   * The items the collection page lists: favourites or the whole history, filtered by the search (or by
-   * `query`, the search a page still shows while it catches up with the typing).
-   */
-  collectionItems(query = this.query): Translation[] {
-    const c = this.controller;
-    const items = this.savedOnly ? c.favorites : c.history;
-    if (query === '') return items;
-    const lowered = query.toLowerCase();
-    return items.filter((item) => searchTexts.of(item).includes(lowered));
+  collectionItems(query?: string): Translation[] {
+    return this.collection.collectionItems(query);
   }
 
-  /**
-   * Makes ahead, in spare time, the search text of up to `count` records that a first search would
-   * otherwise make while the user types. True while records remain.
-   */
   prepareSearch(count: number): boolean {
-    return searchTexts.ahead(this.controller.history, count);
+    return this.collection.prepareSearch(count);
   }
 
   reuse(item: Translation): void {
-    const c = this.controller;
-    this.setInput(item.text);
-    c.source = item.source;
-    c.target = item.target;
-    c.tone = item.tone;
-    c.result = item;
-    this.tab = 0;
-    c.notify();
+    this.collection.reuse(item);
   }
 
-  // Conversation page.
+  // The conversation page.
 
-  /** A turn counts as the other person's when it was made from the current target language. */
   isOtherTurn(record: Translation): boolean {
-    return record.source === this.controller.target;
+    return this.conversation.isOtherTurn(record);
   }
 
   dispose(): void {
-    this.stopObserving();
-    this.generation++;
-    this.stopTicker();
-    this.mounted = false;
+    this.recordingFlow.dispose();
+    this.frame.unmount();
     this.recorder.dispose().catch(() => {});
     this.player.dispose().catch(() => {});
-    this.answerConsent(false);
-    this.answerSheet(undefined);
+    this.consent.answerConsent(false);
+    this.photos.answerSheet(undefined);
   }
 }

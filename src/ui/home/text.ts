@@ -1,7 +1,7 @@
 // Counting text the way the user sees it: the source box holds at most 4000 user-perceived characters,
 // while its caption counts Unicode code points.
 
-export const MAX_SOURCE_CHARACTERS = 4000;
+export { MAX_SOURCE_CHARACTERS } from '../../core/limits';
 
 const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 

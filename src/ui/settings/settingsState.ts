@@ -1,19 +1,14 @@
 // The settings screen's behaviour: the connection check with a temporary client, the two preference
 // switches and the clearing of local data, kept apart from the view so it runs without a browser.
-import { ApiException, TolvinApi } from '../../api/api';
-import { parseUri } from '../../api/uri';
+import { TolvinApi } from '../../api/api';
+import { isServiceRootAddress, parseUri } from '../../api/uri';
 import type { AppController } from '../../core/controller';
+import { Question } from '../../core/deferred';
+import { Store } from '../../core/store';
+import { SETTINGS_TEXTS } from '../../core/texts';
+import { userMessage } from '../../core/userError';
 
-export const SETTINGS_TEXTS = {
-  incompleteAddress: '请输入完整服务地址，例如 https://api.yanqiao.app',
-  needsHttps: '正式版本需要 HTTPS 服务地址',
-  ready: '连接成功，百炼服务已就绪',
-  notConfigured: '连接成功；后端还需要配置百炼 API Key',
-  failed: '连接失败',
-  cleared: '已清除',
-  clearFailed: '清除未完成，请重试',
-  saveFailed: '保存失败，请重试',
-} as const;
+export { SETTINGS_TEXTS } from '../../core/texts';
 
 export interface ClearQuestion {
   all: boolean;
@@ -24,19 +19,11 @@ export interface ClearQuestion {
 /** True for an address the check may use: http(s), a host, no user info, query or fragment, and a path of "/" at most. */
 export function isCompleteServiceAddress(address: string): { complete: boolean; https: boolean } {
   const parts = parseUri(address);
-  const complete =
-    parts !== undefined &&
-    parts.authority !== undefined &&
-    !!parts.host &&
-    ['http', 'https'].includes(parts.scheme?.toLowerCase() ?? '') &&
-    parts.userInfo === undefined &&
-    parts.query === undefined &&
-    parts.fragment === undefined &&
-    /^\/*$/.test(parts.path);
-  return { complete, https: complete && parts?.scheme?.toLowerCase() === 'https' };
+  const complete = isServiceRootAddress(parts);
+  return { complete, https: complete && parts.scheme?.toLowerCase() === 'https' };
 }
 
-export class SettingsPageState {
+export class SettingsPageState extends Store {
   /** The address and token the check uses, taken from the service client at first use. */
   url: string | undefined = undefined;
   token: string | undefined = undefined;
@@ -46,28 +33,19 @@ export class SettingsPageState {
   question: ClearQuestion | undefined = undefined;
   mounted = true;
 
-  private readonly listeners = new Set<() => void>();
-  private version = 0;
-  private answer: ((yes: boolean) => void) | undefined;
+  private readonly clearQuestion = new Question<boolean>();
 
   constructor(
     readonly controller: AppController,
     private readonly makeApi: (baseUrl: string, token: string) => TolvinApi = (b, t) => new TolvinApi(b, t),
     /** Shows a snack bar; a switch whose position could not be stored says so through it. */
     private readonly toast: (message: string) => void = () => {},
-  ) {}
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getVersion = (): number => this.version;
+  ) {
+    super();
+  }
 
   private changed(): void {
-    if (!this.mounted) return;
-    this.version++;
-    for (const listener of [...this.listeners]) listener();
+    if (this.mounted) this.notify();
   }
 
   async connect(): Promise<void> {
@@ -92,7 +70,7 @@ export class SettingsPageState {
       await this.controller.settings(url, api.token);
       if (this.mounted) this.message = configured ? SETTINGS_TEXTS.ready : SETTINGS_TEXTS.notConfigured;
     } catch (error) {
-      if (this.mounted) this.message = error instanceof ApiException ? error.message : SETTINGS_TEXTS.failed;
+      if (this.mounted) this.message = userMessage(error, SETTINGS_TEXTS.failed);
     } finally {
       api.dispose();
       if (this.mounted) this.connecting = false;
@@ -101,14 +79,14 @@ export class SettingsPageState {
   }
 
   async clear(all: boolean): Promise<void> {
-    const yes = await new Promise<boolean>((resolve) => {
-      this.answer?.(false);
-      this.answer = resolve;
-      this.question = all
-        ? { all, title: '清除本机所有记录？', body: '这会删除本机的翻译历史和收藏，无法撤销。' }
-        : { all, title: '清除最近翻译？', body: '已收藏的内容会保留。' };
-      this.changed();
-    });
+    // A newer question takes the place of one still open, which counts as declined.
+    this.clearQuestion.answer(false);
+    const asked = this.clearQuestion.ask();
+    this.question = all
+      ? { all, title: SETTINGS_TEXTS.clearAllTitle, body: SETTINGS_TEXTS.clearAllBody }
+      : { all, title: SETTINGS_TEXTS.clearRecentTitle, body: SETTINGS_TEXTS.clearRecentBody };
+    this.changed();
+    const yes = await asked;
     if (!yes) return;
     let message: string = SETTINGS_TEXTS.cleared;
     try {
@@ -125,11 +103,9 @@ export class SettingsPageState {
 
   /** The confirmation dialog closed: true only for "清除". */
   answerClear(yes: boolean): void {
-    const answer = this.answer;
-    this.answer = undefined;
     this.question = undefined;
     this.changed();
-    answer?.(yes);
+    this.clearQuestion.answer(yes);
   }
 
   async setDark(value: boolean): Promise<void> {

@@ -1,0 +1,68 @@
+// Every sentence the app's code shows the user, one table per part of the app. A text that names a limit
+// is built from the limit itself.
+import { MAX_FAVORITES, MAX_PHOTO_MEGABYTES, MAX_RECORDING_SECONDS } from './limits';
+
+/** The service client's failures. */
+export const SERVICE_MESSAGES = {
+  address: '请先在设置中填写有效的服务地址',
+  timeout: '请求超时，请检查网络后重试',
+  connection: '无法连接服务，请检查地址、网络和后端是否启动',
+  badReply: '服务返回格式不正确',
+} as const;
+
+/** A reply that is not a success and carries no message of the service's own. */
+export function serviceStatusMessage(status: number): string {
+  return `服务请求失败（${status}），请稍后重试`;
+}
+
+/** The refusals and failures of translation runs and favourites, shown in the controller's error line. */
+export const RUN_MESSAGES = {
+  consent: '请先阅读并同意数据使用说明',
+  chatLanguages: '对话模式请指定双方语言',
+  favoritesFull: `收藏已达 ${MAX_FAVORITES} 条，请先整理收藏`,
+  general: '操作未完成，请检查连接后重试',
+} as const;
+
+/** The voice recorder's refusals. */
+export const RECORDER_MESSAGES = {
+  permission: '需要麦克风权限才能语音翻译，可在系统设置中开启',
+  tooShort: '录音太短，请至少说半秒钟',
+} as const;
+
+/** The home screen's notices, shown as snack bars. */
+export const HOME_TEXTS = {
+  emptyInput: '先输入想翻译的内容',
+  chatAuto: '面对面对话请指定双方语言',
+  interrupted: '录音中断，请重试',
+  startFailed: '录音启动失败，请检查麦克风权限',
+  stopFailed: '录音未完成，请重试',
+  speakFailed: '朗读暂不可用，请重试',
+  copied: '译文已复制',
+  copyFailed: '复制失败，请长按译文手动复制',
+  saveFailed: '保存失败，请重试',
+  photoTooLarge: `图片太大，请选择 ${MAX_PHOTO_MEGABYTES} MB 以内的图片`,
+  pickerFailed: '无法打开相机或相册，请检查系统权限',
+  photoFailed: '图片读取失败，请重新选择',
+  storageUnavailable: '本机存储不可用，翻译记录和收藏不会保存在这台设备上',
+} as const;
+
+/** The recording panel's caption: the seconds so far against the limit. */
+export function recordingCaption(seconds: number): string {
+  return `正在听你说 · ${seconds}s / ${MAX_RECORDING_SECONDS}s`;
+}
+
+/** The settings screen's status line, its switches' notice and its clearing questions. */
+export const SETTINGS_TEXTS = {
+  incompleteAddress: '请输入完整服务地址，例如 https://api.yanqiao.app',
+  needsHttps: '正式版本需要 HTTPS 服务地址',
+  ready: '连接成功，百炼服务已就绪',
+  notConfigured: '连接成功；后端还需要配置百炼 API Key',
+  failed: '连接失败',
+  cleared: '已清除',
+  clearFailed: '清除未完成，请重试',
+  saveFailed: '保存失败，请重试',
+  clearAllTitle: '清除本机所有记录？',
+  clearAllBody: '这会删除本机的翻译历史和收藏，无法撤销。',
+  clearRecentTitle: '清除最近翻译？',
+  clearRecentBody: '已收藏的内容会保留。',
+} as const;

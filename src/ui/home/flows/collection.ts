@@ -1,0 +1,78 @@
+// The collection page: favourites or the whole history, the search over them, and taking an item back
+// to the translation page.
+import type { Translation } from '../../../core/models';
+import { perRecord } from '../../../core/perRecord';
+import type { HomeFrame } from './frame';
+import type { TranslateFlow } from './translate';
+
+// Each record's lower-cased search text is made once, not on every keystroke.
+const searchTexts = perRecord((item) => `${item.text} ${item.translation}`.toLowerCase());
+
+export class CollectionFlow {
+  private typed = '';
+  private shownQuery = '';
+  private favouritesOnly = true;
+
+  constructor(
+    private readonly frame: HomeFrame,
+    private readonly box: TranslateFlow,
+  ) {}
+
+  /** The search box. */
+  get search(): string {
+    return this.typed;
+  }
+
+  /** The search the list is filtered by. */
+  get query(): string {
+    return this.shownQuery;
+  }
+
+  /** The page lists the favourites rather than the whole history. */
+  get savedOnly(): boolean {
+    return this.favouritesOnly;
+  }
+
+  setSavedOnly(value: boolean): void {
+    this.favouritesOnly = value;
+    this.frame.changed();
+  }
+
+  editSearch(text: string): void {
+    this.typed = text;
+    this.shownQuery = text;
+    this.frame.changed();
+  }
+
+  /**
+   * The items the collection page lists: favourites or the whole history, filtered by the search (or by
+   * `query`, the search a page still shows while it catches up with the typing).
+   */
+  collectionItems(query = this.shownQuery): Translation[] {
+    const c = this.frame.controller;
+    const items = this.favouritesOnly ? c.favorites : c.history;
+    if (query === '') return items;
+    const lowered = query.toLowerCase();
+    return items.filter((item) => searchTexts.of(item).includes(lowered));
+  }
+
+  /**
+   * Makes ahead, in spare time, the search text of up to `count` records that a first search would
+   * otherwise make while the user types. True while records remain.
+   */
+  prepareSearch(count: number): boolean {
+    return searchTexts.ahead(this.frame.controller.history, count);
+  }
+
+  /** "再次使用": the item's text, languages, tone and translation, on the translation page. */
+  reuse(item: Translation): void {
+    const c = this.frame.controller;
+    this.box.setInput(item.text);
+    c.source = item.source;
+    c.target = item.target;
+    c.tone = item.tone;
+    c.result = item;
+    this.frame.showQuietly('translate');
+    c.notify();
+  }
+}

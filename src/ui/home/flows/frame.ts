@@ -1,0 +1,115 @@
+// What every flow of the home screen shares: the controller, the one change notice the views listen to,
+// the snack bars, whether the screen still exists, what locks the controls that start work, and the
+// frame itself (the page shown and the settings screen over it).
+import type { AppController } from '../../../core/controller';
+import { type Deferred, deferred } from '../../../core/deferred';
+import { nameBothLanguages } from './conversation';
+
+/** The three pages of the home screen, in the order of the navigation bar. */
+export type HomeTab = 'translate' | 'conversation' | 'collection';
+export const HOME_TABS: readonly HomeTab[] = ['translate', 'conversation', 'collection'];
+
+export interface FrameOptions {
+  /** Rebuilds the screen. */
+  changed: () => void;
+  /** Shows a snack bar; without one, messages wait in `toasts` (as in tests). */
+  showToast?: (message: string) => void;
+}
+
+export class HomeFrame {
+  private page: HomeTab = 'translate';
+  private queued: string[] = [];
+  private live = true;
+  private settingsShown = false;
+  private settingsClosed: Deferred<void> | undefined;
+  private readonly locks: Array<() => boolean> = [];
+
+  constructor(
+    readonly controller: AppController,
+    private readonly options: FrameOptions,
+  ) {}
+
+  changed(): void {
+    this.options.changed();
+  }
+
+  /** The screen still exists: a step that resumes after a wait touches nothing once it is gone. */
+  get mounted(): boolean {
+    return this.live;
+  }
+
+  /** The screen has gone; nothing resumes into it. */
+  unmount(): void {
+    this.live = false;
+  }
+
+  /** Adds a condition that keeps the controls that start work disabled while it holds. */
+  lockWhile(held: () => boolean): void {
+    this.locks.push(held);
+  }
+
+  get locked(): boolean {
+    return this.controller.busy || this.locks.some((held) => held());
+  }
+
+  /** Snack-bar messages waiting to be shown, the one on screen first. */
+  get toasts(): readonly string[] {
+    return this.queued;
+  }
+
+  toast(message: string): void {
+    if (!this.live) return;
+    if (this.options.showToast) {
+      this.options.showToast(message);
+      return;
+    }
+    this.queued = [...this.queued, message];
+    this.changed();
+  }
+
+  /** The snack bar on screen has gone; the next one may show. */
+  toastDone(): void {
+    this.queued = this.queued.slice(1);
+    this.changed();
+  }
+
+  get tab(): HomeTab {
+    return this.page;
+  }
+
+  selectTab(tab: HomeTab): void {
+    if (this.locked) return;
+    if (tab === 'conversation') nameBothLanguages(this.controller);
+    this.page = tab;
+    this.changed();
+  }
+
+  /** Shows a page without a change notice of its own: the caller's notice follows. */
+  showQuietly(tab: HomeTab): void {
+    this.page = tab;
+  }
+
+  /** The settings screen is pushed over this one. */
+  get settingsOpen(): boolean {
+    return this.settingsShown;
+  }
+
+  async openSettings(): Promise<void> {
+    if (this.locked || this.settingsShown) return;
+    this.settingsShown = true;
+    const closed = deferred();
+    this.settingsClosed = closed;
+    this.changed();
+    await closed.promise;
+    if (this.live) this.changed();
+  }
+
+  /** The settings screen was popped. */
+  closeSettings(): void {
+    if (!this.settingsShown) return;
+    this.settingsShown = false;
+    const closed = this.settingsClosed;
+    this.settingsClosed = undefined;
+    closed?.resolve();
+  }
+}

@@ -1,0 +1,67 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { fittedSize } from '../../../platform/imagePicker';
+import { type FakePick, type PickedPicture, PickerError } from '../../../platform/imagePicker.memory';
+import { flush, setup } from '../../../testing/homeFixture';
+import { MAX_PHOTO_BYTES, TEXTS } from '../homeState';
+
+afterEach(() => vi.useRealTimers());
+
+describe('photos', () => {
+  const picture = (size: number, name = 'IMG_1.jpg'): PickedPicture => ({
+    name,
+    bytes: async () => new Uint8Array(size),
+  });
+
+  it.each([
+    [MAX_PHOTO_BYTES, 1, []],
+    [MAX_PHOTO_BYTES + 1, 0, [TEXTS.photoTooLarge]],
+  ])('a picture of %i bytes is sent %i times', async (size, sent, toasts) => {
+    const { state, net, picker } = await setup();
+    picker.answer = picture(size);
+    const done = state.photo();
+    await flush();
+    state.answerSheet('library');
+    await done;
+    expect(net.calls).toHaveLength(sent);
+    expect(state.toasts).toEqual(toasts);
+    if (sent) {
+      expect(net.calls[0]!.url).toBe('https://svc.example/v1/image-translate');
+      expect(state.input).toBe('你好');
+    }
+  });
+
+  it.each([
+    ['a dismissed sheet', undefined, undefined, []],
+    ['a cancelled picker', 'camera', undefined, []],
+    ['a picker that cannot open', 'camera', new PickerError('denied'), [TEXTS.pickerFailed]],
+    [
+      'an unreadable file',
+      'library',
+      { name: 'x.jpg', bytes: () => Promise.reject(new Error('io')) },
+      [TEXTS.photoFailed],
+    ],
+  ] as const)('%s sends nothing', async (_, source, next, toasts) => {
+    const { state, net, picker } = await setup();
+    picker.answer = next as FakePick;
+    const done = state.photo();
+    await flush();
+    state.answerSheet(source);
+    await done;
+    expect(net.calls).toEqual([]);
+    expect(state.toasts).toEqual(toasts);
+  });
+
+  it('asks the chosen source for a rear-camera picture that a large shot is scaled down for', async () => {
+    const { state, picker } = await setup();
+    const done = state.photo();
+    await flush();
+    state.answerSheet('camera');
+    await done;
+    const [asked] = picker.picks;
+    expect([asked?.source, asked?.options.preferRearCamera]).toEqual(['camera', true]);
+    // A 12-megapixel shot goes out at 2400 pixels on its long side; a small one as it is.
+    const { maxWidth, maxHeight } = asked!.options;
+    expect(fittedSize(4000, 3000, maxWidth, maxHeight)).toEqual({ width: 2400, height: 1800 });
+    expect(fittedSize(1600, 1200, maxWidth, maxHeight)).toBeUndefined();
+  });
+});

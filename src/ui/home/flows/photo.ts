@@ -1,0 +1,75 @@
+// Photo translation: the source sheet, the picker, the size check and the upload whose recognised text
+// goes into the box.
+
+import { Question } from '../../../core/deferred';
+import { MAX_PHOTO_BYTES } from '../../../core/limits';
+import { HOME_TEXTS as TEXTS } from '../../../core/texts';
+import {
+  type ImagePicker,
+  PickerError,
+  type PickOptions,
+  type PictureSource,
+} from '../../../platform/imagePicker.types';
+import type { ConsentFlow } from './consent';
+import type { HomeFrame } from './frame';
+import type { TranslateFlow } from './translate';
+
+/** Pictures are asked for within what the service reads well, from the rear camera. */
+export const PICK_OPTIONS: Readonly<PickOptions> = Object.freeze({
+  maxWidth: 2400,
+  maxHeight: 2400,
+  imageQuality: 88,
+  preferRearCamera: true,
+});
+
+export class PhotoFlow {
+  private readonly sheet = new Question<PictureSource | undefined>();
+
+  constructor(
+    private readonly frame: HomeFrame,
+    private readonly consent: ConsentFlow,
+    private readonly picker: ImagePicker,
+    private readonly box: TranslateFlow,
+  ) {}
+
+  /** The photo source sheet is on screen. */
+  get sheetOpen(): boolean {
+    return this.sheet.open;
+  }
+
+  async photo(): Promise<void> {
+    if (!(await this.consent.ready())) return;
+    if (!this.frame.mounted) return;
+    const source = await this.askPictureSource();
+    if (!source) return;
+    try {
+      const picture = await this.picker.pick(source, PICK_OPTIONS);
+      if (!picture || !this.frame.mounted) return;
+      const bytes = await picture.bytes();
+      if (bytes.length > MAX_PHOTO_BYTES) {
+        this.frame.toast(TEXTS.photoTooLarge);
+        return;
+      }
+      const record = await this.frame.controller.upload(bytes, picture.name, true);
+      if (record && this.frame.mounted) {
+        this.box.setInput(record.text);
+        this.frame.changed();
+      }
+    } catch (error) {
+      this.frame.toast(error instanceof PickerError ? TEXTS.pickerFailed : TEXTS.photoFailed);
+    }
+  }
+
+  private askPictureSource(): Promise<PictureSource | undefined> {
+    const opening = !this.sheet.open;
+    const answer = this.sheet.ask();
+    if (opening) this.frame.changed();
+    return answer;
+  }
+
+  /** The photo source sheet closed, with the chosen source or none when it was dismissed. */
+  answerSheet(source: PictureSource | undefined): void {
+    if (!this.sheet.answer(source)) return;
+    this.frame.changed();
+  }
+}

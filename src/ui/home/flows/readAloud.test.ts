@@ -1,0 +1,99 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Translation } from '../../../core/models';
+import { deferred, playerLog, type Setup, setup, withFakes } from '../../../testing/homeFixture';
+import { recordJson } from '../../../testing/stubService';
+import { TEXTS } from '../homeState';
+
+afterEach(() => vi.useRealTimers());
+
+describe('reading aloud and result actions', () => {
+  const record = Translation.fromJson(recordJson({ translation: 'Hello', target: 'en' }));
+
+  it('fetches the speech of the translation in its target language and plays it as MPEG', async () => {
+    const { state, net, player } = await setup();
+    net.answer(() => new Response(new Uint8Array([1, 2, 3])));
+    const done = state.speak(record);
+    expect(state.speaking).toBe(true);
+    await done;
+    expect(state.speaking).toBe(false);
+    expect(net.calls[0]!.url).toBe('https://svc.example/v1/speech');
+    expect(new TextDecoder().decode(net.calls[0]!.body as Uint8Array)).toBe(
+      '{"text":"Hello","language":"en"}',
+    );
+    expect(playerLog(player)).toEqual(['play:3:audio/mpeg']);
+  });
+
+  it.each([
+    [
+      'a service error',
+      (s: Setup) => s.net.answer(() => new Response('{"error":{"message":"合成失败"}}', { status: 500 })),
+      '合成失败',
+    ],
+    [
+      'unplayable bytes',
+      (s: Setup) => {
+        s.player.failPlays = new Error('NotSupportedError');
+      },
+      TEXTS.speakFailed,
+    ],
+  ])('%s ends in a toast and no spinner', async (_, arrange, message) => {
+    const s = await setup();
+    arrange(s);
+    await s.state.speak(record);
+    expect([s.state.toasts, s.state.speaking]).toEqual([[message], false]);
+  });
+
+  it('a second tap while fetching only stops the player; the first speech still plays', async () => {
+    const { state, net, player } = await setup();
+    const reply = deferred<Response>();
+    net.answer(() => reply.promise);
+    const first = state.speak(record);
+    await state.speak(record);
+    expect(playerLog(player)).toEqual(['stop']);
+    expect(net.calls).toHaveLength(1);
+    reply.resolve(new Response(new Uint8Array(5)));
+    await first;
+    expect(playerLog(player)).toEqual(['stop', 'play:5:audio/mpeg']);
+  });
+
+  it('copy says so once the clipboard has the text; favourite follows the history record', async () => {
+    const { state, controller, clipboard } = await setup({ history: [record] });
+    await state.copy(record);
+    expect(state.toasts).toEqual([TEXTS.copied]);
+    expect(clipboard.texts).toEqual(['Hello']);
+    await state.toggleSave(record);
+    expect(controller.isSaved(record)).toBe(true);
+  });
+});
+
+describe('result actions over the platform fakes', () => {
+  const record = Translation.fromJson(recordJson({ translation: 'Hello' }));
+
+  it.each([
+    ['takes the text', undefined, TEXTS.copied, 'Hello'],
+    ['refuses it', new Error('refused'), TEXTS.copyFailed, undefined],
+  ])('copy, when the clipboard %s, says what happened', async (_, failure, message, content) => {
+    const f = await withFakes();
+    f.clipboard.failWrites = failure;
+    await f.state.copy(record);
+    expect([f.state.toasts, f.clipboard.content]).toEqual([[message], content]);
+  });
+
+  it('a favourite that could not be stored shows as not kept and says so', async () => {
+    const f = await withFakes({ history: [record] });
+    f.controller.result = record;
+    f.prefs.failWrites = (key) => key === 'history';
+    await f.state.toggleSave(record);
+    expect([f.controller.isSaved(record), f.controller.result?.saved, f.state.toasts]).toEqual([
+      false,
+      false,
+      [TEXTS.saveFailed],
+    ]);
+    f.prefs.failWrites = false;
+    await f.state.toggleSave(record);
+    expect([
+      f.controller.isSaved(record),
+      JSON.parse(f.prefs.entries.get('history') as string)[0].saved,
+    ]).toEqual([true, true]);
+  });
+});

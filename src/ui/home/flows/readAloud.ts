@@ -1,0 +1,77 @@
+// Reading a translation aloud, and the other result actions beside it: copying and the favourite mark.
+import type { Translation } from '../../../core/models';
+import { HOME_TEXTS as TEXTS } from '../../../core/texts';
+import { userMessage } from '../../../core/userError';
+import type { Clipboard } from '../../../platform/clipboard.types';
+import type { AudioPlayer } from '../../../platform/player.types';
+import type { HomeFrame } from './frame';
+
+function isAbort(error: unknown): boolean {
+  return error instanceof Error && error.name === 'AbortError';
+}
+
+export class ReadAloudFlow {
+  private reading = false;
+  /** The read-aloud that owns `speaking`: a conversation turn's takes it over from an older one. */
+  private readingId = 0;
+
+  constructor(
+    private readonly frame: HomeFrame,
+    private readonly player: AudioPlayer,
+    private readonly clipboard: Clipboard,
+  ) {}
+
+  /** A read-aloud is on its way or playing. */
+  get speaking(): boolean {
+    return this.reading;
+  }
+
+  /**
+   * Reads a translation aloud. A tap while another read-aloud is still on its way only stops the player;
+   * with `replace` (a conversation turn that has just come back, which the other person must hear) the
+   * older read-aloud is stopped and its speech, should it still arrive, is dropped.
+   */
+  async speak(record: Translation, options: { replace?: boolean } = {}): Promise<void> {
+    if (this.reading) {
+      await this.player.stop().catch(() => {});
+      if (!options.replace) return;
+    }
+    const id = ++this.readingId;
+    const current = () => this.frame.mounted && this.readingId === id;
+    this.reading = true;
+    this.frame.changed();
+    try {
+      const bytes = await this.frame.controller.api.speech(record.translation, record.target);
+      if (current()) await this.player.play(bytes, 'audio/mpeg');
+    } catch (error) {
+      // A play cut off by a stop (a recording starting, the app leaving) is not a failure to report,
+      // nor is the failure of a read-aloud that a newer one has taken over.
+      if (!isAbort(error) && current()) this.frame.toast(userMessage(error, TEXTS.speakFailed));
+    } finally {
+      if (current()) {
+        this.reading = false;
+        this.frame.changed();
+      }
+    }
+  }
+
+  /** Says "copied" only once the clipboard has taken the text. */
+  async copy(record: Translation): Promise<void> {
+    try {
+      await this.clipboard.writeText(record.translation);
+    } catch {
+      this.frame.toast(TEXTS.copyFailed);
+      return;
+    }
+    this.frame.toast(TEXTS.copied);
+  }
+
+  async toggleSave(record: Translation): Promise<void> {
+    try {
+      await this.frame.controller.toggleSave(record);
+    } catch {
+      // The controller has put the mark back as it is stored; the user must know the tap did not hold.
+      this.frame.toast(TEXTS.saveFailed);
+    }
+  }
+}

@@ -1,0 +1,197 @@
+// The recording flow, from the tap that starts a recording to the upload of what was said: the seconds
+// ticker, the stop, the limit, a cancel, and the app going to the background.
+import { HOME_TEXTS as TEXTS } from '../../../core/texts';
+import { userMessage } from '../../../core/userError';
+import type { Lifecycle, LifecycleState } from '../../../platform/lifecycle.types';
+import type { AudioPlayer } from '../../../platform/player.types';
+import type { ConsentFlow } from './consent';
+import type { HomeFrame } from './frame';
+import type { ReadAloudFlow } from './readAloud';
+import type { TranslateFlow } from './translate';
+
+/** What the home screen needs of the voice recorder. */
+export interface Recorder {
+  start(onLimit: () => void, onInterrupted: () => void): Promise<void>;
+  stop(): Promise<Uint8Array>;
+  cancel(): Promise<void>;
+  dispose(): Promise<void>;
+}
+
+export class RecordingFlow {
+  private capturing = false;
+  /** A start or a stop is under way: the controls stay locked until it is over. */
+  private busy = false;
+  private elapsed = 0;
+  private chat = false;
+  private other = false;
+  /** Counts starts and cancels: a step that resumes and finds it moved on has lost to a newer one. */
+  private generation = 0;
+  private ticker: ReturnType<typeof setInterval> | undefined = undefined;
+  /**
+   * The recorder start under way, with the release that follows it when it lost to a cancel. A cancel
+   * waits for it, so that no newer start meets the recorder while the older one still holds it.
+   */
+  private starting: Promise<unknown> | undefined;
+  private readonly stopObserving: () => void;
+
+  constructor(
+    private readonly frame: HomeFrame,
+    private readonly consent: ConsentFlow,
+    private readonly recorder: Recorder,
+    private readonly player: AudioPlayer,
+    private readonly readAloud: ReadAloudFlow,
+    private readonly box: TranslateFlow,
+    lifecycle: Lifecycle,
+  ) {
+    frame.lockWhile(() => this.capturing || this.busy);
+    this.stopObserving = lifecycle.observe((state) => this.didChangeAppLifecycleState(state));
+  }
+
+  /** The microphone is capturing. */
+  get recording(): boolean {
+    return this.capturing;
+  }
+
+  /** A recording start or stop is under way. */
+  get pending(): boolean {
+    return this.busy;
+  }
+
+  /** The seconds the recording on screen has run. */
+  get seconds(): number {
+    return this.elapsed;
+  }
+
+  async startRecording(options: { chat?: boolean; other?: boolean } = {}): Promise<void> {
+    const chat = options.chat ?? false;
+    const other = options.other ?? false;
+    if (this.frame.locked) return;
+    if (chat && this.frame.controller.source === 'auto') {
+      this.frame.toast(TEXTS.chatAuto);
+      return;
+    }
+    this.busy = true;
+    this.frame.changed();
+    const generation = ++this.generation;
+    // A start that lost to a cancel or a newer start leaves the flags to whoever owns them now.
+    const owns = () => this.frame.mounted && this.generation === generation;
+    try {
+      if (!(await this.consent.ready())) return;
+      if (!owns()) return;
+      await this.player.stop();
+      if (!owns()) return;
+      const starting = this.startRecorder(generation);
+      this.starting = starting.catch(() => {});
+      if (!(await starting)) return;
+      this.capturing = true;
+      this.other = other;
+      this.chat = chat;
+      this.elapsed = 0;
+      this.frame.changed();
+      this.ticker = setInterval(() => {
+        if (!this.frame.mounted) return;
+        this.elapsed++;
+        this.frame.changed();
+      }, 1000);
+    } catch (error) {
+      // A start that the app cancelled itself (the app went to the background) fails for that reason
+      // alone: there is nothing to tell the user.
+      if (owns()) this.frame.toast(userMessage(error, TEXTS.startFailed));
+    } finally {
+      if (owns()) {
+        this.busy = false;
+        this.frame.changed();
+      }
+    }
+  }
+
+  /** Starts the recorder for one start; false when the start lost meanwhile and let the recorder go again. */
+  private async startRecorder(generation: number): Promise<boolean> {
+    const owns = () => this.frame.mounted && this.generation === generation;
+    await this.recorder.start(
+      () => {
+        if (this.generation === generation) void this.stopRecording();
+      },
+      () => {
+        // Only a recording still capturing is broken off: a stop under way keeps its audio.
+        if (this.generation !== generation || !this.capturing) return;
+        void this.cancelRecording();
+        this.frame.toast(TEXTS.interrupted);
+      },
+    );
+    if (owns()) return true;
+    await this.recorder.cancel();
+    return false;
+  }
+
+  async stopRecording(): Promise<void> {
+    if (!this.capturing) return;
+    this.stopTicker();
+    // The stop belongs to the recording's generation; a cancel meanwhile (the app going to the
+    // background) lets the upload finish but takes the flags over.
+    const { chat, other, generation } = this;
+    this.capturing = false;
+    this.busy = true;
+    this.frame.changed();
+    try {
+      const wav = await this.recorder.stop();
+      if (!this.frame.mounted) return;
+      const record = await this.frame.controller.upload(wav, 'speech.wav', false, { reverse: other, chat });
+      if (record && this.frame.mounted) {
+        if (chat) {
+          await this.readAloud.speak(record, { replace: true });
+        } else {
+          this.box.setInput(record.text);
+          this.frame.changed();
+        }
+      }
+    } catch (error) {
+      this.frame.toast(userMessage(error, TEXTS.stopFailed));
+    } finally {
+      if (this.frame.mounted && this.generation === generation) {
+        this.busy = false;
+        this.frame.changed();
+      }
+    }
+  }
+
+  async cancelRecording(): Promise<void> {
+    const generation = ++this.generation;
+    this.stopTicker();
+    if (!this.capturing && !this.busy) return;
+    // Claimed before any wait: a stop, the limit or an interruption that arrives while the recorder lets
+    // go finds no recording to act on, and nothing new starts until it has let go.
+    this.capturing = false;
+    this.busy = true;
+    this.frame.changed();
+    try {
+      await this.recorder.cancel();
+    } catch {
+      // The recording is given up either way; the screen must not stay locked.
+    }
+    await this.starting;
+    if (this.frame.mounted && this.generation === generation) {
+      this.busy = false;
+      this.frame.changed();
+    }
+  }
+
+  /** Going to the background ends a recording without sending it, and silences the player. */
+  private didChangeAppLifecycleState(state: LifecycleState): void {
+    if (state !== 'paused' && state !== 'detached') return;
+    void this.cancelRecording();
+    this.player.stop().catch(() => {});
+  }
+
+  private stopTicker(): void {
+    if (this.ticker !== undefined) clearInterval(this.ticker);
+    this.ticker = undefined;
+  }
+
+  /** The screen is going: nothing that resumes later may start or tick. */
+  dispose(): void {
+    this.stopObserving();
+    this.generation++;
+    this.stopTicker();
+  }
+}

@@ -1,0 +1,76 @@
+// The translation page's text box and its actions: typing, clearing, the example chips, the tone button
+// and the translate button.
+import { MAX_SOURCE_CHARACTERS } from '../../../core/limits';
+import { HOME_TEXTS as TEXTS } from '../../../core/texts';
+import type { AudioPlayer } from '../../../platform/player.types';
+import { capText } from '../text';
+import type { ConsentFlow } from './consent';
+import type { HomeFrame } from './frame';
+
+export class TranslateFlow {
+  private text = '';
+
+  constructor(
+    private readonly frame: HomeFrame,
+    private readonly consent: ConsentFlow,
+    private readonly player: AudioPlayer,
+    /** Takes the input focus away, so that an on-screen keyboard closes. */
+    private readonly blur: (() => void) | undefined,
+  ) {}
+
+  /** The text box. */
+  get input(): string {
+    return this.text;
+  }
+
+  /**
+   * Every writer of the box goes through here (typing, recognised speech or photo text, a reused record,
+   * a swap): the box keeps at most its limit of user-perceived characters.
+   */
+  setInput(text: string): void {
+    this.text = capText(text, MAX_SOURCE_CHARACTERS);
+  }
+
+  /** The user typed or pasted. */
+  editInput(text: string): void {
+    if (this.frame.locked) return;
+    this.setInput(text);
+    this.frame.changed();
+  }
+
+  clearInput(): void {
+    if (this.frame.locked) return;
+    this.setInput('');
+    this.frame.controller.result = undefined;
+    this.frame.controller.notify();
+  }
+
+  async translate(): Promise<void> {
+    if (this.text.trim() === '') {
+      this.frame.toast(TEXTS.emptyInput);
+      return;
+    }
+    if (!(await this.consent.ready())) return;
+    this.blur?.();
+    await this.player.stop().catch(() => {});
+    await this.frame.controller.translate(this.text);
+  }
+
+  async toggleTone(): Promise<void> {
+    if (this.frame.locked) return;
+    const c = this.frame.controller;
+    c.tone = c.tone === 'natural' ? 'polite' : 'natural';
+    c.notify();
+    if (c.result) await this.translate();
+  }
+
+  pickExample(phrase: string): void {
+    if (this.frame.locked) return;
+    const c = this.frame.controller;
+    c.source = 'zh';
+    if (c.target === 'zh') c.target = 'en';
+    this.setInput(phrase);
+    c.result = undefined;
+    c.notify();
+  }
+}
