@@ -130,6 +130,25 @@ export function cssVariables(t: Theme): Record<string, string> {
 
 const THEME_CLASSES = ['mdui-theme-light', 'mdui-theme-dark', 'mdui-theme-auto'];
 
+/** The fade between the themes, in milliseconds (global.css has the same as --tv-theme-duration). */
+export const THEME_FADE_MS = 200;
+
+const fading = new WeakMap<HTMLElement, ReturnType<typeof setTimeout>>();
+
+/**
+ * Colours fade only while the theme changes: a transition left on every element at other times would
+ * also fade each control's own changes of colour (a button greying as it is disabled), frames of
+ * painting on the main thread after every tap.
+ */
+function fadeColours(root: HTMLElement): void {
+  root.classList.add('tv-theme-fading');
+  clearTimeout(fading.get(root));
+  fading.set(
+    root,
+    setTimeout(() => root.classList.remove('tv-theme-fading'), THEME_FADE_MS + 50),
+  );
+}
+
 /**
  * Puts a theme on an element (normally <html>). The brightness is always explicit, so the device's own
  * light or dark setting never decides. Colour transitions are switched on only after the first theme is
@@ -147,7 +166,10 @@ export function applyTheme(root: HTMLElement, brightness: Brightness): void {
   root.ownerDocument
     ?.querySelector?.('meta[name="theme-color"]')
     ?.setAttribute('content', cssColor(theme(brightness).page));
-  if (!first) return;
+  if (!first) {
+    fadeColours(root);
+    return;
+  }
   const view = root.ownerDocument.defaultView;
   const enable = () => root.classList.add('tv-themed');
   if (view?.requestAnimationFrame) view.requestAnimationFrame(() => view.requestAnimationFrame(enable));
