@@ -27,7 +27,7 @@ import {
   OverlayHost, Select, TextField, TopAppBar, useDialogs, useSheets, useToasts,
 } from '../src/ui/m3';
 import { Divider } from '../src/ui/m3/Divider';
-import { ListItem } from '../src/ui/m3/ListItem';
+import { List, ListItem } from '../src/ui/m3/ListItem';
 import { SegmentedButtons } from '../src/ui/m3/SegmentedButtons';
 import { Switch } from '../src/ui/m3/Switch';
 
@@ -98,10 +98,14 @@ function Gallery() {
           segments={[{ value: 'saved', label: '我的收藏', icon: 'bookmark' }, { value: 'recent', label: '最近翻译', icon: 'history' }]} />
         <TextField variant="filled" icon="search" placeholder="搜索原文或译文" value="" />
         <Card>
-          <ListItem headline="深色外观" end={<Switch aria-label="深色外观" checked={s.on}
-            onChange={(v) => { log.push(['switch', v]); set({ on: v }); }} />} />
+          <List>
+            <ListItem headline="深色外观" end={<Switch aria-label="深色外观" checked={s.on}
+              onChange={(v) => { log.push(['switch', v]); set({ on: v }); }} />} />
+          </List>
           <Divider />
-          <ListItem headline="清除最近翻译，保留收藏" icon="history" onClick={() => log.push(['row'])} />
+          <List>
+            <ListItem headline="清除最近翻译，保留收藏" icon="history" onClick={() => log.push(['row'])} />
+          </List>
         </Card>
         <CircularProgress />
       </main>

@@ -1,4 +1,4 @@
-// List rows: an icon, a headline and an optional second line, tappable as a whole.
+// List rows: an icon, a headline and an optional second line, tappable as a whole. Rows go in a List.
 import type { CSSProperties, ReactNode } from 'react';
 import { type IconLike, slotted } from './Icon';
 import { cx } from './util';
@@ -42,7 +42,7 @@ export function ListItem({
   );
   const lines = description === undefined ? 1 : 2;
   return (
-    <li id={id} className={className} style={style}>
+    <li id={id} className={cx('tv-list-row', className)} style={style}>
       {onClick ? (
         <button
           type="button"

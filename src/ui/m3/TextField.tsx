@@ -168,6 +168,7 @@ export function TextField({
     // biome-ignore lint/a11y/noStaticElementInteractions: a tap on the frame puts the caret in the box, as on the box itself
     <div
       className={cx('tv-text-field', variant === 'plain' && 'tv-plain', className)}
+      data-disabled={disabled ? '' : undefined}
       style={{ ...typography, ...style }}
       onClick={(event) => {
         if (event.target === event.currentTarget) box.current?.focus();
