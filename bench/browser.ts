@@ -425,7 +425,8 @@ async function photoFigures(browser: BrowserLike, url: string): Promise<Figure[]
     await (await chooser).setFiles(picture);
     await sent;
     samples.push(Date.now() - start);
-    await page.locator('.tv-result-text').waitFor();
+    // While one result fades into the next, both texts are on the page.
+    await page.locator('.tv-result-text').last().waitFor();
     await page.getByRole('button', { name: '翻译', exact: true }).waitFor();
   }
   await context.close();
