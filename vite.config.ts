@@ -55,32 +55,12 @@ function listAppFiles(): Plugin {
   };
 }
 
-/**
- * mdui's buttons and chips bring their own spinner for a loading state that the app never uses: it
- * turns SVG, which Chromium redraws on the main thread every frame, so the wrappers show the house
- * spinner instead (src/ui/m3/CircularProgress.tsx) and never set mdui's `loading`. Its code is left out
- * of the build, so the first screen does not load it.
- */
-function leaveOutToolkitSpinner(): Plugin {
-  const stub = '\0tolvin-no-toolkit-spinner';
-  return {
-    name: 'tolvin-no-toolkit-spinner',
-    enforce: 'pre',
-    resolveId: (source, importer) =>
-      source === '../circular-progress.js' && importer?.includes('/node_modules/mdui/components/')
-        ? stub
-        : undefined,
-    load: (id) => (id === stub ? 'export {};' : undefined),
-  };
-}
-
 // The built-in service address and the first token are build settings, read from the environment.
 // An empty address means "the origin the page is served from", so app and demo service served together
 // need no setting at all.
 export default defineConfig({
   plugins: [
     react(),
-    leaveOutToolkitSpinner(),
     appleTouchIcon(),
     listAppFiles(),
     // The app shells may hand the page Capacitor's bridge as an inline script, which the policy would

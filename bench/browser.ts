@@ -105,7 +105,7 @@ export async function browserBenchmarks(): Promise<Figure[]> {
       log('chip');
       const translateTap = () => page.getByRole('button', { name: '翻译', exact: true }).click();
       const first = await tapToPaints(page, translateTap, {
-        busy: "document.querySelector('mdui-button[aria-busy]')",
+        busy: "document.querySelector('.tv-button[aria-busy]')",
         result: "document.querySelector('.tv-result-text')",
       });
       busyShown.push(first.busy);
@@ -114,10 +114,10 @@ export async function browserBenchmarks(): Promise<Figure[]> {
       await page.waitForTimeout(1000);
       await page.evaluate('window.__sawBusy = false');
       const again = await tapToPaints(page, translateTap, {
-        busy: "document.querySelector('mdui-button[aria-busy]')",
+        busy: "document.querySelector('.tv-button[aria-busy]')",
         // The earlier result is still on the screen: this one is painted once the busy state has come and gone.
         result:
-          "(window.__sawBusy ||= !!document.querySelector('mdui-button[aria-busy]')) && !document.querySelector('mdui-button[aria-busy]')",
+          "(window.__sawBusy ||= !!document.querySelector('.tv-button[aria-busy]')) && !document.querySelector('.tv-button[aria-busy]')",
       });
       busyAgain.push(again.busy);
       translateAgain.push(again.result);
@@ -126,7 +126,7 @@ export async function browserBenchmarks(): Promise<Figure[]> {
     figures.push({
       name: 'start-up, 400 records, 4x CPU: navigation to first screen shown',
       value: `${median(shown).toFixed(0)} ms`,
-      goal: '< 1500 ms',
+      goal: '< 1000 ms',
     });
     figures.push({
       name: 'start-up, 400 records, 4x CPU: until the test driver finds the button',
@@ -139,19 +139,24 @@ export async function browserBenchmarks(): Promise<Figure[]> {
     });
     figures.push(
       {
-        name: 'translate tap to result painted, 4x CPU',
+        name: 'translate tap to result painted, 6.4 MB history, 4x CPU',
         value: `${median(translate).toFixed(0)} ms`,
-        goal: '< 100 ms',
+        goal: '< 150 ms',
       },
-      { name: 'translate tap to "正在翻译" painted, 4x CPU', value: `${median(busyShown).toFixed(0)} ms` },
       {
-        name: 'a later translate: tap to result painted, 4x CPU',
+        name: 'translate tap to "正在翻译" painted, 4x CPU',
+        value: `${median(busyShown).toFixed(0)} ms`,
+        goal: '< 50 ms',
+      },
+      {
+        name: 'a later translate: tap to result painted, 6.4 MB history, 4x CPU',
         value: `${median(translateAgain).toFixed(0)} ms`,
-        goal: '< 100 ms',
+        goal: '< 150 ms',
       },
       {
         name: 'a later translate: tap to "正在翻译" painted, 4x CPU',
         value: `${median(busyAgain).toFixed(0)} ms`,
+        goal: '< 50 ms',
       },
     );
 
@@ -248,7 +253,7 @@ async function collectionFigures(browser: BrowserLike, url: string, history: unk
     await page.waitForTimeout(1000);
     // The list is built in batches, so its length may not change: the first card's text does.
     const first = "document.querySelector('.tv-collection-text')?.textContent";
-    const typed = "document.querySelector('.tv-collection-page mdui-text-field')?.value === '9'";
+    const typed = "document.querySelector('.tv-collection-page input')?.value === '9'";
     const before = JSON.stringify(await page.evaluate(first));
     await page.evaluate(`
       window.__bench = new Promise((resolve) => {
@@ -420,7 +425,8 @@ async function photoFigures(browser: BrowserLike, url: string): Promise<Figure[]
     await (await chooser).setFiles(picture);
     await sent;
     samples.push(Date.now() - start);
-    await page.locator('.tv-result-text').waitFor();
+    // While one result fades into the next, both texts are on the page.
+    await page.locator('.tv-result-text').last().waitFor();
     await page.getByRole('button', { name: '翻译', exact: true }).waitFor();
   }
   await context.close();

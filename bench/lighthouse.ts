@@ -11,7 +11,7 @@ import type { Figure } from './node';
 
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const;
 const GOALS: Record<(typeof CATEGORIES)[number], string> = {
-  performance: '>= 95',
+  performance: '100',
   accessibility: '100',
   'best-practices': '100',
 };
@@ -103,6 +103,27 @@ async function installability(url: string, port: number): Promise<Installability
   }
 }
 
+/** The main-thread work at start by kind, as Lighthouse groups it. */
+function workGroups(details: unknown): Figure[] {
+  const items =
+    (details as { items?: Array<{ group?: string; duration?: number }> } | undefined)?.items ?? [];
+  const by = new Map<string, number>();
+  for (const item of items)
+    by.set(item.group ?? 'other', (by.get(item.group ?? 'other') ?? 0) + (item.duration ?? 0));
+  const named: Array<[string, string]> = [
+    ['styleLayout', 'style and layout'],
+    ['scriptEvaluation', 'script evaluation'],
+    ['scriptParseCompile', 'script parsing and compiling'],
+    ['paintCompositeRender', 'rendering'],
+  ];
+  return named
+    .filter(([group]) => by.has(group))
+    .map(([group, label]) => ({
+      name: `  of which ${label}`,
+      value: `${Math.round(by.get(group)!)} ms`,
+    }));
+}
+
 export async function lighthouseFigures(url: string): Promise<Figure[]> {
   const chromePath = findChromium();
   if (chromePath === undefined)
@@ -137,9 +158,16 @@ export async function lighthouseFigures(url: string): Promise<Figure[]> {
       {
         name: 'Lighthouse total blocking time (mobile)',
         value: ms('total-blocking-time'),
-        goal: '< 100 ms',
+        goal: '< 50 ms',
       },
       { name: 'Lighthouse largest contentful paint (mobile)', value: ms('largest-contentful-paint') },
+      // The same-stack peer measured 0.8 s of main-thread work at start (124 ms style and layout, 314 ms script).
+      {
+        name: 'Lighthouse main-thread work at start (mobile)',
+        value: ms('mainthread-work-breakdown'),
+        goal: '<= 800 ms',
+      },
+      ...workGroups(audits['mainthread-work-breakdown']?.details),
     );
     const { problems } = await installability(url, chrome.port);
     figures.push({

@@ -56,7 +56,7 @@ function bundleFigures(): Figure[] {
   return [
     { name: 'JavaScript loaded at start, gzip', value: kb(js) },
     { name: 'CSS loaded at start, gzip', value: kb(css) },
-    { name: 'JavaScript + CSS loaded at start, gzip', value: kb(js + css), goal: '<= 150 KB' },
+    { name: 'JavaScript + CSS loaded at start, gzip', value: kb(js + css), goal: '<= 120 KB' },
     { name: 'all built JavaScript and CSS, gzip', value: kb(all) },
   ];
 }

@@ -23,7 +23,7 @@ afterAll(async () => {
 
 // ---- Getting to each screen. ----
 
-const translateButton = (page: Page) => page.locator('.tv-source mdui-button');
+const translateButton = (page: Page) => page.locator('.tv-source .tv-button');
 
 async function translate(page: Page): Promise<void> {
   await page.getByRole('textbox', { name: '原文' }).fill('地铁站怎么走？');
@@ -31,11 +31,11 @@ async function translate(page: Page): Promise<void> {
   await translateButton(page).click();
   await answered;
   await page.locator('.tv-result-text').waitFor();
-  await page.waitForFunction(() => document.querySelector('.tv-source mdui-button')?.textContent === '翻译');
+  await page.waitForFunction(() => document.querySelector('.tv-source .tv-button')?.textContent === '翻译');
 }
 
 async function openTab(page: Page, index: number, pageClass: string): Promise<void> {
-  await page.locator(`mdui-navigation-bar-item[value="${index}"]`).click();
+  await page.locator(`.tv-nav-item[data-value="${index}"]`).click();
   await page.locator(pageClass).waitFor();
 }
 
@@ -44,7 +44,7 @@ async function openSettings(page: Page): Promise<void> {
   await page.getByRole('region', { name: '设置' }).waitFor();
 }
 
-/** Waits until an mdui overlay has finished opening, so that no colour is caught half-faded. */
+/** Waits until an overlay has finished opening, so that no colour is caught half-faded. */
 async function settled(page: Page): Promise<void> {
   await page.waitForTimeout(500);
 }
@@ -114,7 +114,7 @@ const SCENES: Scene[] = [
     arrange: async (page) => {
       await page.getByRole('textbox', { name: '原文' }).fill('你好');
       await translateButton(page).click();
-      await page.locator('mdui-dialog[open]').waitFor();
+      await page.locator('dialog.tv-dialog[open]').waitFor();
       await settled(page);
     },
   },
@@ -171,7 +171,7 @@ const SCENES: Scene[] = [
     arrange: async (page) => {
       await openSettings(page);
       await page.getByText('清除全部记录和收藏', { exact: true }).click();
-      await page.locator('.tv-settings mdui-dialog[open]').waitFor();
+      await page.locator('.tv-settings dialog.tv-dialog[open]').waitFor();
       await settled(page);
     },
   },
@@ -252,10 +252,10 @@ describe('messages', () => {
       await openTab(page, 0, '.tv-translation-page');
       await page.getByRole('textbox', { name: '原文' }).fill('');
       await translateButton(page).click();
-      await expect.poll(() => live('mdui-snackbar')).toEqual(['status', 'polite', '先输入想翻译的内容']);
+      await expect.poll(() => live('.tv-toast-region')).toEqual(['status', 'polite', '先输入想翻译的内容']);
 
       await openSettings(page);
-      await page.getByRole('region', { name: '设置' }).locator('mdui-button').first().click();
+      await page.getByRole('region', { name: '设置' }).locator('.tv-button').first().click();
       await expect
         .poll(() => live('.tv-settings-status'))
         .toEqual(['status', 'polite', '正式版本需要 HTTPS 服务地址']);

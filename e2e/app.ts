@@ -134,36 +134,44 @@ export async function storedPreference(page: Page, key: string): Promise<unknown
 export type LanguageSelector = '原文语言' | '译文语言';
 
 export function languageSelect(page: Page, which: LanguageSelector) {
-  return page.locator(`mdui-select[aria-label="${which}"]`);
+  return page.getByRole('combobox', { name: which });
 }
 
-/** The label the closed selector shows, read from inside its shadow roots. */
-export function shownLanguage(page: Page, which: LanguageSelector): Promise<string | undefined> {
-  return page.evaluate((label) => {
-    const element = document.querySelector(`mdui-select[aria-label="${label}"]`);
-    const field = element?.shadowRoot?.querySelector('mdui-text-field');
-    return field?.shadowRoot?.querySelector('input')?.value;
-  }, which);
+/** The label the closed selector shows. */
+export async function shownLanguage(page: Page, which: LanguageSelector): Promise<string | undefined> {
+  return ((await languageSelect(page, which).textContent()) ?? undefined)?.trim();
+}
+
+/** The menu a selector opens. */
+export function languageMenu(page: Page, which: LanguageSelector) {
+  return page.getByRole('listbox', { name: which });
 }
 
 /** The choices a selector's menu offers, read by opening it as a user would, then closing it again. */
 export async function languageChoices(page: Page, which: LanguageSelector): Promise<string[]> {
-  const element = languageSelect(page, which);
-  await element.click();
-  const items = element.locator('mdui-menu-item');
+  await languageSelect(page, which).click();
+  const items = languageMenu(page, which).getByRole('option');
   await items.nth(1).waitFor();
   const labels = await items.allTextContents();
   await page.keyboard.press('Escape');
-  await items.first().waitFor({ state: 'hidden' });
+  await languageMenu(page, which).waitFor({ state: 'hidden' });
   return labels.map((label) => label.trim());
 }
 
 export async function chooseLanguage(page: Page, which: LanguageSelector, code: string): Promise<void> {
-  const element = languageSelect(page, which);
-  await element.click();
-  await element.locator(`mdui-menu-item[value="${code}"]`).click();
-  // The menu closes with an animation; let it finish before the next tap.
-  await element.locator('mdui-menu-item').first().waitFor({ state: 'hidden' });
+  await languageSelect(page, which).click();
+  await languageMenu(page, which).locator(`[role="option"][data-value="${code}"]`).click();
+  await languageMenu(page, which).waitFor({ state: 'hidden' });
+}
+
+/** The entry of the navigation bar at `index` (0 翻译, 1 对话, 2 收藏). */
+export function navigationEntry(page: Page, index: number) {
+  return page.getByRole('navigation', { name: '页面' }).getByRole('link').nth(index);
+}
+
+/** The toasts on screen, by their text. */
+export function toastTexts(page: Page): Promise<string[]> {
+  return page.locator('.tv-toast:not(.tv-closing)').allTextContents();
 }
 
 /**

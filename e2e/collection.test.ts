@@ -2,7 +2,7 @@
 // leaving the list, taking an item back to the translation page, and the local date on each card.
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openApp, record, type SeedOptions } from './app';
+import { openApp, record, type SeedOptions, shownLanguage } from './app';
 import type { PhonePage } from './harness';
 import { sharedAppAndBrowser } from './suite';
 
@@ -16,12 +16,12 @@ async function openCollection(seed: SeedOptions = {}): Promise<PhonePage> {
 }
 
 function shelf(page: Page, name: '我的收藏' | '最近翻译') {
-  return page.locator('mdui-segmented-button', { hasText: name });
+  return page.getByRole('radio', { name });
 }
 
 /** An icon button, named by its tooltip. */
 function iconButton(scope: Page | Locator, name: string): Locator {
-  return scope.locator(`mdui-button-icon[aria-label="${name}"]`);
+  return scope.locator(`button[aria-label="${name}"]`);
 }
 
 function card(page: Page, text: string): Locator {
@@ -49,9 +49,13 @@ describe('empty collection', () => {
 
     // One record, not a favourite: nothing to show on the favourites shelf.
     await expect.poll(() => empty.textContent()).toBe('收藏想再次说出口的话你的记录只保存在这台设备上');
-    // The outlined bookmark is the one the navigation bar draws for its idle entry.
-    const outlined = await iconPath(page, 'mdui-navigation-bar-item:nth-child(3) [slot="icon"]');
-    expect(await iconPath(page, '.tv-collection-empty')).toBe(outlined);
+    // The outlined bookmark is the one the navigation bar draws for its entry while another is chosen.
+    const drawn = await iconPath(page, '.tv-collection-empty');
+    await page.getByRole('link', { name: '翻译' }).click();
+    const outlined = await iconPath(page, '.tv-nav-item:nth-child(3) .tv-icon');
+    expect(drawn).toBe(outlined);
+    await page.getByRole('link', { name: '收藏' }).click();
+    await empty.waitFor();
     const colour = await page.evaluate(() => {
       const icon = document.querySelector('.tv-collection-empty svg')!;
       const probe = document.createElement('span');
@@ -68,7 +72,7 @@ describe('empty collection', () => {
     await shelf(page, '最近翻译').click();
     await expect.poll(() => empty.locator('p').textContent()).toBe('没有找到相关内容');
     expect(await iconPath(page, '.tv-collection-empty')).toBe(
-      await iconPath(page, 'mdui-segmented-button:nth-child(2) [slot="icon"]'),
+      await iconPath(page, '.tv-segment:nth-child(2) .tv-icon'),
     );
 
     await search(page).fill('');
@@ -198,22 +202,15 @@ describe('collection cards', () => {
     await expect
       .poll(() => page.getByRole('textbox', { name: '原文' }).inputValue())
       .toBe('Could you help me?');
-    const shown = await page.evaluate(() =>
-      [...document.querySelectorAll('.tv-language-bar mdui-select')].map(
-        (select) =>
-          select.shadowRoot?.querySelector('mdui-text-field')?.shadowRoot?.querySelector('input')?.value,
-      ),
-    );
+    const shown = [await shownLanguage(page, '原文语言'), await shownLanguage(page, '译文语言')];
     expect(shown).toEqual(['英语', '中文']);
-    await expect(page.locator('.tv-result mdui-button', { hasText: '礼貌表达' }).count()).resolves.toBe(1);
+    await expect(page.locator('.tv-result .tv-button', { hasText: '礼貌表达' }).count()).resolves.toBe(1);
     await expect(page.locator('.tv-result-text').textContent()).resolves.toBe('能请您帮我一下吗？');
     const actions = page.locator('.tv-result');
     for (const name of ['朗读译文', '复制译文', '取消收藏']) {
       await expect(iconButton(actions, name).count()).resolves.toBe(1);
     }
-    await expect(page.locator('mdui-navigation-bar-item[aria-current="page"]').textContent()).resolves.toBe(
-      '翻译',
-    );
+    await expect(page.locator('.tv-nav-item[aria-current="page"]').textContent()).resolves.toBe('翻译');
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -7,7 +7,7 @@ import {
   chooseLanguage,
   countPlays,
   holdRequests,
-  languageSelect,
+  languageChoices,
   openApp,
   record,
   shownLanguage,
@@ -138,7 +138,7 @@ describe('the empty conversation', () => {
       expect(await page.locator('.tv-conversation-page [role="alert"]').textContent()).toBe('');
 
       const layout = await page.evaluate(() => {
-        const nav = document.querySelector('mdui-navigation-bar')!.getBoundingClientRect();
+        const nav = document.querySelector('nav.tv-navigation-bar')!.getBoundingClientRect();
         const buttons = document.querySelector('.tv-speak-buttons')!.getBoundingClientRect();
         const scroller = document.scrollingElement!;
         return { clear: buttons.bottom <= nav.top, scrolls: scroller.scrollHeight > scroller.clientHeight };
@@ -150,7 +150,7 @@ describe('the empty conversation', () => {
   it("names each button after its speaker's language, also after a swap", async () => {
     await withPage({}, async ({ page }) => {
       await openConversation(page);
-      await page.locator('mdui-button-icon[aria-label="交换语言"]').click();
+      await page.locator('button[aria-label="交换语言"]').click();
       await expect
         .poll(() => speakButtons(page))
         .toEqual([
@@ -172,7 +172,7 @@ describe('the empty conversation', () => {
       await expect.poll(() => shownLanguage(page, '原文语言')).toBe(source);
       expect((await speakButtons(page))[0]?.[0]).toBe(`说${source}`);
       // Both sides must be named here, so detection is not on offer.
-      expect(await languageSelect(page, '原文语言').locator('mdui-menu-item[value="auto"]').count()).toBe(0);
+      expect(await languageChoices(page, '原文语言')).not.toContain('自动识别');
     });
   });
 });

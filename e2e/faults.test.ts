@@ -230,13 +230,12 @@ interface RoadSteps {
   usable: (page: Page) => Promise<boolean>;
 }
 
-const translateButton = (page: Page) => page.locator('.tv-source mdui-button');
+const translateButton = (page: Page) => page.locator('.tv-source .tv-button');
 const voiceTile = (page: Page) => page.getByRole('button', { name: '语音翻译，说一句，懂一句' });
 const photoTile = (page: Page) => page.getByRole('button', { name: '拍照翻译，镜头里的每一个字' });
-const speakButton = (page: Page) =>
-  page.locator('.tv-collection-card mdui-button-icon[aria-label="朗读译文"]');
+const speakButton = (page: Page) => page.locator('.tv-collection-card button[aria-label="朗读译文"]');
 const settingsScreen = (page: Page) => page.getByRole('region', { name: '设置' });
-const checkButton = (page: Page) => settingsScreen(page).locator('mdui-button').first();
+const checkButton = (page: Page) => settingsScreen(page).locator('.tv-button').first();
 
 /** The text of the error line under the translation page, which must be a live region. */
 async function errorLine(page: Page): Promise<string> {
@@ -304,7 +303,7 @@ const ROADS: Record<Road, RoadSteps> = {
   'read-aloud': {
     path: '/v1/speech',
     prepare: async (page) => {
-      await page.locator('mdui-navigation-bar-item[value="2"]').click();
+      await page.locator('.tv-nav-item[data-value="2"]').click();
       await speakButton(page).first().waitFor();
     },
     send: (page) => speakButton(page).first().click(),
@@ -342,7 +341,7 @@ function recordToasts(page: Page): Promise<void> {
     new MutationObserver((changes) => {
       for (const change of changes) {
         for (const node of change.addedNodes) {
-          if (node instanceof Element && node.localName === 'mdui-snackbar')
+          if (node instanceof Element && node.classList.contains('tv-toast'))
             seen.push(node.textContent ?? '');
         }
       }

@@ -3,7 +3,7 @@
 // settings route.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { chooseLanguage, type openApp, record, shownLanguage, withPhone } from './app';
+import { chooseLanguage, type openApp, record, shownLanguage, toastTexts, withPhone } from './app';
 import type { PhonePage } from './harness';
 import { sharedAppAndBrowser } from './suite';
 
@@ -18,7 +18,7 @@ function withApp(
 
 async function goTo(page: Page, entry: '翻译' | '对话' | '收藏'): Promise<void> {
   const index = ['翻译', '对话', '收藏'].indexOf(entry);
-  await page.locator(`mdui-navigation-bar-item[value="${index}"]`).click();
+  await page.locator(`.tv-nav-item[data-value="${index}"]`).click();
   const pageClass = ['.tv-translation-page', '.tv-conversation-page', '.tv-collection-page'][index]!;
   await page.locator(pageClass).waitFor();
 }
@@ -28,11 +28,7 @@ async function languages(page: Page): Promise<[string | undefined, string | unde
 }
 
 function openToasts(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    [...document.querySelectorAll('mdui-snackbar')]
-      .filter((snackbar) => (snackbar as unknown as { open: boolean }).open)
-      .map((snackbar) => snackbar.textContent ?? ''),
-  );
+  return toastTexts(page);
 }
 
 describe('the shell', () => {
@@ -139,11 +135,11 @@ describe('shared pieces', () => {
   it('shows two toasts in quick succession one after the other', async () => {
     await withApp({ consent: true, permissions: ['clipboard-read', 'clipboard-write'] }, async ({ page }) => {
       await page.getByRole('textbox', { name: '原文' }).fill('你好');
-      await page.locator('.tv-source mdui-button').click();
+      await page.locator('.tv-source .tv-button').click();
       await page.locator('.tv-result-text').waitFor();
       await page.getByRole('button', { name: '复制译文' }).click();
       await page.getByRole('button', { name: '清空原文' }).click();
-      await page.locator('.tv-source mdui-button').click();
+      await page.locator('.tv-source .tv-button').click();
 
       const seen: string[][] = [];
       await expect
@@ -164,19 +160,21 @@ describe('shared pieces', () => {
     const saved = record({ text: '谢谢你的帮助。', translation: 'Thank you for your help.', saved: true });
     await withApp({ consent: true, history: [saved] }, async ({ page }) => {
       await page.getByRole('textbox', { name: '原文' }).fill('你好');
-      await page.locator('.tv-source mdui-button').click();
+      await page.locator('.tv-source .tv-button').click();
       await page.locator('.tv-result-text').waitFor();
       const named: string[] = [];
       for (const entry of ['翻译', '对话', '收藏'] as const) {
         await goTo(page, entry);
-        const buttons = page.locator('mdui-button-icon:visible');
+        const buttons = page.locator('.tv-icon-button:visible');
         const count = await buttons.count();
         expect(count).toBeGreaterThan(0);
         for (let i = 0; i < count; i++) {
           const button = buttons.nth(i);
-          const tooltip = await button.evaluate(
-            (b) => (b.closest('mdui-tooltip') as unknown as { content: string } | null)?.content ?? '',
-          );
+          // The tooltip a user sees on pointing at the button.
+          await button.hover({ force: true });
+          const bubble = page.locator('.tv-tooltip[data-shown]');
+          await expect.poll(() => bubble.isVisible()).toBe(true);
+          const tooltip = (await bubble.textContent()) ?? '';
           expect(tooltip).not.toBe('');
           expect(await button.ariaSnapshot()).toContain(`button "${tooltip}"`);
           named.push(tooltip);

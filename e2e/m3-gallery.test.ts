@@ -24,10 +24,10 @@ import '../src/app/global.css';
 import { applyTheme } from '../src/app/theme';
 import {
   BottomSheet, Button, Card, Chip, CircularProgress, Icon, IconButton, NavigationBar,
-  OverlayHost, Select, TextField, TopAppBar, setupMdui, useDialogs, useSheets, useToasts,
+  OverlayHost, Select, TextField, TopAppBar, useDialogs, useSheets, useToasts,
 } from '../src/ui/m3';
 import { Divider } from '../src/ui/m3/Divider';
-import { ListItem } from '../src/ui/m3/ListItem';
+import { List, ListItem } from '../src/ui/m3/ListItem';
 import { SegmentedButtons } from '../src/ui/m3/SegmentedButtons';
 import { Switch } from '../src/ui/m3/Switch';
 
@@ -98,10 +98,14 @@ function Gallery() {
           segments={[{ value: 'saved', label: '我的收藏', icon: 'bookmark' }, { value: 'recent', label: '最近翻译', icon: 'history' }]} />
         <TextField variant="filled" icon="search" placeholder="搜索原文或译文" value="" />
         <Card>
-          <ListItem headline="深色外观" end={<Switch aria-label="深色外观" checked={s.on}
-            onChange={(v) => { log.push(['switch', v]); set({ on: v }); }} />} />
+          <List>
+            <ListItem headline="深色外观" end={<Switch aria-label="深色外观" checked={s.on}
+              onChange={(v) => { log.push(['switch', v]); set({ on: v }); }} />} />
+          </List>
           <Divider />
-          <ListItem headline="清除最近翻译，保留收藏" icon="history" onClick={() => log.push(['row'])} />
+          <List>
+            <ListItem headline="清除最近翻译，保留收藏" icon="history" onClick={() => log.push(['row'])} />
+          </List>
         </Card>
         <CircularProgress />
       </main>
@@ -113,7 +117,7 @@ function Gallery() {
 }
 
 applyTheme(document.documentElement, 'light');
-setupMdui().then(() => { g.ready = true; });
+g.ready = true;
 createRoot(document.getElementById('root')).render(<Gallery />);
 `;
 
@@ -243,13 +247,16 @@ async function takeLog(page: Page): Promise<unknown[][]> {
   return g(page, (gallery) => gallery.log.splice(0));
 }
 
-/** The text shown in a select's closed box, from inside its shadow roots. */
-function shownLabel(page: Page, selector: string): Promise<string | undefined> {
-  return page.evaluate((selector) => {
-    const select = document.querySelector(selector);
-    const field = select?.shadowRoot?.querySelector('mdui-text-field');
-    return field?.shadowRoot?.querySelector('input')?.value;
-  }, selector);
+/** The text shown in a select's closed box. */
+async function shownLabel(page: Page, selector: string): Promise<string | undefined> {
+  return ((await page.locator(selector).textContent()) ?? undefined)?.trim();
+}
+
+/** Opens the select and taps the choice with this value. */
+async function choose(page: Page, selector: string, value: string): Promise<void> {
+  await page.click(selector);
+  await page.click(`[role="listbox"]:popover-open [role="option"][data-value="${value}"]`);
+  await page.locator('[role="listbox"]:popover-open').waitFor({ state: 'detached' });
 }
 
 describe('theme in the browser', () => {
@@ -279,15 +286,33 @@ describe('theme in the browser', () => {
     await phone.context.close();
   });
 
-  it('fades colours over 200 ms once the first theme is in place', async () => {
+  it('fades colours over 200 ms when the theme changes, and only then', async () => {
     const phone = await open();
     await phone.page.waitForFunction(() => document.documentElement.classList.contains('tv-themed'));
-    const transition = await phone.page.evaluate(() => {
-      const style = getComputedStyle(document.body);
-      return { property: style.transitionProperty, duration: style.transitionDuration };
+    const transition = () =>
+      phone.page.evaluate(() => {
+        const style = getComputedStyle(document.body);
+        return { property: style.transitionProperty, duration: style.transitionDuration };
+      });
+    // At rest nothing fades: a control's own change of colour (greying as it is disabled) is immediate.
+    expect((await transition()).duration.split(', ')).not.toContain('0.2s');
+    const fading = await phone.page.evaluate(() => {
+      (window as unknown as { g: Gallery }).g.applyTheme('dark');
+      const body = getComputedStyle(document.body);
+      const card = document.querySelector('.tv-card')!;
+      return {
+        property: body.transitionProperty,
+        duration: body.transitionDuration,
+        card: card.getAnimations().length,
+      };
     });
-    expect(transition.property).toContain('background-color');
-    expect(transition.duration.split(', ')).toContain('0.2s');
+    expect(fading.property).toContain('background-color');
+    expect(fading.duration.split(', ')).toContain('0.2s');
+    expect(fading.card).toBeGreaterThan(0);
+    await expect.poll(async () => (await transition()).duration.split(', ')).not.toContain('0.2s');
+    expect(
+      await phone.page.evaluate(() => getComputedStyle(document.querySelector('.tv-card')!).backgroundColor),
+    ).toBe('rgb(33, 36, 52)');
     await phone.context.close();
   });
 
@@ -295,10 +320,9 @@ describe('theme in the browser', () => {
     const phone = await open('dark');
     await g(phone.page, (gallery) => gallery.applyTheme('dark'));
     const look = await phone.page.evaluate(() => {
-      const host = document.querySelector('#translate')!;
-      const inner = host.shadowRoot!.querySelector('button')!;
-      const h = getComputedStyle(host);
-      const i = getComputedStyle(inner);
+      const button = document.querySelector('#translate')!;
+      const h = getComputedStyle(button);
+      const i = h;
       return {
         background: h.backgroundColor,
         color: h.color,
@@ -320,7 +344,7 @@ describe('busy spinner', () => {
   it("stands in the button icon's place and moves only by turning, which the compositor can run alone", async () => {
     const phone = await open();
     await g(phone.page, (gallery) => gallery.set({ busy: true }));
-    const spinner = phone.page.locator('#translate .tv-progress[slot="icon"]');
+    const spinner = phone.page.locator('#translate .tv-progress');
     await spinner.waitFor();
     const look = await spinner.evaluate((element) => ({
       svg: element.querySelector('svg') !== null,
@@ -363,20 +387,17 @@ describe('controls report what the user did', () => {
     const { page } = phone;
     await expect.poll(() => shownLabel(page, '#lang')).toBe('中文');
 
-    await page.click('#lang');
-    await page.click('mdui-menu-item[value="en"]');
+    await choose(page, '#lang', 'en');
     await expect.poll(() => shownLabel(page, '#lang')).toBe('英语');
     expect(await takeLog(page)).toEqual([['select', 'en']]);
 
     await g(page, (gallery) => gallery.set({ acceptLang: false }));
-    await page.click('#lang');
-    await page.click('mdui-menu-item[value="ja"]');
+    await choose(page, '#lang', 'ja');
     await expect.poll(() => takeLog(page)).toEqual([['select', 'ja']]);
     await expect.poll(() => shownLabel(page, '#lang')).toBe('英语');
 
     // Choosing the current value again is a choice too, and leaves it selected.
-    await page.click('#lang');
-    await page.click('mdui-menu-item[value="en"]');
+    await choose(page, '#lang', 'en');
     await expect.poll(() => takeLog(page)).toEqual([['select', 'en']]);
     await expect.poll(() => shownLabel(page, '#lang')).toBe('英语');
 
@@ -387,10 +408,37 @@ describe('controls report what the user did', () => {
     expect(await takeLog(page)).toEqual([]);
   });
 
+  it('select opens, moves and chooses from the keyboard, and gives the focus back when closed', async () => {
+    const { page } = phone;
+    const box = page.getByRole('combobox', { name: '源语言' });
+    const menu = page.getByRole('listbox', { name: '源语言' });
+    await box.focus();
+    await page.keyboard.press('ArrowDown');
+    await menu.waitFor();
+    expect(await box.getAttribute('aria-expanded')).toBe('true');
+    // The menu opens on the current choice.
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('中文');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await menu.waitFor({ state: 'hidden' });
+    expect(await takeLog(page)).toEqual([['select', 'en']]);
+    await expect.poll(() => shownLabel(page, '#lang')).toBe('英语');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('lang');
+    await page.keyboard.press('ArrowDown');
+    await menu.waitFor();
+    await page.keyboard.press('Escape');
+    await menu.waitFor({ state: 'hidden' });
+    expect(await box.getAttribute('aria-expanded')).toBe('false');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('lang');
+    expect(await takeLog(page)).toEqual([]);
+    await g(page, (gallery) => gallery.set({ lang: 'zh' }));
+  });
+
   it('navigation bar reports every tap, the selected entry included, and none while inert', async () => {
     const { page } = phone;
-    await page.click('mdui-navigation-bar-item[value="1"]');
-    await page.click('mdui-navigation-bar-item[value="1"]');
+    const entry = page.getByRole('navigation').getByRole('link', { name: '对话' });
+    await entry.click();
+    await entry.click();
     expect(await takeLog(page)).toEqual([
       ['nav', 1],
       ['nav', 1],
@@ -398,17 +446,13 @@ describe('controls report what the user did', () => {
     await g(page, (gallery) => gallery.set({ inert: true }));
     await page.mouse.click(380, 880);
     expect(await takeLog(page)).toEqual([]);
-    expect(
-      await page.evaluate(
-        () => (document.querySelector('mdui-navigation-bar') as unknown as { value: string }).value,
-      ),
-    ).toBe('1');
+    expect(await entry.getAttribute('aria-current')).toBe('page');
     await g(page, (gallery) => gallery.set({ inert: false }));
   });
 
   it('text box keeps to its limit in user-perceived characters', async () => {
     const { page } = phone;
-    const box = page.locator('#text textarea');
+    const box = page.locator('#text');
     await box.click();
     await page.keyboard.type('言桥abcdefgh');
     await page.keyboard.type('xyz');
@@ -425,27 +469,26 @@ describe('controls report what the user did', () => {
 
   it('segmented buttons always keep one segment selected', async () => {
     const { page } = phone;
-    await page.click('mdui-segmented-button[value="saved"]');
+    const saved = page.getByRole('radio', { name: '我的收藏' });
+    const recent = page.getByRole('radio', { name: '最近翻译' });
+    await saved.click();
     await page.waitForTimeout(100);
-    expect(
-      await page.evaluate(
-        () => (document.querySelector('mdui-segmented-button-group') as unknown as { value: string }).value,
-      ),
-    ).toBe('saved');
-    await page.click('mdui-segmented-button[value="recent"]');
-    await expect
-      .poll(() =>
-        page.evaluate(
-          () => (document.querySelector('mdui-segmented-button-group') as unknown as { value: string }).value,
-        ),
-      )
-      .toBe('recent');
+    expect(await saved.getAttribute('aria-checked')).toBe('true');
+    expect(await takeLog(page)).toEqual([]);
+    await recent.click();
+    await expect.poll(() => recent.getAttribute('aria-checked')).toBe('true');
+    expect(await saved.getAttribute('aria-checked')).toBe('false');
     expect(await takeLog(page)).toEqual([['segment', 'recent']]);
+    // The arrow keys move the choice, as in any group of radios.
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => saved.getAttribute('aria-checked')).toBe('true');
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('我的收藏');
+    expect(await takeLog(page)).toEqual([['segment', 'saved']]);
   });
 
   it('switch reports its new position and buttons ignore taps while busy', async () => {
     const { page } = phone;
-    await page.click('mdui-switch');
+    await page.click('.tv-switch');
     await expect.poll(() => takeLog(page)).toEqual([['switch', true]]);
     await g(page, (gallery) => gallery.set({ busy: true }));
     await page.click('#translate', { force: true });
@@ -467,33 +510,38 @@ describe('overlays', () => {
   });
 
   it('shows toasts one after another, the second only once the first has gone', async () => {
-    const { page } = phone;
+    const own = await open();
+    const { page } = own;
+    await page.clock.install();
     await g(page, (gallery) => {
       gallery.toast('译文已复制');
       gallery.toast('先输入想翻译的内容');
     });
-    const shown = () =>
-      page.evaluate(() =>
-        [...document.querySelectorAll('mdui-snackbar')]
-          .filter((s) => (s as unknown as { open: boolean }).open)
-          .map((s) => s.textContent),
-      );
+    const shown = () => page.locator('.tv-toast').allTextContents();
     await expect.poll(shown).toEqual(['译文已复制']);
-    // Stand in for the display time running out.
-    await page.evaluate(() => {
-      (document.querySelector('mdui-snackbar') as unknown as { open: boolean }).open = false;
-    });
+    // The first stays for its whole display time; a new message does not push it away.
+    await page.clock.runFor(4500);
+    expect(await shown()).toEqual(['译文已复制']);
+    await page.clock.runFor(1000);
     await expect.poll(shown).toEqual(['先输入想翻译的内容']);
-    const box = await page.locator('mdui-snackbar').boundingBox();
-    const bar = await page.locator('mdui-navigation-bar').boundingBox();
+    const box = await page.locator('.tv-toast').boundingBox();
+    const bar = await page.getByRole('navigation').boundingBox();
     expect(box!.y + box!.height).toBeLessThanOrEqual(bar!.y);
+    // Read out politely, from a region that is there before any message.
+    const region = page.getByRole('status');
+    expect(await region.getAttribute('aria-live')).toBe('polite');
+    expect(await region.textContent()).toBe('先输入想翻译的内容');
+    await page.clock.runFor(5500);
+    await expect.poll(shown).toEqual([]);
+    expect(own.errors).toEqual([]);
+    await own.context.close();
   });
 
   it.each([
     [
       'pressing an action gives its value',
       'yes',
-      (p: Page) => p.click('mdui-dialog mdui-button:has-text("同意并继续")'),
+      (p: Page) => p.click('dialog.tv-dialog .tv-button:has-text("同意并继续")'),
     ],
     ['tapping outside gives no answer', undefined, (p: Page) => p.mouse.click(10, 10)],
     ['Escape gives no answer', undefined, (p: Page) => p.keyboard.press('Escape')],
@@ -509,18 +557,22 @@ describe('overlays', () => {
         ],
       });
     });
-    await page.locator('mdui-dialog[open]').waitFor();
+    const dialog = page.getByRole('dialog', { name: '让语言相通，也尊重隐私' });
+    await dialog.waitFor();
     await page.waitForTimeout(400);
+    // Modal: the page behind it cannot be reached from the keyboard.
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.closest('dialog') !== null)).toBe(true);
     await act(page);
     expect(await g(page, (gallery) => gallery.answer)).toBe(expected);
-    await page.locator('mdui-dialog').waitFor({ state: 'detached' });
+    await page.locator('dialog.tv-dialog').waitFor({ state: 'detached' });
   });
 
   it.each([
     [
       'choosing an entry gives its value',
       'library',
-      (p: Page) => p.click('dialog.tv-sheet mdui-list-item:has-text("从相册选择")'),
+      (p: Page) => p.click('dialog.tv-sheet .tv-list-item:has-text("从相册选择")'),
     ],
     ['tapping outside gives no answer', undefined, (p: Page) => p.mouse.click(200, 40)],
     ['Escape gives no answer', undefined, (p: Page) => p.keyboard.press('Escape')],

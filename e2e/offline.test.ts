@@ -43,7 +43,7 @@ function storeConsent(page: Page): Promise<void> {
 
 async function goTo(page: Page, entry: '翻译' | '对话' | '收藏'): Promise<void> {
   const index = ['翻译', '对话', '收藏'].indexOf(entry);
-  await page.locator(`mdui-navigation-bar-item[value="${index}"]`).click();
+  await page.locator(`.tv-nav-item[data-value="${index}"]`).click();
   await page
     .locator(['.tv-translation-page', '.tv-conversation-page', '.tv-collection-page'][index]!)
     .waitFor();
@@ -83,7 +83,7 @@ describe('offline', () => {
     page.on('requestfailed', (request) => translateRequests.push(new URL(request.url()).pathname));
     await page.getByRole('textbox', { name: '原文' }).click();
     await page.keyboard.insertText('谢谢你的帮助。');
-    await page.locator('.tv-source mdui-button').click();
+    await page.locator('.tv-source .tv-button').click();
     await expect.poll(() => page.locator('.tv-error').textContent()).toBe(CONNECTION_MESSAGE);
     // The request went to the network and failed there: the worker neither answered it nor cached it.
     expect(translateRequests).toContain('/v1/translate');
@@ -135,7 +135,7 @@ describe('a later page whose code cannot be fetched', () => {
     const open = () =>
       entry === '设置'
         ? page.getByRole('button', { name: '设置' }).click()
-        : page.locator('mdui-navigation-bar-item[value="2"]').click();
+        : page.locator('.tv-nav-item[data-value="2"]').click();
     await open();
     const failure = page.getByRole('alert').filter({ hasText: '页面未能打开，请检查连接后重试' });
     await failure.waitFor();

@@ -17,10 +17,10 @@ function withApp(
 
 async function translate(page: Page, text: string): Promise<string> {
   await page.getByRole('textbox', { name: '原文' }).fill(text);
-  await page.locator('.tv-source mdui-button').click();
+  await page.locator('.tv-source .tv-button').click();
   const shown = page.locator('.tv-result-text').last();
   await shown.waitFor();
-  await expect.poll(() => page.locator('.tv-source mdui-button').textContent()).toBe('翻译');
+  await expect.poll(() => page.locator('.tv-source .tv-button').textContent()).toBe('翻译');
   return (await shown.textContent()) ?? '';
 }
 
@@ -31,9 +31,9 @@ async function storedHistory(page: Page): Promise<Array<Record<string, unknown>>
 }
 
 async function openRecent(page: Page): Promise<void> {
-  await page.locator('mdui-navigation-bar-item[value="2"]').click();
+  await page.locator('.tv-nav-item[data-value="2"]').click();
   await page.locator('.tv-collection-page').waitFor();
-  await page.locator('mdui-segmented-button[value="recent"]').click();
+  await page.locator('.tv-segment[data-value="recent"]').click();
 }
 
 describe('history on the device', () => {
@@ -62,7 +62,7 @@ describe('history on the device', () => {
       // Nothing is written until there is something new to write.
       expect(await storedPreference(page, 'history_unreadable')).toBeUndefined();
 
-      await page.locator('mdui-navigation-bar-item[value="0"]').click();
+      await page.locator('.tv-nav-item[data-value="0"]').click();
       await translate(page, '谢谢你的帮助。');
       await expect.poll(() => storedPreference(page, 'history_unreadable')).toBe('{}');
       expect((await storedHistory(page)).map((r) => r.text)).toEqual(['谢谢你的帮助。']);

@@ -157,7 +157,7 @@ async function pickFromLibrary(page: Page, name: string, buffer: Buffer): Promis
 }
 
 const sourceText = (page: Page) =>
-  page.locator('.tv-source mdui-text-field').evaluate((field) => (field as HTMLInputElement).value);
+  page.locator('.tv-source .tv-text-field-input').evaluate((field) => (field as HTMLInputElement).value);
 
 describe('the photo source sheet', () => {
   it.each([
@@ -181,7 +181,7 @@ describe('the photo source sheet', () => {
     await page.waitForTimeout(300);
     expect([choosers, sent.length]).toEqual([0, 0]);
     expect(await sourceText(page)).toBe('地铁站怎么走？');
-    expect(await page.locator('mdui-snackbar[open]').count()).toBe(0);
+    expect(await page.locator('.tv-toast').count()).toBe(0);
     // The tile still opens the sheet afterwards.
     await openSheet(page);
     expect(errors).toEqual([]);

@@ -74,7 +74,7 @@ afterAll(async () => {
 afterEach(() => fake.reset());
 
 const box = (page: Page) => page.getByRole('textbox', { name: '原文' });
-const translateButton = (page: Page) => page.locator('.tv-source mdui-button');
+const translateButton = (page: Page) => page.locator('.tv-source .tv-button');
 const settingsScreen = (page: Page) => page.getByRole('region', { name: '设置' });
 const resultText = (page: Page) => page.locator('.tv-result-text').last();
 
@@ -153,7 +153,7 @@ describe('the app through the relay', () => {
     try {
       await page.getByRole('button', { name: '设置', exact: true }).click();
       await settingsScreen(page).waitFor();
-      await settingsScreen(page).locator('mdui-button').first().click();
+      await settingsScreen(page).locator('.tv-button').first().click();
       await expect
         .poll(() => settingsScreen(page).getByRole('status').textContent(), { timeout: 15_000 })
         .toBe('连接成功，百炼服务已就绪');
@@ -219,7 +219,7 @@ describe('the app through the relay', () => {
       await translateButton(page).click();
       await resultText(page).waitFor();
       const speech = page.waitForResponse('**/v1/speech');
-      await page.locator('mdui-button-icon[aria-label="朗读译文"]').first().click();
+      await page.locator('button[aria-label="朗读译文"]').first().click();
       const answer = await speech;
       expect(answer.status()).toBe(200);
       expect(answer.headers()['content-type']).toBe('audio/mpeg');

@@ -34,13 +34,13 @@ async function hold(page: Page, path: string, reply?: Reply) {
 }
 
 function iconButton(scope: Page | Locator, name: string): Locator {
-  return scope.locator(`mdui-button-icon[aria-label="${name}"]`);
+  return scope.locator(`button[aria-label="${name}"]`);
 }
 
 /** Spinner and disabled state of every read-aloud button on the page. */
 function readAloudButtons(page: Page): Promise<Array<{ loading: boolean; disabled: boolean }>> {
   return page.evaluate(() =>
-    [...document.querySelectorAll('mdui-button-icon[aria-label="朗读译文"]')].map((element) => {
+    [...document.querySelectorAll('button[aria-label="朗读译文"]')].map((element) => {
       const button = element as HTMLElement & { disabled: boolean };
       return { loading: button.querySelector('.tv-progress') !== null, disabled: button.disabled };
     }),
@@ -48,7 +48,7 @@ function readAloudButtons(page: Page): Promise<Array<{ loading: boolean; disable
 }
 
 function toast(page: Page, message: string): Locator {
-  return page.locator('mdui-snackbar', { hasText: message });
+  return page.locator('.tv-toast', { hasText: message });
 }
 
 async function openCollection(seed: SeedOptions): Promise<PhonePage> {
@@ -61,7 +61,7 @@ async function openCollection(seed: SeedOptions): Promise<PhonePage> {
 /** Translates an example phrase with the demo service and waits for the result. */
 async function translateExample(page: Page): Promise<string> {
   await page.getByRole('button', { name: '地铁站怎么走？' }).click();
-  await page.locator('.tv-source mdui-button').click();
+  await page.locator('.tv-source .tv-button').click();
   await page.locator('.tv-result-text').last().waitFor();
   return (await page.locator('.tv-result-text').last().textContent()) ?? '';
 }
@@ -156,16 +156,16 @@ describe('copying', () => {
 
     const running = await hold(page, '/v1/translate');
     await page.getByRole('textbox', { name: '原文' }).fill('谢谢你的帮助。');
-    await page.locator('.tv-source mdui-button').click();
+    await page.locator('.tv-source .tv-button').click();
     await running.first;
-    await expect(page.locator('.tv-source mdui-button').textContent()).resolves.toContain('正在翻译');
+    await expect(page.locator('.tv-source .tv-button').textContent()).resolves.toContain('正在翻译');
 
     await iconButton(page.locator('.tv-result'), '复制译文').click();
     await toast(page, '译文已复制').waitFor();
     await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(translation);
 
     running.release();
-    await expect.poll(() => page.locator('.tv-source mdui-button').textContent()).not.toContain('正在翻译');
+    await expect.poll(() => page.locator('.tv-source .tv-button').textContent()).not.toContain('正在翻译');
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -196,11 +196,11 @@ describe('favourites', () => {
   /** Outline of the favourite icon and the tooltip of its button, for the result on the translation page. */
   function favourite(page: Page) {
     return page.evaluate(() => {
-      const button = [...document.querySelectorAll('.tv-result mdui-button-icon')].find((b) =>
+      const button = [...document.querySelectorAll('.tv-result .tv-icon-button')].find((b) =>
         ['收藏译文', '取消收藏'].includes(b.getAttribute('aria-label') ?? ''),
       );
       return {
-        tooltip: button?.closest('mdui-tooltip')?.getAttribute('content'),
+        tooltip: button?.getAttribute('data-tooltip'),
         icon: button?.querySelector('path')?.getAttribute('d'),
       };
     });
@@ -226,9 +226,7 @@ describe('favourites', () => {
     const card = page.locator('.tv-collection-card', { hasText: translation });
     await card.waitFor();
     await expect(iconButton(card, '取消收藏').count()).resolves.toBe(1);
-    expect(await card.locator('mdui-button-icon[aria-label="取消收藏"] path').getAttribute('d')).toBe(
-      after.icon,
-    );
+    expect(await card.locator('button[aria-label="取消收藏"] path').getAttribute('d')).toBe(after.icon);
     expect(errors).toEqual([]);
     await context.close();
   });

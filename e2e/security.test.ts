@@ -42,10 +42,10 @@ function withApp(
 
 // ---- Steps on the page. ----
 
-const translateButton = (page: Page) => page.locator('.tv-source mdui-button');
+const translateButton = (page: Page) => page.locator('.tv-source .tv-button');
 const voiceTile = (page: Page) => page.getByRole('button', { name: '语音翻译，说一句，懂一句' });
 const photoTile = (page: Page) => page.getByRole('button', { name: '拍照翻译，镜头里的每一个字' });
-const consentDialog = (page: Page) => page.locator('mdui-dialog[headline="让语言相通，也尊重隐私"]');
+const consentDialog = (page: Page) => page.locator('dialog', { hasText: '让语言相通，也尊重隐私' });
 
 async function translate(page: Page, text: string): Promise<void> {
   await page.getByRole('textbox', { name: '原文' }).fill(text);
@@ -58,10 +58,10 @@ async function translate(page: Page, text: string): Promise<void> {
 /** Reads the shown translation aloud and waits until the audio has begun or been given up. */
 async function readAloud(page: Page): Promise<void> {
   const answered = page.waitForResponse('**/v1/speech');
-  await page.locator('.tv-result mdui-button-icon[aria-label="朗读译文"]').click();
+  await page.locator('.tv-result button[aria-label="朗读译文"]').click();
   expect((await answered).status()).toBe(200);
   await expect
-    .poll(() => page.locator('.tv-result mdui-button-icon[aria-label="朗读译文"] .tv-progress').count())
+    .poll(() => page.locator('.tv-result button[aria-label="朗读译文"] .tv-progress').count())
     .toBe(0);
 }
 
@@ -102,7 +102,7 @@ async function uploadPhoto(page: Page): Promise<void> {
 }
 
 async function openTab(page: Page, index: number, pageClass: string): Promise<void> {
-  await page.locator(`mdui-navigation-bar-item[value="${index}"]`).click();
+  await page.locator(`.tv-nav-item[data-value="${index}"]`).click();
   await page.locator(pageClass).waitFor();
 }
 
@@ -110,7 +110,7 @@ async function visitSettings(page: Page): Promise<void> {
   await page.getByRole('button', { name: '设置', exact: true }).click();
   const screen = page.getByRole('region', { name: '设置' });
   await screen.waitFor();
-  await screen.locator('mdui-button').first().click();
+  await screen.locator('.tv-button').first().click();
   // The page's own plain-http origin is refused before anything is sent.
   await expect.poll(() => screen.getByRole('status').textContent()).toBe('正式版本需要 HTTPS 服务地址');
   await page.getByRole('button', { name: '返回' }).click();
@@ -233,7 +233,7 @@ describe('before consent', () => {
         await expect
           .poll(() => consentDialog(page).evaluate((d) => (d as unknown as { open: boolean }).open))
           .toBe(true);
-        await consentDialog(page).locator('mdui-button:has-text("暂不使用")').click();
+        await consentDialog(page).locator('.tv-button:has-text("暂不使用")').click();
         await expect
           .poll(() => consentDialog(page).evaluate((d) => (d as unknown as { open: boolean }).open))
           .toBe(false);
@@ -345,7 +345,7 @@ describe('the content security policy', () => {
       await recordVoice(page, () => voiceTile(page).click());
       await uploadPhoto(page);
       await openTab(page, 2, '.tv-collection-page');
-      await page.locator('mdui-segmented-button[value="recent"]').click();
+      await page.locator('.tv-segment[data-value="recent"]').click();
       await page.locator('.tv-collection-card').first().waitFor();
       await openTab(page, 1, '.tv-conversation-page');
       await openTab(page, 0, '.tv-translation-page');

@@ -36,10 +36,10 @@ const TEXTS = {
 
 const settingsScreen = (page: Page) => page.getByRole('region', { name: '设置' });
 const statusLine = (page: Page) => settingsScreen(page).getByRole('status');
-const checkButton = (page: Page) => settingsScreen(page).locator('mdui-button').first();
+const checkButton = (page: Page) => settingsScreen(page).locator('.tv-button').first();
 // The switch's own checkbox lies under its drawn track, which is what a finger taps.
 const switchNamed = (page: Page, name: string) =>
-  settingsScreen(page).locator('mdui-switch', { has: page.getByRole('switch', { name }) });
+  settingsScreen(page).locator('.tv-switch', { has: page.getByRole('switch', { name }) });
 
 async function openSettings(page: Page): Promise<void> {
   await page.getByRole('button', { name: '设置', exact: true }).click();
@@ -244,7 +244,7 @@ describe('clearing local data', () => {
       history: [recent, favourite],
     });
     await openSettings(page);
-    const dialog = settingsScreen(page).locator('mdui-dialog');
+    const dialog = settingsScreen(page).locator('dialog.tv-dialog');
     const ask = async () => {
       await settingsScreen(page).getByText(row, { exact: true }).click();
       await dialog.getByText(title, { exact: true }).waitFor();

@@ -30,15 +30,17 @@ describe('the built app', () => {
 
     for (const release of held) release();
     await splash.waitFor({ state: 'detached' });
-    // Every component of the first screen has drawn itself by the time it shows.
-    const undrawn = await page.evaluate(() =>
-      [...document.querySelectorAll('.tv-home *')]
-        .filter((el) => el.localName.startsWith('mdui-'))
-        .filter((el) => !(el as HTMLElement & { hasUpdated: boolean }).hasUpdated)
-        .map((el) => el.localName),
-    );
-    expect(undrawn).toEqual([]);
-    await page.getByRole('button', { name: '翻译', exact: true }).waitFor();
+    // The first screen is complete by the time the launch screen has gone: its controls are there at once.
+    const shown = await page.evaluate(() => ({
+      translate: [...document.querySelectorAll('.tv-home button')].some((b) => b.textContent === '翻译'),
+      entries: [...document.querySelectorAll('.tv-home nav a')].map((a) => a.textContent),
+      languages: [...document.querySelectorAll('.tv-home [role="combobox"]')].map((c) => c.textContent),
+    }));
+    expect(shown).toEqual({
+      translate: true,
+      entries: ['翻译', '对话', '收藏'],
+      languages: ['中文', '英语'],
+    });
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -32,7 +32,7 @@ async function storedHistory(page: Page): Promise<Stored[]> {
   return JSON.parse(text);
 }
 
-const translateButton = (page: Page) => page.locator('.tv-source mdui-button');
+const translateButton = (page: Page) => page.locator('.tv-source .tv-button');
 
 /** Types a text and translates it through the demo service; completes when the page takes taps again. */
 async function translate(page: Page, text: string, expect: ExpectStatic): Promise<void> {
@@ -48,9 +48,9 @@ const errorLine = (page: Page) => page.locator('.tv-translation-page .tv-error')
 
 /** How many records the collection page lists on its "最近翻译" shelf, all the way down; then back to translating. */
 async function recentCount(page: Page): Promise<number> {
-  await page.locator('mdui-navigation-bar-item[value="2"]').click();
+  await page.locator('.tv-nav-item[data-value="2"]').click();
   await page.locator('.tv-collection-page').waitFor();
-  await page.locator('mdui-segmented-button[value="recent"]').click();
+  await page.locator('.tv-segment[data-value="recent"]').click();
   // The shelf shows either its list or the empty note once it has switched.
   await page.locator('.tv-collection-list[aria-label="最近翻译"], .tv-collection-empty').waitFor();
   const cards = page.locator('.tv-collection-item');
@@ -69,7 +69,7 @@ async function recentCount(page: Page): Promise<number> {
     if (!grown) break;
     count = await cards.count();
   }
-  await page.locator('mdui-navigation-bar-item[value="0"]').click();
+  await page.locator('.tv-nav-item[data-value="0"]').click();
   await page.locator('.tv-translation-page').waitFor();
   return count;
 }

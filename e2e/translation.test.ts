@@ -11,6 +11,7 @@ import {
   record,
   shownLanguage,
   storedPreference,
+  toastTexts,
   withPhone,
 } from './app';
 import type { PhonePage } from './harness';
@@ -36,19 +37,15 @@ function translateRequests(page: Page): Array<Record<string, unknown>> {
 }
 
 const box = (page: Page) => page.getByRole('textbox', { name: '原文' });
-const translateButton = (page: Page) => page.locator('.tv-source mdui-button');
+const translateButton = (page: Page) => page.locator('.tv-source .tv-button');
 const resultText = (page: Page) => page.locator('.tv-result-text').last();
 const placeholder = (page: Page) => page.locator('.tv-result-placeholder');
 const errorLine = (page: Page) => page.locator('.tv-error');
-const swapButton = (page: Page) => page.locator('mdui-button-icon[aria-label="交换语言"]');
+const swapButton = (page: Page) => page.locator('button[aria-label="交换语言"]');
 
 /** Snack bars on screen now, by their text. */
 function openToasts(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    [...document.querySelectorAll('mdui-snackbar')]
-      .filter((snackbar) => (snackbar as unknown as { open: boolean }).open)
-      .map((snackbar) => snackbar.textContent ?? ''),
-  );
+  return toastTexts(page);
 }
 
 /** Replaces the text of the box, as a paste over a selection would. */
@@ -86,12 +83,12 @@ describe('consent on the first translation', () => {
   async function openConsent(page: Page): Promise<void> {
     await typeText(page, '你好');
     await translateButton(page).click();
-    const dialog = page.locator('mdui-dialog');
+    const dialog = page.locator('dialog.tv-dialog');
     await expect.poll(() => dialog.evaluate((d) => (d as unknown as { open: boolean }).open)).toBe(true);
-    expect(await dialog.getAttribute('headline')).toBe(CONSENT_TITLE);
+    expect(await page.getByRole('dialog', { name: CONSENT_TITLE }).count()).toBe(1);
     await expect.poll(() => dialog.locator('.tv-dialog-text').allTextContents()).toEqual(CONSENT_BODY);
     // Buttons in their order: the refusal first.
-    expect(await dialog.locator('mdui-button[slot="action"]').allTextContents()).toEqual([
+    expect(await dialog.locator('.tv-dialog-actions .tv-button').allTextContents()).toEqual([
       '暂不使用',
       '同意并继续',
     ]);
@@ -100,7 +97,7 @@ describe('consent on the first translation', () => {
   }
 
   it.each([
-    ['"暂不使用"', (page: Page) => page.locator('mdui-dialog mdui-button:has-text("暂不使用")').click()],
+    ['"暂不使用"', (page: Page) => page.locator('dialog.tv-dialog .tv-button:has-text("暂不使用")').click()],
     ['a tap outside the dialog', (page: Page) => page.mouse.click(12, 12)],
   ])(
     '%s ends the action: nothing is sent, nothing is said, and the next try asks again',
@@ -109,7 +106,7 @@ describe('consent on the first translation', () => {
         const sent = translateRequests(page);
         await openConsent(page);
         await decline(page);
-        const dialog = page.locator('mdui-dialog');
+        const dialog = page.locator('dialog.tv-dialog');
         await expect.poll(() => dialog.evaluate((d) => (d as unknown as { open: boolean }).open)).toBe(false);
         await page.waitForTimeout(300);
         expect(sent).toEqual([]);
@@ -129,7 +126,7 @@ describe('consent on the first translation', () => {
     await withApp({}, async ({ page }) => {
       const sent = translateRequests(page);
       await openConsent(page);
-      await page.locator('mdui-dialog mdui-button:has-text("同意并继续")').click();
+      await page.locator('dialog.tv-dialog .tv-button:has-text("同意并继续")').click();
       await expect.poll(() => sent.length).toBe(1);
       expect(sent[0]).toMatchObject({ text: '你好', source: 'zh', target: 'en', tone: 'natural' });
       await resultText(page).waitFor();
@@ -139,7 +136,7 @@ describe('consent on the first translation', () => {
       await translateButton(page).click();
       await expect.poll(() => sent.length).toBe(2);
       expect(
-        await page.locator('mdui-dialog').evaluate((d) => (d as unknown as { open: boolean }).open),
+        await page.locator('dialog.tv-dialog').evaluate((d) => (d as unknown as { open: boolean }).open),
       ).toBe(false);
     });
   });
@@ -214,8 +211,9 @@ describe('while a translation is under way', () => {
       const button = translateButton(page);
       expect(await button.getAttribute('aria-busy')).toBe('true');
       // The spinner stands in the icon's place, and only there.
-      await expect(button.locator('.tv-progress[slot="icon"]').count()).resolves.toBe(1);
-      await expect(button.locator('[slot="icon"]').count()).resolves.toBe(1);
+      await expect(button.locator('.tv-progress').count()).resolves.toBe(1);
+      await expect(button.locator('.tv-icon').count()).resolves.toBe(0);
+      expect(await button.evaluate((b) => b.firstElementChild?.classList.contains('tv-progress'))).toBe(true);
       expect(await box(page).evaluate((t) => (t as HTMLTextAreaElement).readOnly)).toBe(true);
       const disabled = await page.evaluate(() => {
         const is = (selector: string) =>
@@ -227,20 +225,18 @@ describe('while a translation is under way', () => {
             ['清空原文', '交换语言', '设置'].map((name) => [
               name,
               (
-                document.querySelector(`mdui-button-icon[aria-label="${name}"]`) as unknown as {
+                document.querySelector(`button[aria-label="${name}"]`) as unknown as {
                   disabled: boolean;
                 }
               ).disabled,
             ]),
           ),
-          translate: is('.tv-source mdui-button'),
-          tone: is('.tv-result mdui-button'),
-          selects: is('mdui-select'),
-          chips: is('.tv-chips mdui-chip'),
+          translate: is('.tv-source .tv-button'),
+          tone: is('.tv-result .tv-button'),
+          selects: is('[role="combobox"]'),
+          chips: is('.tv-chips .tv-chip'),
           tiles: [...document.querySelectorAll('.tv-tool')].map((t) => t.getAttribute('aria-disabled')),
-          navigation: [...document.querySelectorAll('mdui-navigation-bar-item')].map(
-            (i) => (i as HTMLElement).inert,
-          ),
+          navigation: [...document.querySelectorAll('.tv-nav-item')].map((i) => (i as HTMLElement).inert),
         };
       });
       expect(disabled).toEqual({
@@ -257,17 +253,17 @@ describe('while a translation is under way', () => {
       await box(page).click();
       await page.keyboard.insertText('更多');
       for (const target of [
-        'mdui-button-icon[aria-label="清空原文"]',
-        'mdui-button-icon[aria-label="交换语言"]',
-        '.tv-result mdui-button',
-        '.tv-chips mdui-chip >> nth=0',
+        'button[aria-label="清空原文"]',
+        'button[aria-label="交换语言"]',
+        '.tv-result .tv-button',
+        '.tv-chips .tv-chip >> nth=0',
         '.tv-tool >> nth=0',
         '.tv-tool >> nth=1',
-        'mdui-button-icon[aria-label="设置"]',
-        'mdui-navigation-bar-item[value="1"]',
-        'mdui-navigation-bar-item[value="2"]',
-        'mdui-select[aria-label="原文语言"]',
-        'mdui-select[aria-label="译文语言"]',
+        'button[aria-label="设置"]',
+        '.tv-nav-item[data-value="1"]',
+        '.tv-nav-item[data-value="2"]',
+        '[role="combobox"][aria-label="原文语言"]',
+        '[role="combobox"][aria-label="译文语言"]',
       ]) {
         await page.locator(target).click({ force: true });
       }
@@ -276,9 +272,9 @@ describe('while a translation is under way', () => {
       expect(await resultText(page).textContent()).toBe(first);
       expect(await page.locator('.tv-translation-page').count()).toBe(1);
       expect(await page.locator('.tv-home').getAttribute('inert')).toBeNull();
-      expect(await page.locator('mdui-menu-item:visible').count()).toBe(0);
+      expect(await page.locator('[role="option"]:visible').count()).toBe(0);
       expect(await page.locator('dialog.tv-sheet[open]').count()).toBe(0);
-      expect(await page.locator('.tv-result mdui-button').textContent()).toBe('自然表达');
+      expect(await page.locator('.tv-result .tv-button').textContent()).toBe('自然表达');
 
       release();
       await expect.poll(() => translateButton(page).textContent()).toBe('翻译');
@@ -324,7 +320,7 @@ describe('failures', () => {
         expect(line!.y + line!.height).toBeLessThanOrEqual(chips!.y);
 
         // Clearing the text does not take the message away; the next successful run does.
-        await page.locator('mdui-button-icon[aria-label="清空原文"]').click();
+        await page.locator('button[aria-label="清空原文"]').click();
         expect(await errorLine(page).textContent()).toBe(message);
         await page.unroute('**/v1/translate');
         await translateThroughDemo(page, '你好');
@@ -339,7 +335,7 @@ describe('tone and example phrases', () => {
   it('the tone button with a result re-translates the current text politely', async () => {
     await withApp({ consent: true }, async ({ page }) => {
       const sent = translateRequests(page);
-      const tone = page.locator('.tv-result mdui-button');
+      const tone = page.locator('.tv-result .tv-button');
       expect(await tone.textContent()).toBe('自然表达');
       await translateThroughDemo(page, '地铁站怎么走？');
       await box(page).fill('可以帮我拍张照吗？');
@@ -359,7 +355,7 @@ describe('tone and example phrases', () => {
       expect(sent).toHaveLength(2);
 
       // Without a result only the label changes.
-      await page.locator('mdui-button-icon[aria-label="清空原文"]').click();
+      await page.locator('button[aria-label="清空原文"]').click();
       await tone.click();
       await expect.poll(() => tone.textContent()).toBe('礼貌表达');
       await page.waitForTimeout(200);
@@ -377,7 +373,7 @@ describe('tone and example phrases', () => {
         '中文',
       ]);
       const sent = translateRequests(page);
-      await page.locator('.tv-chips mdui-chip', { hasText: '谢谢你的帮助。' }).click();
+      await page.locator('.tv-chips .tv-chip', { hasText: '谢谢你的帮助。' }).click();
       await expect.poll(() => shownLanguage(page, '原文语言')).toBe('中文');
       expect(await shownLanguage(page, '译文语言')).toBe('英语');
       expect(await box(page).inputValue()).toBe('谢谢你的帮助。');
@@ -460,7 +456,7 @@ describe('language bar', () => {
       expect(translation.target).not.toContain('自动识别');
       expect(translation.source.slice(1)).toEqual(translation.target);
 
-      await page.locator('mdui-navigation-bar-item[value="1"]').click();
+      await page.locator('.tv-nav-item[data-value="1"]').click();
       await page.locator('.tv-conversation-page').waitFor();
       const conversation = await count();
       expect(conversation.source).toEqual(translation.target);

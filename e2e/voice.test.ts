@@ -3,7 +3,7 @@
 // that the microphone is let go on every way a recording ends.
 import type { Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openApp } from './app';
+import { openApp, toastTexts } from './app';
 import type { PhonePage } from './harness';
 import { sharedAppAndBrowser } from './suite';
 
@@ -100,11 +100,7 @@ async function voiceUploads(page: Page): Promise<Request[]> {
 }
 
 function openToasts(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    [...document.querySelectorAll('mdui-snackbar')]
-      .filter((snackbar) => (snackbar as unknown as { open: boolean }).open)
-      .map((snackbar) => snackbar.textContent ?? ''),
-  );
+  return toastTexts(page);
 }
 
 /** The app going to the background, as the browser reports it. */
@@ -244,16 +240,11 @@ describe('a voice recording from the translation page', () => {
         () =>
           new Promise<void>((resolve) => {
             const observer = new MutationObserver(() => {
-              const stop = document.querySelector<HTMLElement & { updateComplete: Promise<unknown> }>(
-                '.tv-recording-panel > mdui-button',
-              );
+              const stop = document.querySelector<HTMLElement>('.tv-recording-panel > .tv-button');
               if (!stop) return;
               observer.disconnect();
-              // The button forwards a click to the part it renders, which exists after its first update.
-              void stop.updateComplete.then(() => {
-                stop.click();
-                resolve();
-              });
+              stop.click();
+              resolve();
             });
             observer.observe(document.body, { childList: true, subtree: true });
             document.querySelector<HTMLElement>('[aria-label="语音翻译，说一句，懂一句"]')?.click();

@@ -11,7 +11,7 @@ export function contentSecurityPolicy(serviceUrl: string): string {
   return [
     "default-src 'self'",
     "script-src 'self'",
-    // mdui's components set style attributes at run time.
+    // The launch screen's own <style> in index.html, painted before any file of the app arrives.
     "style-src 'self' 'unsafe-inline'",
     `connect-src ${service}`,
     "img-src 'self' blob: data:",

@@ -1,31 +1,26 @@
-// Start-up: set up the toolkit and the platform bindings, load the controller, and only then show the app.
+// Start-up: set up the platform bindings, load the controller, and only then show the app.
 import './global.css';
 import '../ui/home/home.css';
 import { type ReactNode, startTransition, useLayoutEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppController } from '../core/controller';
 import { inSpareTime } from '../platform/spareTime';
-import { setupMdui } from '../ui/m3';
-import { beginSlicedStart, endSlicedStart } from '../ui/m3/slicedStart';
 import { homeDeps, installBindings } from './bindings';
 import { TolvinApp } from './TolvinApp';
 
 async function main(): Promise<void> {
-  await setupMdui();
   const stores = installBindings();
-  beginSlicedStart();
   performance.mark('tolvin:load-start');
   const controller = await AppController.load(stores);
   performance.measure('tolvin:load', 'tolvin:load-start');
   const root = createRoot(document.getElementById('root')!);
-  // The first screen is drawn in short turns under the launch screen, which goes once it is complete.
-  const shown = () =>
-    void endSlicedStart().then(() => {
-      document.body.classList.remove('tv-starting');
-      document.getElementById('tv-splash')?.remove();
-      requestAnimationFrame(() => performance.mark('tolvin:shown'));
-      encodeHistoryWhenIdle(controller);
-    });
+  // The first screen is drawn under the launch screen, which goes once it is in the page.
+  const shown = () => {
+    document.body.classList.remove('tv-starting');
+    document.getElementById('tv-splash')?.remove();
+    requestAnimationFrame(() => performance.mark('tolvin:shown'));
+    encodeHistoryWhenIdle(controller);
+  };
   startTransition(() =>
     root.render(
       <Committed onCommit={shown}>

@@ -1,5 +1,5 @@
 // The app's light and dark themes: the tonal-spot colour scheme of the brand seed, the fixed surface
-// colours and shapes of the screens, and their publication as CSS custom properties for mdui and our styles.
+// colours and shapes of the screens, and their publication as CSS custom properties for the stylesheets.
 import { SCHEMES } from './scheme';
 import { type ColorScheme, SCHEME_ROLES, type SchemeRole, SEED } from './schemeRoles';
 
@@ -79,7 +79,7 @@ function channels(argb: number): [number, number, number, number] {
   return [(argb >>> 16) & 0xff, (argb >>> 8) & 0xff, argb & 0xff, (argb >>> 24) & 0xff];
 }
 
-/** "r, g, b": the form mdui's colour properties take, so that its styles can add their own alpha. */
+/** "r, g, b": the form the colour-role properties take, so that styles can add their own alpha. */
 export function rgbTriple(argb: number): string {
   const [r, g, b] = channels(argb);
   return `${r}, ${g}, ${b}`;
@@ -92,13 +92,14 @@ export function cssColor(argb: number): string {
   return `rgba(${r}, ${g}, ${b}, ${Number((a / 255).toFixed(3))})`;
 }
 
-// mdui calls the tint role "surface-tint-color"; every other name is the role in kebab case.
+// The role properties keep the names of the toolkit the app first used (--mdui-color-*, the tint role
+// "surface-tint-color"); every other name is the role in kebab case.
 function mduiName(role: SchemeRole): string {
   if (role === 'surfaceTint') return '--mdui-color-surface-tint-color';
   return `--mdui-color-${role.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}`;
 }
 
-/** Custom properties for one theme: mdui's colour roles as triples, and our own fixed colours and shapes. */
+/** Custom properties for one theme: the colour roles as triples, and our own fixed colours and shapes. */
 export function cssVariables(t: Theme): Record<string, string> {
   const vars: Record<string, string> = {};
   for (const role of SCHEME_ROLES) vars[mduiName(role)] = rgbTriple(t.scheme[role]);
@@ -130,6 +131,25 @@ export function cssVariables(t: Theme): Record<string, string> {
 
 const THEME_CLASSES = ['mdui-theme-light', 'mdui-theme-dark', 'mdui-theme-auto'];
 
+/** The fade between the themes, in milliseconds (global.css has the same as --tv-theme-duration). */
+export const THEME_FADE_MS = 200;
+
+const fading = new WeakMap<HTMLElement, ReturnType<typeof setTimeout>>();
+
+/**
+ * Colours fade only while the theme changes: a transition left on every element at other times would
+ * also fade each control's own changes of colour (a button greying as it is disabled), frames of
+ * painting on the main thread after every tap.
+ */
+function fadeColours(root: HTMLElement): void {
+  root.classList.add('tv-theme-fading');
+  clearTimeout(fading.get(root));
+  fading.set(
+    root,
+    setTimeout(() => root.classList.remove('tv-theme-fading'), THEME_FADE_MS + 50),
+  );
+}
+
 /**
  * Puts a theme on an element (normally <html>). The brightness is always explicit, so the device's own
  * light or dark setting never decides. Colour transitions are switched on only after the first theme is
@@ -147,7 +167,10 @@ export function applyTheme(root: HTMLElement, brightness: Brightness): void {
   root.ownerDocument
     ?.querySelector?.('meta[name="theme-color"]')
     ?.setAttribute('content', cssColor(theme(brightness).page));
-  if (!first) return;
+  if (!first) {
+    fadeColours(root);
+    return;
+  }
   const view = root.ownerDocument.defaultView;
   const enable = () => root.classList.add('tv-themed');
   if (view?.requestAnimationFrame) view.requestAnimationFrame(() => view.requestAnimationFrame(enable));

@@ -3,7 +3,7 @@
 import { memo, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import type { Translation } from '../../core/models';
 import { inSpareTime } from '../../platform/spareTime';
-import { Button, Card, Icon, type IconName, TextField } from '../m3';
+import { Button, Card, Icon, TextField } from '../m3';
 import { type Segment, SegmentedButtons } from '../m3/SegmentedButtons';
 import type { HomePageState } from './homeState';
 import { languageLabel } from './languages';
@@ -13,20 +13,9 @@ import './collection.css';
 
 type Shelf = 'saved' | 'recent';
 
-// mdui swaps a selected segment's icon for a check mark; each shelf keeps its own icon instead, since
-// the icon is what tells the two apart at a glance.
-function ShelfIcon({ name, slot }: { name: IconName; slot?: string }) {
-  return (
-    <>
-      <Icon name={name} slot={slot} />
-      <Icon name={name} slot="selected-icon" />
-    </>
-  );
-}
-
 const SHELVES: readonly Segment<Shelf>[] = [
-  { value: 'saved', label: '我的收藏', icon: <ShelfIcon name="bookmark" /> },
-  { value: 'recent', label: '最近翻译', icon: <ShelfIcon name="history" /> },
+  { value: 'saved', label: '我的收藏', icon: 'bookmark' },
+  { value: 'recent', label: '最近翻译', icon: 'history' },
 ];
 
 export function CollectionPage({ state }: { state: HomePageState }) {

@@ -15,7 +15,7 @@ import {
 } from 'react';
 import { useOpenAfterMount } from './events';
 import type { IconLike } from './Icon';
-import { ListItem } from './ListItem';
+import { List, ListItem } from './ListItem';
 import { QuestionQueue } from './queue';
 import { cx } from './util';
 
@@ -79,14 +79,18 @@ export function BottomSheet<V extends string = string>({
       <div className="tv-sheet-panel">
         <div className="tv-sheet-handle" aria-hidden="true" />
         {title ? <h2 className="tv-sheet-title">{title}</h2> : null}
-        {options.map((option) => (
-          <ListItem
-            key={option.value}
-            headline={option.label}
-            icon={option.icon}
-            onClick={() => onClose?.(option.value)}
-          />
-        ))}
+        {options.length > 0 ? (
+          <List>
+            {options.map((option) => (
+              <ListItem
+                key={option.value}
+                headline={option.label}
+                icon={option.icon}
+                onClick={() => onClose?.(option.value)}
+              />
+            ))}
+          </List>
+        ) : null}
         {children}
       </div>
     </dialog>

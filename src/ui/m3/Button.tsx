@@ -1,14 +1,11 @@
-// Buttons: the labelled mdui button in its four looks, with an optional icon and a busy spinner.
-import 'mdui/components/button.js';
-import type { Button as MduiButton } from 'mdui/components/button.js';
+// Buttons: a native <button> in the four Material 3 looks, with an optional icon and a busy spinner.
 import type { CSSProperties, ReactNode, Ref } from 'react';
 import { CircularProgress } from './CircularProgress';
-import type {} from './elements';
 import { type IconLike, slotted } from './Icon';
 import { cx } from './util';
 
 export interface ButtonProps {
-  /** "filled" is the house's strong button (brand fill, white text); the others are mdui's own looks. */
+  /** "filled" is the house's strong button (brand fill, white text); the others are Material's own looks. */
   variant?: 'filled' | 'tonal' | 'text' | 'outlined';
   icon?: IconLike;
   endIcon?: IconLike;
@@ -21,10 +18,8 @@ export interface ButtonProps {
   className?: string;
   style?: CSSProperties;
   id?: string;
-  /** For placing the button in a named slot of an mdui element (a dialog's actions, say). */
-  slot?: string;
   'aria-label'?: string;
-  ref?: Ref<MduiButton>;
+  ref?: Ref<HTMLButtonElement>;
 }
 
 export function Button({
@@ -39,33 +34,31 @@ export function Button({
   className,
   style,
   id,
-  slot,
   'aria-label': ariaLabel,
   ref,
 }: ButtonProps) {
   return (
-    <mdui-button
+    <button
       ref={ref}
       id={id}
-      slot={slot}
-      variant={variant}
-      fullWidth={fullWidth}
-      // Busy: disabled, with the house spinner in the icon's place (CircularProgress says why not mdui's).
+      type="button"
       disabled={disabled || loading}
       aria-busy={loading ? 'true' : undefined}
-      className={cx('tv-button', className)}
+      className={cx(
+        'tv-pressable tv-button',
+        `tv-button-${variant}`,
+        fullWidth && 'tv-button-full',
+        className,
+      )}
       style={style}
       aria-label={ariaLabel}
-      // The house padding puts a gap between icon and label only when there is an icon.
+      // The leading padding is narrower when an icon leads the label.
       data-icon={icon !== undefined || loading ? '' : undefined}
-      onClick={() => {
-        // An element's click() still fires while disabled; taps never reach it.
-        if (!disabled && !loading) onClick?.();
-      }}
+      onClick={onClick}
     >
-      {loading ? <CircularProgress slot="icon" size={18} color="currentColor" /> : slotted(icon, 'icon')}
-      {children}
-      {slotted(endIcon, 'end-icon')}
-    </mdui-button>
+      {loading ? <CircularProgress size={18} color="currentColor" /> : slotted(icon)}
+      {children === undefined ? null : <span className="tv-button-label">{children}</span>}
+      {slotted(endIcon)}
+    </button>
   );
 }

@@ -1,7 +1,5 @@
 // Chips: small tappable labels, such as the example phrases.
-import 'mdui/components/chip.js';
 import type { CSSProperties } from 'react';
-import type {} from './elements';
 import { type IconLike, slotted } from './Icon';
 import { cx } from './util';
 
@@ -10,6 +8,7 @@ export interface ChipProps {
   label: string;
   icon?: IconLike;
   disabled?: boolean;
+  /** Material's four chip kinds; all tappable ones share the outlined look here. */
   variant?: 'assist' | 'suggestion' | 'filter' | 'input';
   onClick?: () => void;
   className?: string;
@@ -27,18 +26,17 @@ export function Chip({
   style,
 }: ChipProps) {
   return (
-    <mdui-chip
+    <button
+      type="button"
       id={id}
-      variant={variant}
       disabled={disabled}
-      className={cx('tv-chip', className)}
+      data-variant={variant}
+      className={cx('tv-pressable tv-chip', className)}
       style={style}
-      onClick={() => {
-        if (!disabled) onClick?.();
-      }}
+      onClick={onClick}
     >
-      {slotted(icon, 'icon')}
+      {slotted(icon)}
       {label}
-    </mdui-chip>
+    </button>
   );
 }

@@ -1,10 +1,9 @@
 // A small spinning progress indicator for work of unknown length, in Material's indeterminate style.
 // Its look is in the house stylesheet (global.css), with the other looks of the toolkit.
 //
-// Drawn with borders on plain boxes rather than with mdui's own spinner: that one turns SVG elements,
-// which Chromium redraws on the main thread every frame (three quarters of a slow phone's main thread
-// for as long as a translation waits for the service); every movement here is a rotation of a box,
-// which the compositor runs on its own.
+// Drawn with borders on plain boxes rather than as a turning SVG, which Chromium redraws on the main
+// thread every frame (three quarters of a slow phone's main thread for as long as a translation waits
+// for the service); every movement here is a rotation of a box, which the compositor runs on its own.
 import type { CSSProperties } from 'react';
 import { cx } from './util';
 
@@ -15,7 +14,7 @@ export interface CircularProgressProps {
   color?: string;
   /** Read out by screen readers; without it the spinner is decoration. */
   label?: string;
-  /** For placing the spinner in a named slot of an mdui element (a button's icon, say). */
+  /** For placing the spinner in a named slot of a parent that has them. */
   slot?: string;
   className?: string;
   style?: CSSProperties;

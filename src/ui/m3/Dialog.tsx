@@ -1,22 +1,26 @@
-// Modal dialogs: a headline, a body and a row of answer buttons. Closing a dialog any other way
-// (tapping outside it, Escape) is an answer of its own: none.
-import 'mdui/components/dialog.js';
-import type { Dialog as MduiDialog } from 'mdui/components/dialog.js';
+// Modal dialogs on the native <dialog>: a headline, a body and a row of answer buttons. The browser
+// keeps focus inside while it is open and makes the page behind it inert. Closing a dialog any other
+// way (tapping outside it, Escape, the back gesture) is an answer of its own: none.
 import {
   createContext,
+  type MouseEvent,
   type ReactNode,
+  type SyntheticEvent,
   useContext,
   useEffect,
+  useId,
   useLayoutEffect,
   useMemo,
   useRef,
   useSyncExternalStore,
 } from 'react';
 import { Button } from './Button';
-import type {} from './elements';
-import { labelInner, useElementEvent, useLatest, useOpenAfterMount } from './events';
+import { useLatest, useOpenAfterMount } from './events';
 import { QuestionQueue } from './queue';
 import { cx } from './util';
+
+/** How long the closing fade takes (the sheet's --tv-motion-short). */
+const CLOSING_MS = 100;
 
 export interface DialogAction {
   label: string;
@@ -51,47 +55,82 @@ export function Dialog({
   closeOnEsc = true,
   className,
 }: DialogProps) {
-  const element = useRef<MduiDialog>(null);
+  const element = useRef<HTMLDialogElement>(null);
   const latest = useLatest({ open, onClose, onClosed });
+  const headlineId = useId();
 
   useLayoutEffect(() => {
-    const el = element.current;
-    if (el && el.open !== open) el.open = open;
-  }, [open]);
+    const dialog = element.current;
+    if (!dialog) return;
+    if (open) {
+      dialog.classList.remove('tv-closing');
+      if (!dialog.open) dialog.showModal();
+      return;
+    }
+    if (!dialog.open) return;
+    // Fades out, then leaves the top layer; an opening meanwhile keeps it.
+    dialog.classList.add('tv-closing');
+    const timer = setTimeout(() => {
+      if (latest.current.open) return;
+      dialog.classList.remove('tv-closing');
+      dialog.close();
+      latest.current.onClosed?.();
+    }, CLOSING_MS);
+    return () => clearTimeout(timer);
+  }, [open, latest]);
 
-  // mdui closes itself on Escape and on a tap outside; the view still thinks the dialog is open then.
-  useElementEvent(element, 'close', () => {
+  const dismiss = () => {
     if (latest.current.open) latest.current.onClose?.(undefined);
-  });
-  useElementEvent(element, 'closed', () => latest.current.onClosed?.());
-
-  // mdui's panel carries no role: without one, screen readers neither announce a dialog nor keep to it.
-  useLayoutEffect(() => {
-    labelInner(element.current, '.panel', { role: 'dialog', 'aria-modal': 'true', 'aria-label': headline });
-  }, [headline]);
+  };
+  // Escape: the view decides about closing, so the browser's own close is held back.
+  const onCancel = (event: SyntheticEvent<HTMLDialogElement>) => {
+    event.preventDefault();
+    if (closeOnEsc) dismiss();
+  };
+  // The browser may close a modal dialog on its own (a repeated back gesture); that too is no answer.
+  const onNativeClose = () => {
+    if (latest.current.open) dismiss();
+  };
+  // The panel fills the <dialog> box, so a click whose target is the <dialog> itself landed outside it.
+  const onClick = (event: MouseEvent<HTMLDialogElement>) => {
+    if (closeOnOverlayClick && event.target === event.currentTarget) dismiss();
+  };
 
   return (
-    <mdui-dialog
+    <dialog
       ref={element}
-      headline={headline}
-      closeOnOverlayClick={closeOnOverlayClick}
-      closeOnEsc={closeOnEsc}
+      aria-labelledby={headline ? headlineId : undefined}
       className={cx('tv-dialog', className)}
+      onCancel={onCancel}
+      onClose={onNativeClose}
+      onClick={onClick}
     >
-      {typeof children === 'string' ? <p className="tv-dialog-text">{children}</p> : children}
-      {actions.map((action) => (
-        <Button
-          key={action.value}
-          slot="action"
-          variant={action.variant ?? 'text'}
-          onClick={() => {
-            if (latest.current.open) latest.current.onClose?.(action.value);
-          }}
-        >
-          {action.label}
-        </Button>
-      ))}
-    </mdui-dialog>
+      <div className="tv-dialog-panel">
+        {headline ? (
+          <h2 id={headlineId} className="tv-dialog-headline">
+            {headline}
+          </h2>
+        ) : null}
+        <div className="tv-dialog-body">
+          {typeof children === 'string' ? <p className="tv-dialog-text">{children}</p> : children}
+        </div>
+        {actions.length > 0 ? (
+          <div className="tv-dialog-actions">
+            {actions.map((action) => (
+              <Button
+                key={action.value}
+                variant={action.variant ?? 'text'}
+                onClick={() => {
+                  if (latest.current.open) latest.current.onClose?.(action.value);
+                }}
+              >
+                {action.label}
+              </Button>
+            ))}
+          </div>
+        ) : null}
+      </div>
+    </dialog>
   );
 }
 
@@ -161,7 +200,7 @@ function HostedDialog({
   onAnswer: (value: string | undefined) => void;
   onGone: () => void;
 }) {
-  // Mounted closed and opened at once, so that mdui plays its opening animation; after the answer it
+  // Mounted closed and opened at once, so that it plays its opening animation; after the answer it
   // plays the closing one before the next question takes its place.
   const [open, setOpen] = useOpenAfterMount();
   return (

@@ -1,7 +1,6 @@
 // A thin separating line.
-import 'mdui/components/divider.js';
 import type { CSSProperties } from 'react';
-import type {} from './elements';
+import { cx } from './util';
 
 export function Divider({
   inset = false,
@@ -12,5 +11,5 @@ export function Divider({
   className?: string;
   style?: CSSProperties;
 }) {
-  return <mdui-divider inset={inset} className={className} style={style} />;
+  return <hr className={cx('tv-divider', inset && 'tv-divider-inset', className)} style={style} />;
 }

@@ -59,6 +59,7 @@ const PATHS = {
   ],
   'graphic-eq': ['M7 18h2V6H7v12zm4 4h2V2h-2v20zm-8-8h2v-4H3v4zm12 4h2V6h-2v12zm4-8v4h2v-4h-2z'],
   stop: ['M6 6h12v12H6z'],
+  check: ['M9 16.17 4.83 12l-1.42 1.41L9 19 21 7l-1.41-1.41z'],
   search: [
     'M15.5 14h-.79l-.28-.27A6.471 6.471 0 0 0 16 9.5 6.5 6.5 0 1 0 9.5 16c1.61 0 3.09-.59 4.23-1.57l.27.28v.79l5 4.99L20.49 19l-4.99-5zm-6 0C7.01 14 5 11.99 5 9.5S7.01 5 9.5 5 14 7.01 14 9.5 11.99 14 9.5 14z',
   ],
@@ -114,7 +115,7 @@ export function Icon({ name, size, color, label, slot, className, style }: IconP
 /** An icon given by name, or any element (an <Icon> with its own colour, say). */
 export type IconLike = IconName | ReactElement<{ slot?: string }>;
 
-/** Renders an icon into a named slot of an mdui element, or its default slot when no name is given. */
+/** Renders an icon given by name or as an element; `slot` names a slot for a parent that has them. */
 export function slotted(icon: IconLike | undefined, slot?: string): ReactNode {
   if (icon === undefined) return null;
   if (typeof icon === 'string') return <Icon name={icon} slot={slot} />;

@@ -1,12 +1,8 @@
 // Icon-only buttons: every one carries a tooltip, which is also its accessible name.
-import 'mdui/components/button-icon.js';
-import 'mdui/components/tooltip.js';
-import type { ButtonIcon as MduiButtonIcon } from 'mdui/components/button-icon.js';
-import { type CSSProperties, useLayoutEffect, useRef } from 'react';
+import type { CSSProperties } from 'react';
 import { CircularProgress } from './CircularProgress';
-import type {} from './elements';
-import { labelInner } from './events';
 import { type IconLike, slotted } from './Icon';
+import { useTooltips } from './Tooltip';
 import { cx } from './util';
 
 export interface IconButtonProps {
@@ -40,30 +36,25 @@ export function IconButton({
   className,
   style,
 }: IconButtonProps) {
-  const element = useRef<MduiButtonIcon>(null);
-  // The name has to sit on the inner <button>: a label on the host does not cross the shadow boundary.
-  useLayoutEffect(() => {
-    labelInner(element.current, '._button', { 'aria-label': tooltip });
-  }, [tooltip]);
+  useTooltips();
   return (
-    <mdui-tooltip content={tooltip} disabled={disabled}>
-      <mdui-button-icon
-        ref={element}
-        id={id}
-        variant={variant}
-        // The house spinner in place of mdui's loading state, as for Button.
-        disabled={disabled || loading}
-        aria-busy={loading ? 'true' : undefined}
-        selected={selected}
-        aria-label={tooltip}
-        className={cx('tv-icon-button', className)}
-        style={color ? { color, ...style } : style}
-        onClick={() => {
-          if (!disabled && !loading) onClick?.();
-        }}
-      >
-        {loading ? <CircularProgress size={24} color="currentColor" /> : slotted(icon)}
-      </mdui-button-icon>
-    </mdui-tooltip>
+    <button
+      type="button"
+      id={id}
+      disabled={disabled || loading}
+      aria-busy={loading ? 'true' : undefined}
+      aria-label={tooltip}
+      data-tooltip={tooltip}
+      data-selected={selected ? '' : undefined}
+      className={cx(
+        'tv-pressable tv-icon-button',
+        variant !== 'standard' && `tv-icon-button-${variant}`,
+        className,
+      )}
+      style={color ? { color, ...style } : style}
+      onClick={onClick}
+    >
+      {loading ? <CircularProgress size={24} color="currentColor" /> : slotted(icon)}
+    </button>
   );
 }

@@ -1,8 +1,5 @@
-// List rows: an icon, a headline and an optional second line, tappable as a whole.
-import 'mdui/components/list.js';
-import 'mdui/components/list-item.js';
+// List rows: an icon, a headline and an optional second line, tappable as a whole. Rows go in a List.
 import type { CSSProperties, ReactNode } from 'react';
-import type {} from './elements';
 import { type IconLike, slotted } from './Icon';
 import { cx } from './util';
 
@@ -32,23 +29,36 @@ export function ListItem({
   className,
   style,
 }: ListItemProps) {
+  const content = (
+    <>
+      {slotted(icon)}
+      <span className="tv-list-item-text">
+        <span className="tv-list-item-headline">{headline}</span>
+        {description === undefined ? null : <span className="tv-list-item-description">{description}</span>}
+      </span>
+      {slotted(endIcon)}
+      {end === undefined ? null : <span className="tv-list-item-end">{end}</span>}
+    </>
+  );
+  const lines = description === undefined ? 1 : 2;
   return (
-    <mdui-list-item
-      id={id}
-      headline={headline}
-      description={description}
-      disabled={disabled}
-      nonclickable={!onClick}
-      className={cx('tv-list-item', className)}
-      style={style}
-      onClick={() => {
-        if (!disabled) onClick?.();
-      }}
-    >
-      {slotted(icon, 'icon')}
-      {slotted(endIcon, 'end-icon')}
-      {end === undefined ? null : <span slot="end-icon">{end}</span>}
-    </mdui-list-item>
+    <li id={id} className={cx('tv-list-row', className)} style={style}>
+      {onClick ? (
+        <button
+          type="button"
+          disabled={disabled}
+          data-lines={lines}
+          className="tv-pressable tv-list-item"
+          onClick={onClick}
+        >
+          {content}
+        </button>
+      ) : (
+        <div data-lines={lines} className="tv-list-item">
+          {content}
+        </div>
+      )}
+    </li>
   );
 }
 
@@ -62,8 +72,8 @@ export function List({
   style?: CSSProperties;
 }) {
   return (
-    <mdui-list className={cx('tv-list', className)} style={style}>
+    <ul className={cx('tv-list', className)} style={style}>
       {children}
-    </mdui-list>
+    </ul>
   );
 }

@@ -1,11 +1,6 @@
 // The bottom navigation bar of the home screen. The view owns the selected entry; while `inert` the
 // bar keeps its look but its entries ignore taps and focus.
-import 'mdui/components/navigation-bar.js';
-import 'mdui/components/navigation-bar-item.js';
-import type { NavigationBar as MduiNavigationBar } from 'mdui/components/navigation-bar.js';
-import { type CSSProperties, useLayoutEffect, useRef } from 'react';
-import type {} from './elements';
-import { restoreSoon, useElementEvent, useLatest } from './events';
+import type { CSSProperties } from 'react';
 import { type IconLike, slotted } from './Icon';
 import { cx } from './util';
 
@@ -38,50 +33,39 @@ export function NavigationBar({
   style,
   'aria-label': ariaLabel,
 }: NavigationBarProps) {
-  const element = useRef<MduiNavigationBar>(null);
-  const latest = useLatest({ value, onChange, inert });
-
-  useLayoutEffect(() => {
-    const el = element.current;
-    if (el && el.value !== String(value)) el.value = String(value);
-  }, [value]);
-
-  // mdui moves its selection as soon as an entry is tapped; the view's choice is put back afterwards.
-  useElementEvent(element, 'change', (_event, el) => {
-    restoreSoon(() => {
-      const wanted = String(latest.current.value);
-      if (el.value !== wanted) el.value = wanted;
-    });
-  });
-
   return (
-    <mdui-navigation-bar
-      ref={element}
-      labelVisibility="labeled"
-      // mdui gives the bar no role of its own; as a landmark it can be found and named.
-      role="navigation"
+    <nav
       aria-label={ariaLabel}
       aria-disabled={inert ? true : undefined}
       className={cx('tv-navigation-bar', className)}
       style={style}
     >
-      {items.map((item, index) => (
-        <mdui-navigation-bar-item
-          // biome-ignore lint/suspicious/noArrayIndexKey: entries are a fixed list addressed by index
-          key={index}
-          value={String(index)}
-          // Inert entries, not an inert bar: taps on an inert bar would fall through to the page behind it.
-          inert={inert}
-          aria-current={index === value ? 'page' : undefined}
-          onClick={() => {
-            if (!latest.current.inert) latest.current.onChange?.(index);
-          }}
-        >
-          {slotted(item.icon, 'icon')}
-          {slotted(item.activeIcon, 'active-icon')}
-          {item.label}
-        </mdui-navigation-bar-item>
-      ))}
-    </mdui-navigation-bar>
+      {items.map((item, index) => {
+        const selected = index === value;
+        return (
+          // Links to the pages they show, marked as the current page, as navigation is read out;
+          // the view does the showing, so the address stays as it is.
+          <a
+            // biome-ignore lint/suspicious/noArrayIndexKey: entries are a fixed list addressed by index
+            key={index}
+            href={`#page-${index}`}
+            data-value={index}
+            // Inert entries, not an inert bar: taps on an inert bar would fall through to the page behind it.
+            inert={inert}
+            aria-current={selected ? 'page' : undefined}
+            className="tv-pressable tv-nav-item"
+            onClick={(event) => {
+              event.preventDefault();
+              if (!inert) onChange?.(index);
+            }}
+          >
+            <span className="tv-nav-indicator">
+              {slotted(selected ? (item.activeIcon ?? item.icon) : item.icon)}
+            </span>
+            <span className="tv-nav-label">{item.label}</span>
+          </a>
+        );
+      })}
+    </nav>
   );
 }

@@ -1,11 +1,6 @@
-// A row of segments with exactly one selected, for switching between two or three views.
-import 'mdui/components/segmented-button.js';
-import 'mdui/components/segmented-button-group.js';
-import type { SegmentedButton } from 'mdui/components/segmented-button.js';
-import type { SegmentedButtonGroup } from 'mdui/components/segmented-button-group.js';
-import { type CSSProperties, useLayoutEffect, useRef } from 'react';
-import type {} from './elements';
-import { labelInner, restoreSoon, useElementEvent, useLatest } from './events';
+// A row of segments with exactly one selected, for switching between two or three views: a radio group
+// of native buttons, chosen by tap, Enter or Space, and moved along with the arrow keys.
+import type { CSSProperties, KeyboardEvent } from 'react';
 import { type IconLike, slotted } from './Icon';
 import { cx } from './util';
 
@@ -39,72 +34,51 @@ export function SegmentedButtons<V extends string>({
   style,
   'aria-label': ariaLabel,
 }: SegmentedButtonsProps<V>) {
-  const element = useRef<SegmentedButtonGroup>(null);
-  const latest = useLatest({ value, onChange });
-
-  useLayoutEffect(() => {
-    const el = element.current;
-    if (el && el.value !== value) el.value = value;
-  }, [value]);
-
-  // mdui lets a tap on the selected segment clear the selection; the view's value is put back so one
-  // segment always stays selected. Choices come from taps, as the change event also echoes our own sets.
-  useElementEvent(element, 'change', (_event, el) => {
-    restoreSoon(() => {
-      if (el.value !== latest.current.value) el.value = latest.current.value;
-    });
-  });
-
-  // The group keeps an invisible radio input for forms; it is no control of its own to announce.
-  useLayoutEffect(() => {
-    labelInner(element.current, 'input', { 'aria-hidden': 'true' });
-  }, []);
-
+  const choose = (next: V) => {
+    if (!disabled && next !== value) onChange?.(next);
+  };
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    const step = { ArrowRight: 1, ArrowDown: 1, ArrowLeft: -1, ArrowUp: -1 }[event.key];
+    if (step === undefined) return;
+    event.preventDefault();
+    const at = segments.findIndex((segment) => segment.value === value);
+    const next = segments[(at + step + segments.length) % segments.length];
+    if (!next) return;
+    choose(next.value);
+    const buttons = event.currentTarget.querySelectorAll<HTMLButtonElement>('.tv-segment');
+    buttons[segments.indexOf(next)]?.focus();
+  };
   return (
-    <mdui-segmented-button-group
+    <div
       id={id}
-      ref={element}
-      selects="single"
-      fullWidth={fullWidth}
-      disabled={disabled}
       role="radiogroup"
       aria-label={ariaLabel}
-      className={cx('tv-segmented', className)}
+      aria-disabled={disabled ? true : undefined}
+      className={cx('tv-segmented', fullWidth && 'tv-segmented-full', className)}
       style={style}
+      onKeyDown={onKeyDown}
     >
-      {segments.map((segment) => (
-        <SegmentButton
-          key={segment.value}
-          segment={segment}
-          checked={segment.value === value}
-          onTap={() => {
-            if (!disabled && segment.value !== latest.current.value) latest.current.onChange?.(segment.value);
-          }}
-        />
-      ))}
-    </mdui-segmented-button-group>
-  );
-}
-
-function SegmentButton<V extends string>({
-  segment,
-  checked,
-  onTap,
-}: {
-  segment: Segment<V>;
-  checked: boolean;
-  onTap: () => void;
-}) {
-  const element = useRef<SegmentedButton>(null);
-  // The inner button is what takes focus, so it is the radio: a role on the host would wrap one
-  // control around another.
-  useLayoutEffect(() => {
-    labelInner(element.current, '.button', { role: 'radio', 'aria-checked': checked ? 'true' : 'false' });
-  }, [checked]);
-  return (
-    <mdui-segmented-button ref={element} value={segment.value} onClick={onTap}>
-      {slotted(segment.icon, 'icon')}
-      {segment.label}
-    </mdui-segmented-button>
+      {segments.map((segment) => {
+        const checked = segment.value === value;
+        return (
+          // biome-ignore lint/a11y/useSemanticElements: Material's segments are buttons, read out as the radios they act as
+          <button
+            key={segment.value}
+            type="button"
+            role="radio"
+            aria-checked={checked}
+            // One stop for Tab, as in any radio group: the arrows move within it.
+            tabIndex={checked ? 0 : -1}
+            data-value={segment.value}
+            disabled={disabled}
+            className="tv-pressable tv-segment"
+            onClick={() => choose(segment.value)}
+          >
+            {slotted(segment.icon)}
+            <span>{segment.label}</span>
+          </button>
+        );
+      })}
+    </div>
   );
 }

@@ -1,12 +1,17 @@
-// Drop-down selectors: a closed box showing the label of the current value and a menu of choices.
-// The view owns the value: a choice it turns down leaves the box showing the old value.
-import 'mdui/components/menu-item.js';
-import 'mdui/components/select.js';
-import type { Select as MduiSelect } from 'mdui/components/select.js';
-import { type CSSProperties, useEffect, useLayoutEffect, useRef, useState } from 'react';
+// Drop-down selectors: a closed box showing the label of the current value, and a menu of choices that
+// is made only while it is open. The view owns the value: a choice it turns down leaves the box showing
+// the old value, and choosing the current value again is reported like any other choice.
+import {
+  type CSSProperties,
+  type KeyboardEvent,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import { flushSync } from 'react-dom';
-import type {} from './elements';
-import { labelInner, restoreSoon, useElementEvent, useLatest } from './events';
+import { useLatest } from './events';
 import { Icon } from './Icon';
 import { cx } from './util';
 
@@ -30,6 +35,8 @@ export interface SelectProps {
   'aria-label'?: string;
 }
 
+const MENU_MARGIN = 8;
+
 export function Select({
   options,
   value,
@@ -42,85 +49,144 @@ export function Select({
   style,
   'aria-label': ariaLabel,
 }: SelectProps) {
-  const element = useRef<MduiSelect>(null);
-  const latest = useLatest({ value, onChange });
+  const box = useRef<HTMLButtonElement>(null);
+  const menu = useRef<HTMLDivElement>(null);
+  const menuId = useId();
+  const [open, setOpen] = useState(false);
+  const latest = useLatest({ onChange, disabled, placement });
+  const current = options.find((option) => option.value === value);
 
-  // Each choice is a component of its own; a closed box only needs the chosen one to show its label.
-  // The rest are made when the user first reaches for the box, before mdui opens its menu.
-  const [expanded, setExpanded] = useState(false);
+  // The browser opens and closes the menu (a tap on the box, a tap outside, Escape); the choices are
+  // made just before it shows, and the menu is placed beside the box once they are in.
   useEffect(() => {
-    const el = element.current;
-    if (!el || expanded) return;
-    const expand = () => flushSync(() => setExpanded(true));
-    const types = ['pointerdown', 'focusin', 'keydown', 'click'] as const;
-    for (const type of types) el.addEventListener(type, expand, { capture: true });
-    return () => {
-      for (const type of types) el.removeEventListener(type, expand, { capture: true });
+    const el = menu.current;
+    if (!el) return;
+    const onBeforeToggle = (event: Event) => {
+      const opening = (event as ToggleEvent).newState === 'open';
+      if (opening && latest.current.disabled) {
+        event.preventDefault();
+        return;
+      }
+      // Closed from the keyboard (Escape, a choice): the focus goes back to the box it came from.
+      if (!opening && el.contains(document.activeElement)) box.current?.focus({ preventScroll: true });
+      flushSync(() => setOpen(opening));
+      if (opening) place(box.current, el, latest.current.placement);
     };
-  }, [expanded]);
-  const shown = expanded ? options : options.filter((option) => option.value === value);
+    const onToggle = (event: Event) => {
+      if ((event as ToggleEvent).newState !== 'open') return;
+      const chosen =
+        el.querySelector<HTMLElement>('[aria-selected="true"]') ?? el.querySelector('[role="option"]');
+      chosen?.focus({ preventScroll: true });
+      chosen?.scrollIntoView({ block: 'nearest' });
+    };
+    el.addEventListener('beforetoggle', onBeforeToggle);
+    el.addEventListener('toggle', onToggle);
+    return () => {
+      el.removeEventListener('beforetoggle', onBeforeToggle);
+      el.removeEventListener('toggle', onToggle);
+    };
+  }, [latest]);
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a change of options must refresh the shown label
+  // A box that becomes disabled (work has started) takes its menu away.
   useLayoutEffect(() => {
-    const el = element.current;
-    if (!el) return;
-    if (el.value !== value) el.value = value;
-    // The closed box reads its label from the menu items; ask for a fresh render when they change.
-    el.requestUpdate();
-  }, [value, options, expanded]);
+    if (disabled && menu.current?.matches(':popover-open')) menu.current.hidePopover();
+  }, [disabled]);
 
-  // The closed box is a read-only input inside the text field that mdui draws it with, two shadow roots
-  // down, where a label on the host does not reach. There it is named, and made the combobox it is
-  // rather than a text box that cannot be typed in.
-  const describeInput = (attributes: Record<string, string | undefined>) => {
-    const el = element.current;
-    if (!el) return;
-    void el.updateComplete.then(() => {
-      const field = el.shadowRoot?.querySelector<HTMLElement & { updateComplete: Promise<unknown> }>(
-        'mdui-text-field',
-      );
-      labelInner(field ?? null, 'input.input', attributes);
-    });
+  const close = () => {
+    if (menu.current?.matches(':popover-open')) menu.current.hidePopover();
   };
-  // biome-ignore lint/correctness/useExhaustiveDependencies: describeInput reads only the ref
-  useLayoutEffect(() => {
-    describeInput({ role: 'combobox', 'aria-label': ariaLabel, 'aria-expanded': 'false' });
-  }, [ariaLabel]);
-  useElementEvent(element, 'open', () => describeInput({ 'aria-expanded': 'true' }));
-  useElementEvent(element, 'close', () => describeInput({ 'aria-expanded': 'false' }));
+  const choose = (next: string) => {
+    close();
+    latest.current.onChange?.(next);
+  };
 
-  // Choices are read from taps on the items rather than from mdui's change event: that event also
-  // fires when the value is set from outside, and not at all when the current item is tapped again.
-  // Whatever mdui did to its own value is then put back to the view's.
-  useElementEvent(element, 'change', (_event, el) => {
-    restoreSoon(() => {
-      if (el.value !== latest.current.value) el.value = latest.current.value;
-    });
-  });
+  const onMenuKey = (event: KeyboardEvent<HTMLDivElement>) => {
+    const items = [...event.currentTarget.querySelectorAll<HTMLElement>('[role="option"]')];
+    const at = items.indexOf(document.activeElement as HTMLElement);
+    const to = (index: number) => {
+      event.preventDefault();
+      items[Math.max(0, Math.min(items.length - 1, index))]?.focus();
+    };
+    if (event.key === 'ArrowDown') to(at + 1);
+    else if (event.key === 'ArrowUp') to(at - 1);
+    else if (event.key === 'Home') to(0);
+    else if (event.key === 'End') to(items.length - 1);
+    else if (event.key === 'Tab') close();
+    else if (event.key === 'Enter' || event.key === ' ') {
+      event.preventDefault();
+      const chosen = items[at]?.dataset.value;
+      if (chosen !== undefined) choose(chosen);
+    }
+  };
+
+  const onBoxKey = (event: KeyboardEvent<HTMLButtonElement>) => {
+    if (event.key !== 'ArrowDown' && event.key !== 'ArrowUp') return;
+    event.preventDefault();
+    if (!disabled) menu.current?.showPopover();
+  };
 
   return (
-    <mdui-select
-      id={id}
-      ref={element}
-      variant={variant === 'outlined' ? 'outlined' : 'filled'}
-      disabled={disabled}
-      placement={placement}
-      aria-label={ariaLabel}
-      className={cx('tv-select', variant === 'plain' && 'tv-plain', className)}
-      style={style}
-    >
-      <Icon name="arrow-drop-down" slot="end-icon" />
-      {shown.map((option) => (
-        <mdui-menu-item
-          key={option.value}
-          value={option.value}
-          onClick={() => {
-            if (!disabled) latest.current.onChange?.(option.value);
-          }}
-        >
-          {option.label}
-        </mdui-menu-item>
-      ))}
-    </mdui-select>
+    <div className={cx('tv-select', variant === 'plain' && 'tv-plain', className)} style={style}>
+      <button
+        ref={box}
+        id={id}
+        type="button"
+        role="combobox"
+        aria-label={ariaLabel}
+        aria-haspopup="listbox"
+        aria-expanded={open}
+        aria-controls={menuId}
+        disabled={disabled}
+        popoverTarget={menuId}
+        className="tv-pressable tv-select-box"
+        onKeyDown={onBoxKey}
+      >
+        <span className="tv-select-label">{current?.label ?? ''}</span>
+        <Icon name="arrow-drop-down" />
+      </button>
+      <div
+        ref={menu}
+        id={menuId}
+        popover="auto"
+        role="listbox"
+        aria-label={ariaLabel}
+        className="tv-menu"
+        onKeyDown={onMenuKey}
+      >
+        {open
+          ? options.map((option) => (
+              <div
+                key={option.value}
+                role="option"
+                tabIndex={-1}
+                aria-selected={option.value === value}
+                data-value={option.value}
+                className="tv-pressable tv-menu-item"
+                onClick={() => choose(option.value)}
+              >
+                {option.label}
+              </div>
+            ))
+          : null}
+      </div>
+    </div>
   );
+}
+
+/** Puts the open menu under the box (or over it, when there is more room there), as wide as the box. */
+function place(box: HTMLElement | null, menu: HTMLElement, placement: 'auto' | 'bottom' | 'top'): void {
+  if (!box) return;
+  const rect = box.getBoundingClientRect();
+  const viewport = window.visualViewport?.height ?? window.innerHeight;
+  const below = viewport - rect.bottom - MENU_MARGIN;
+  const above = rect.top - MENU_MARGIN;
+  const down = placement === 'bottom' || (placement === 'auto' && (below >= 240 || below >= above));
+  const room = Math.max(120, down ? below : above);
+  const style = menu.style;
+  style.minWidth = `${Math.round(rect.width)}px`;
+  style.maxHeight = `${Math.round(room)}px`;
+  style.left = `${Math.round(Math.max(MENU_MARGIN, Math.min(rect.left, window.innerWidth - rect.width - MENU_MARGIN)))}px`;
+  style.top = down ? `${Math.round(rect.bottom)}px` : 'auto';
+  style.bottom = down ? 'auto' : `${Math.round(viewport - rect.top)}px`;
+  style.transformOrigin = down ? 'top' : 'bottom';
 }

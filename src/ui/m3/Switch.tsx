@@ -1,9 +1,7 @@
-// On/off switches for preferences. The view owns the position; the switch shows it on every render.
-import 'mdui/components/switch.js';
-import type { Switch as MduiSwitch } from 'mdui/components/switch.js';
-import { type CSSProperties, useLayoutEffect, useRef } from 'react';
-import type {} from './elements';
-import { labelInner, useElementEvent, useLatest } from './events';
+// On/off switches for preferences: a native checkbox with the switch role. The view owns the position;
+// the switch shows it on every render, and a move the view has not taken up yet is put back.
+import type { CSSProperties } from 'react';
+import { Icon } from './Icon';
 import { cx } from './util';
 
 export interface SwitchProps {
@@ -26,29 +24,22 @@ export function Switch({
   className,
   style,
 }: SwitchProps) {
-  const element = useRef<MduiSwitch>(null);
-  const latest = useLatest(onChange);
-
-  // Runs after every render rather than on change of `checked` alone: a position the view did not take
-  // up (it may store the preference first) is corrected at the next render.
-  useLayoutEffect(() => {
-    const el = element.current;
-    if (el && el.checked !== checked) el.checked = checked;
-  });
-
-  useLayoutEffect(() => {
-    labelInner(element.current, 'input', { role: 'switch', 'aria-label': ariaLabel });
-  }, [ariaLabel]);
-
-  useElementEvent(element, 'change', (_event, el) => latest.current?.(el.checked));
-
   return (
-    <mdui-switch
-      ref={element}
-      id={id}
-      disabled={disabled}
-      className={cx('tv-switch', className)}
-      style={style}
-    />
+    <span className={cx('tv-switch', className)} style={style}>
+      <input
+        id={id}
+        type="checkbox"
+        role="switch"
+        className="tv-switch-input"
+        checked={checked}
+        aria-checked={checked}
+        disabled={disabled}
+        aria-label={ariaLabel}
+        onChange={(event) => onChange?.(event.currentTarget.checked)}
+      />
+      <span className="tv-switch-handle" aria-hidden="true">
+        <Icon name="check" />
+      </span>
+    </span>
   );
 }

@@ -1,16 +1,20 @@
-// Text boxes: one line or a growing multi-line box, controlled by the view, with an optional limit
-// in user-perceived characters and a handle for focus and selection.
-import 'mdui/components/text-field.js';
-import type { TextField as MduiTextField } from 'mdui/components/text-field.js';
-import { type CSSProperties, type Ref, useImperativeHandle, useLayoutEffect, useRef } from 'react';
-import type {} from './elements';
-import { labelInner, useElementEvent, useLatest } from './events';
+// Text boxes: a native <input>, or a <textarea> that grows with its text, controlled by the view, with
+// an optional limit in user-perceived characters and a handle for focus and selection.
+import {
+  type CSSProperties,
+  type FormEvent,
+  type Ref,
+  useImperativeHandle,
+  useLayoutEffect,
+  useRef,
+} from 'react';
+import { useLatest } from './events';
 import { type IconLike, slotted } from './Icon';
 import { limitEdit } from './textLimit';
 import { cx } from './util';
 
 export interface TextFieldHandle {
-  /** The inner <input> or <textarea>, for reading the selection; null before the first render. */
+  /** The <input> or <textarea>, for reading the selection; null before the first render. */
   readonly input: HTMLInputElement | HTMLTextAreaElement | null;
   focus(): void;
   blur(): void;
@@ -48,12 +52,15 @@ export interface TextFieldProps {
   ref?: Ref<TextFieldHandle>;
 }
 
-function inner(element: MduiTextField | null): HTMLInputElement | HTMLTextAreaElement | null {
-  return (
-    element?.shadowRoot?.querySelector<HTMLInputElement | HTMLTextAreaElement>(
-      'input.input, textarea.input',
-    ) ?? null
-  );
+type Box = HTMLInputElement | HTMLTextAreaElement;
+
+// Browsers without `field-sizing` get the growing box measured by hand.
+const sizesItself = typeof CSS !== 'undefined' && CSS.supports?.('field-sizing', 'content');
+
+function fitHeight(box: Box | null): void {
+  if (sizesItself || !(box instanceof HTMLTextAreaElement)) return;
+  box.style.height = 'auto';
+  box.style.height = `${box.scrollHeight}px`;
 }
 
 export function TextField({
@@ -80,16 +87,21 @@ export function TextField({
   'aria-label': ariaLabel,
   ref,
 }: TextFieldProps) {
-  const element = useRef<MduiTextField>(null);
-  const latest = useLatest({ value, onInput, onFocus, onBlur, maxCharacters });
+  const box = useRef<Box>(null);
+  const latest = useLatest({ onInput, maxCharacters });
   // What the box shows right now, to tell what an edit inserted.
   const shown = useRef(value);
   // An input method's half-typed text (pinyin, say) must not be cut or reverted mid-composition.
   const composing = useRef(false);
 
+  // The box is left to itself between renders (so typing never waits for one); a new value from the
+  // view is put in when it differs from what the box holds.
   useLayoutEffect(() => {
-    const el = element.current;
-    if (el && el.value !== value) el.value = value;
+    const el = box.current;
+    if (el && el.value !== value) {
+      el.value = value;
+      fitHeight(el);
+    }
     shown.current = value;
   }, [value]);
 
@@ -97,19 +109,16 @@ export function TextField({
     ref,
     () => ({
       get input() {
-        return inner(element.current);
+        return box.current;
       },
-      focus: () => element.current?.focus(),
-      blur: () => element.current?.blur(),
-      selection: () => {
-        const input = inner(element.current);
-        return { start: input?.selectionStart ?? 0, end: input?.selectionEnd ?? 0 };
-      },
+      focus: () => box.current?.focus(),
+      blur: () => box.current?.blur(),
+      selection: () => ({ start: box.current?.selectionStart ?? 0, end: box.current?.selectionEnd ?? 0 }),
     }),
     [],
   );
 
-  const accept = (el: MduiTextField) => {
+  const accept = (el: Box) => {
     let next = el.value;
     const max = latest.current.maxCharacters;
     if (max !== undefined && !composing.current) {
@@ -118,54 +127,55 @@ export function TextField({
         next = limited.value;
         el.value = next;
         const caret = limited.caret ?? next.length;
-        void el.updateComplete.then(() => el.setSelectionRange(caret, caret));
+        el.setSelectionRange(caret, caret);
       }
     }
+    fitHeight(el);
     if (next === shown.current) return;
     shown.current = next;
     latest.current.onInput?.(next);
   };
 
-  useElementEvent(element, 'input', (_event, el) => accept(el));
-  useElementEvent(element, 'compositionstart', () => {
-    composing.current = true;
-  });
-  useElementEvent(element, 'compositionend', (_event, el) => {
-    composing.current = false;
-    accept(el);
-  });
-  // The name has to sit on the inner control: a label on the host does not cross the shadow boundary.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: switching lines renders a new inner control
-  useLayoutEffect(() => {
-    labelInner(element.current, 'input.input, textarea.input', { 'aria-label': ariaLabel });
-  }, [ariaLabel, multiline]);
-
-  useElementEvent(element, 'focus', () => latest.current.onFocus?.());
-  useElementEvent(element, 'blur', () => latest.current.onBlur?.());
+  const common = {
+    ref: box as never,
+    id,
+    className: 'tv-text-field-input',
+    defaultValue: value,
+    placeholder,
+    readOnly: readonly,
+    disabled,
+    enterKeyHint,
+    'aria-label': ariaLabel,
+    onInput: (event: FormEvent<Box>) => accept(event.currentTarget),
+    onCompositionStart: () => {
+      composing.current = true;
+    },
+    onCompositionEnd: (event: { currentTarget: Box }) => {
+      composing.current = false;
+      accept(event.currentTarget);
+    },
+    onFocus,
+    onBlur,
+  };
 
   const typography: Record<string, string> = {};
-  if (fontSize !== undefined) typography['--mdui-typescale-body-large-size'] = `${fontSize}px`;
-  if (lineHeight !== undefined) typography['--mdui-typescale-body-large-line-height'] = String(lineHeight);
+  if (fontSize !== undefined) typography['--tv-field-size'] = `${fontSize}px`;
+  if (lineHeight !== undefined) typography['--tv-field-line'] = String(lineHeight);
+  if (multiline && minRows !== undefined) typography['--tv-field-min-rows'] = String(minRows);
+  if (multiline && maxRows !== undefined) typography['--tv-field-max-rows'] = String(maxRows);
 
   return (
-    <mdui-text-field
-      ref={element}
-      id={id}
-      // mdui knows only filled and outlined; the plain look is the filled one with its frame removed.
-      variant={variant === 'outlined' ? 'outlined' : 'filled'}
-      type={type}
-      placeholder={placeholder}
-      readonly={readonly}
-      disabled={disabled}
-      rows={multiline ? minRows : undefined}
-      autosize={multiline}
-      minRows={multiline ? minRows : undefined}
-      maxRows={multiline ? maxRows : undefined}
-      enterkeyhint={enterKeyHint}
+    // biome-ignore lint/a11y/noStaticElementInteractions: a tap on the frame puts the caret in the box, as on the box itself
+    <div
       className={cx('tv-text-field', variant === 'plain' && 'tv-plain', className)}
+      data-disabled={disabled ? '' : undefined}
       style={{ ...typography, ...style }}
+      onClick={(event) => {
+        if (event.target === event.currentTarget) box.current?.focus();
+      }}
     >
-      {slotted(icon, 'icon')}
-    </mdui-text-field>
+      {slotted(icon)}
+      {multiline ? <textarea rows={minRows} {...common} /> : <input type={type} {...common} />}
+    </div>
   );
 }

@@ -1,7 +1,5 @@
 // Toasts: short floating messages at the bottom of the screen, shown one after another. A new message
 // never pushes the one on screen away; it waits until that one has timed out and left.
-import 'mdui/components/snackbar.js';
-import type { Snackbar } from 'mdui/components/snackbar.js';
 import {
   createContext,
   type ReactNode,
@@ -9,12 +7,16 @@ import {
   useContext,
   useEffect,
   useMemo,
-  useRef,
+  useState,
   useSyncExternalStore,
 } from 'react';
-import type {} from './elements';
-import { useElementEvent } from './events';
+import { useLatest } from './events';
 import { SerialQueue } from './queue';
+
+/** How long a message stays on screen, as the toolkit the app first used had it. */
+export const TOAST_MS = 5000;
+/** How long it takes to fade out. */
+const LEAVING_MS = 150;
 
 export interface Toast {
   readonly id: number;
@@ -53,33 +55,29 @@ export function ToastHost({ children, queue, offset = 80 }: ToastHostProps) {
   return (
     <ToastContext.Provider value={show}>
       {children}
-      {current ? (
-        <ToastView key={current.id} toast={current} offset={offset} onGone={() => line.advance()} />
-      ) : null}
+      {/* One live region for the app's whole life: a region made together with its text is not always read out. */}
+      <div
+        className="tv-toast-region"
+        role="status"
+        aria-live="polite"
+        style={{ '--tv-toast-offset': `${offset}px` } as Record<string, string>}
+      >
+        {current ? <ToastView key={current.id} toast={current} onGone={() => line.advance()} /> : null}
+      </div>
     </ToastContext.Provider>
   );
 }
 
-function ToastView({ toast, offset, onGone }: { toast: Toast; offset: number; onGone: () => void }) {
-  const element = useRef<Snackbar>(null);
-  // Opening after the first render lets mdui play its entrance; its own timer (the default display
-  // time) closes it again.
+function ToastView({ toast, onGone }: { toast: Toast; onGone: () => void }) {
+  const [leaving, setLeaving] = useState(false);
+  const gone = useLatest(onGone);
   useEffect(() => {
-    const el = element.current;
-    if (el) el.open = true;
-  }, []);
-  useElementEvent(element, 'closed', () => onGone());
-  return (
-    <mdui-snackbar
-      ref={element}
-      placement="bottom"
-      messageLine={2}
-      role="status"
-      aria-live="polite"
-      className="tv-toast"
-      style={{ '--tv-toast-offset': `${offset}px` } as Record<string, string>}
-    >
-      {toast.message}
-    </mdui-snackbar>
-  );
+    if (!leaving) {
+      const timer = setTimeout(() => setLeaving(true), TOAST_MS);
+      return () => clearTimeout(timer);
+    }
+    const timer = setTimeout(() => gone.current(), LEAVING_MS);
+    return () => clearTimeout(timer);
+  }, [leaving, gone]);
+  return <div className={leaving ? 'tv-toast tv-closing' : 'tv-toast'}>{toast.message}</div>;
 }

@@ -1,4 +1,4 @@
-// The Material 3 building blocks the screens are made of; views import from here, never from mdui.
+// The Material 3 building blocks the screens are made of, on native elements; views import from here.
 // Pieces that only the later-loaded pages use (Divider, List, SegmentedButtons, Switch) are imported
 // from their own modules, so that they load with those pages rather than at start.
 export {
@@ -26,7 +26,6 @@ export { ICON_NAMES, Icon, type IconLike, type IconName, type IconProps } from '
 export { IconButton, type IconButtonProps } from './IconButton';
 export { NavigationBar, type NavigationBarProps, type NavigationItem } from './NavigationBar';
 export { Select, type SelectOption, type SelectProps } from './Select';
-export { setupMdui } from './setup';
 export { TextField, type TextFieldHandle, type TextFieldProps } from './TextField';
 export { type Toast, ToastHost, type ToastHostProps, ToastQueue, useToasts } from './Toast';
 export { Tooltip, type TooltipProps } from './Tooltip';
