@@ -9,6 +9,7 @@ import type { HomePageState } from './homeState';
 import { languageLabel } from './languages';
 import { ResultActions } from './ResultActions';
 import { recordKey } from './recordKey';
+import { useHome } from './useHome';
 import './collection.css';
 
 type Shelf = 'saved' | 'recent';
@@ -30,19 +31,18 @@ const SHELVES: readonly Segment<Shelf>[] = [
 ];
 
 export function CollectionPage({ state }: { state: HomePageState }) {
-  const c = state.controller;
+  const savedOnly = useHome(state, (s) => s.savedOnly);
+  const history = useHome(state, (_, c) => c.history);
   // The box shows each letter at once; the list follows as soon as it can, and a list that a newer
   // letter has already outdated is dropped unfinished.
-  const query = useDeferredValue(state.query);
-  // The filter reads every stored text; the page rebuilds for things that cannot change the list
-  // (a read-aloud starting, a toast), so it runs again only when the history, shelf or query did.
+  const query = useDeferredValue(useHome(state, (s) => s.query));
+  // The filter reads every stored text, so it runs again only when the history, shelf or query did.
   // biome-ignore lint/correctness/useExhaustiveDependencies: these are what collectionItems() reads
-  const items = useMemo(() => state.collectionItems(query), [state, c.history, state.savedOnly, query]);
-  const { shown, more } = useBatches(items);
+  const items = useMemo(() => state.collectionItems(query), [state, history, savedOnly, query]);
   // Searching lower-cases every stored text once; done ahead, the first letter typed need not wait for it.
   // Again whenever the history changes, for the records that came with the change.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the history is what prepareSearch() reads
-  useEffect(() => inSpareTime(() => state.prepareSearch(1)), [state, c.history]);
+  useEffect(() => inSpareTime(() => state.prepareSearch(1)), [state, history]);
 
   return (
     <div className="tv-page tv-collection-page">
@@ -54,45 +54,62 @@ export function CollectionPage({ state }: { state: HomePageState }) {
       <SegmentedButtons<Shelf>
         aria-label="收藏或最近翻译"
         segments={SHELVES}
-        value={state.savedOnly ? 'saved' : 'recent'}
+        value={savedOnly ? 'saved' : 'recent'}
         onChange={(shelf) => state.setSavedOnly(shelf === 'saved')}
       />
 
-      <TextField
-        aria-label="搜索原文或译文"
-        value={state.search}
-        onInput={(text) => state.editSearch(text)}
-        icon="search"
-        placeholder="搜索原文或译文"
-        enterKeyHint="search"
-      />
+      <SearchBox state={state} />
 
       {items.length === 0 ? (
-        <EmptyShelf state={state} query={query} />
+        <EmptyShelf savedOnly={savedOnly} query={query} />
       ) : (
-        <ul className="tv-collection-list" aria-label={state.savedOnly ? '我的收藏' : '最近翻译'}>
-          {items.slice(0, shown).map((item) => (
-            <CollectionCard
-              key={recordKey(item)}
-              state={state}
-              item={item}
-              speaking={state.speaking}
-              recording={state.recording}
-            />
-          ))}
-          {shown < items.length ? <li ref={more} className="tv-collection-more" aria-hidden="true" /> : null}
-        </ul>
+        <CollectionList state={state} items={items} savedOnly={savedOnly} />
       )}
     </div>
   );
 }
 
-function EmptyShelf({ state, query }: { state: HomePageState; query: string }) {
+// Each letter typed redraws the box at once; the list follows on its own, deferred.
+const SearchBox = memo(function SearchBox({ state }: { state: HomePageState }) {
+  const search = useHome(state, (s) => s.search);
+  return (
+    <TextField
+      aria-label="搜索原文或译文"
+      value={search}
+      onInput={(text) => state.editSearch(text)}
+      icon="search"
+      placeholder="搜索原文或译文"
+      enterKeyHint="search"
+    />
+  );
+});
+
+const CollectionList = memo(function CollectionList({
+  state,
+  items,
+  savedOnly,
+}: {
+  state: HomePageState;
+  items: readonly Translation[];
+  savedOnly: boolean;
+}) {
+  const { shown, more } = useBatches(items);
+  return (
+    <ul className="tv-collection-list" aria-label={savedOnly ? '我的收藏' : '最近翻译'}>
+      {items.slice(0, shown).map((item) => (
+        <CollectionCard key={recordKey(item)} state={state} item={item} />
+      ))}
+      {shown < items.length ? <li ref={more} className="tv-collection-more" aria-hidden="true" /> : null}
+    </ul>
+  );
+});
+
+function EmptyShelf({ savedOnly, query }: { savedOnly: boolean; query: string }) {
   const message =
-    query !== '' ? '没有找到相关内容' : state.savedOnly ? '收藏想再次说出口的话' : '第一条翻译，从现在开始';
+    query !== '' ? '没有找到相关内容' : savedOnly ? '收藏想再次说出口的话' : '第一条翻译，从现在开始';
   return (
     <div className="tv-collection-empty">
-      <Icon name={state.savedOnly ? 'bookmark-border' : 'history'} size={56} className="tv-accent" />
+      <Icon name={savedOnly ? 'bookmark-border' : 'history'} size={56} className="tv-accent" />
       <p className="tv-collection-empty-message">{message}</p>
       <span className="tv-label">你的记录只保存在这台设备上</span>
     </div>
@@ -148,11 +165,9 @@ function useBatches(items: readonly Translation[]) {
 
 interface CardProps {
   state: HomePageState;
+  // A record is immutable: a card redraws only for another record. Its favourite mark and the state of
+  // its read-aloud button are selected by its actions, which redraw alone when those change.
   item: Translation;
-  // What the card shows besides the item itself, passed in so that a rebuild of the page redraws only
-  // the cards whose look changed: a record is immutable, and its favourite mark comes with a new copy.
-  speaking: boolean;
-  recording: boolean;
 }
 
 const CollectionCard = memo(function CollectionCard({ state, item }: CardProps) {
