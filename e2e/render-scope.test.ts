@@ -233,6 +233,40 @@ describe('collection page', () => {
     }
   });
 
+  it('keeps the cards built, the scroll and the focus when a favourite mark changes deep in the list', async () => {
+    const long = Array.from({ length: 40 }, (_, i) =>
+      record({ id: `n${i}`, text: `第${i}条记录`, translation: `Record ${i}`, saved: false }),
+    );
+    const { page, context, errors } = await openRecorded({ consent: true, history: long });
+    try {
+      await page.getByText('收藏', { exact: true }).click();
+      await page.getByText('最近翻译', { exact: true }).click();
+      const items = page.locator('.tv-collection-item');
+      // Scrolled down until the cards up to the 25th are built.
+      while ((await items.count()) < 25) {
+        await page.mouse.wheel(0, 1500);
+        await page.waitForTimeout(100);
+      }
+      const target = card(page, '第20条记录');
+      await target.scrollIntoViewIfNeeded();
+      const built = await items.count();
+      const top = await target.evaluate((element) => element.getBoundingClientRect().top);
+      // The button itself (inside the control, where the control draws one) takes the focus.
+      await target.locator('button[aria-label="收藏译文"]').focus();
+      await page.keyboard.press('Enter');
+      await expect.poll(() => named(target, '取消收藏').count()).toBe(1);
+      expect(await items.count()).toBeGreaterThanOrEqual(built);
+      expect(await target.evaluate((element) => element.getBoundingClientRect().top)).toBe(top);
+      // The same button still holds the focus, so Enter takes the mark off again.
+      expect(await target.evaluate((element) => element.contains(document.activeElement))).toBe(true);
+      await page.keyboard.press('Enter');
+      await expect.poll(() => named(target, '收藏译文').count()).toBe(1);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('redraws the read-aloud buttons for a read-aloud, not the cards around them', async () => {
     const { page, context, errors } = await openRecent();
     try {

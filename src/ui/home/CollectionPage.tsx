@@ -8,7 +8,6 @@ import { type Segment, SegmentedButtons } from '../m3/SegmentedButtons';
 import type { HomePageState } from './homeState';
 import { languageLabel } from './languages';
 import { ResultActions } from './ResultActions';
-import { recordKey } from './recordKey';
 import { useHome } from './useHome';
 import './collection.css';
 
@@ -63,7 +62,7 @@ export function CollectionPage({ state }: { state: HomePageState }) {
       {items.length === 0 ? (
         <EmptyShelf savedOnly={savedOnly} query={query} />
       ) : (
-        <CollectionList state={state} items={items} savedOnly={savedOnly} />
+        <CollectionList state={state} items={items} savedOnly={savedOnly} query={query} />
       )}
     </div>
   );
@@ -88,17 +87,25 @@ const CollectionList = memo(function CollectionList({
   state,
   items,
   savedOnly,
+  query,
 }: {
   state: HomePageState;
   items: readonly Translation[];
   savedOnly: boolean;
+  query: string;
 }) {
-  const { shown, more } = useBatches(items);
+  const { shown, more } = useBatches(items, `${savedOnly}\u0000${query}`);
+  // Keyed by id, and by how many cards before it share that id (a service may repeat an id): a record
+  // whose favourite mark changed comes back as a new copy, and its card stays the same card, with the
+  // keyboard focus where it was, instead of being rebuilt.
+  const repeats = new Map<string, number>();
   return (
     <ul className="tv-collection-list" aria-label={savedOnly ? '我的收藏' : '最近翻译'}>
-      {items.slice(0, shown).map((item) => (
-        <CollectionCard key={recordKey(item)} state={state} item={item} />
-      ))}
+      {items.slice(0, shown).map((item) => {
+        const repeat = repeats.get(item.id) ?? 0;
+        repeats.set(item.id, repeat + 1);
+        return <CollectionCard key={`${repeat}:${item.id}`} state={state} item={item} />;
+      })}
       {shown < items.length ? <li ref={more} className="tv-collection-more" aria-hidden="true" /> : null}
     </ul>
   );
@@ -136,10 +143,20 @@ function batchEnd(items: readonly Translation[], from: number, batch: typeof FIR
   return end;
 }
 
-function useBatches(items: readonly Translation[]) {
-  const [batch, setBatch] = useState(() => ({ items, shown: batchEnd(items, 0, FIRST) }));
-  const current = batch.items === items ? batch : { items, shown: batchEnd(items, 0, FIRST) };
-  if (current !== batch) setBatch(current);
+/**
+ * How many of `items` to build. `list` names what the items are (the shelf and the search): another
+ * list starts again with a first batch, while the same list changed (a favourite mark, an item gone)
+ * keeps the cards already built, so that the page does not shrink under the user's scroll.
+ */
+function useBatches(items: readonly Translation[], list: string) {
+  const [batch, setBatch] = useState(() => ({ items, list, shown: batchEnd(items, 0, FIRST) }));
+  let current = batch;
+  if (batch.items !== items) {
+    const first = batchEnd(items, 0, FIRST);
+    const kept = batch.list === list ? Math.min(batch.shown, items.length) : 0;
+    current = { items, list, shown: Math.max(first, kept) };
+    setBatch(current);
+  }
   const shown = current.shown;
   const more = useRef<HTMLLIElement>(null);
   // Observed afresh after each batch: a sentinel still in view after the list grew reports again.
@@ -151,7 +168,7 @@ function useBatches(items: readonly Translation[]) {
       (entries) => {
         if (entries.some((entry) => entry.isIntersecting)) {
           setBatch((latest) =>
-            latest.items === items ? { items, shown: batchEnd(items, latest.shown, BATCH) } : latest,
+            latest.items === items ? { ...latest, shown: batchEnd(items, latest.shown, BATCH) } : latest,
           );
         }
       },
