@@ -30,6 +30,36 @@ const SHELVES: readonly Segment<Shelf>[] = [
 ];
 
 export function CollectionPage({ state }: { state: HomePageState }) {
+  return (
+    <div className="tv-page tv-collection-page">
+      <header className="tv-collection-header">
+        <h1 className="tv-collection-title">把好表达，留在身边</h1>
+        <span className="tv-label">常用的一句话，下次就能轻松说出口。</span>
+      </header>
+
+      <Shelves state={state} />
+
+      <SearchBox state={state} />
+
+      <Items state={state} />
+    </div>
+  );
+}
+
+const Shelves = memo(function Shelves({ state }: { state: HomePageState }) {
+  const savedOnly = useHome(state, (s) => s.savedOnly);
+  return (
+    <SegmentedButtons<Shelf>
+      aria-label="收藏或最近翻译"
+      segments={SHELVES}
+      value={savedOnly ? 'saved' : 'recent'}
+      onChange={(shelf) => state.setSavedOnly(shelf === 'saved')}
+    />
+  );
+});
+
+/** The cards that pass the search, or the empty state. */
+const Items = memo(function Items({ state }: { state: HomePageState }) {
   const savedOnly = useHome(state, (s) => s.savedOnly);
   const history = useHome(state, (_, c) => c.history);
   // The box shows each letter at once; the list follows as soon as it can, and a list that a newer
@@ -42,31 +72,12 @@ export function CollectionPage({ state }: { state: HomePageState }) {
   // Again whenever the history changes, for the records that came with the change.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the history is what prepareSearch() reads
   useEffect(() => inSpareTime(() => state.prepareSearch(1)), [state, history]);
-
-  return (
-    <div className="tv-page tv-collection-page">
-      <header className="tv-collection-header">
-        <h1 className="tv-collection-title">把好表达，留在身边</h1>
-        <span className="tv-label">常用的一句话，下次就能轻松说出口。</span>
-      </header>
-
-      <SegmentedButtons<Shelf>
-        aria-label="收藏或最近翻译"
-        segments={SHELVES}
-        value={savedOnly ? 'saved' : 'recent'}
-        onChange={(shelf) => state.setSavedOnly(shelf === 'saved')}
-      />
-
-      <SearchBox state={state} />
-
-      {items.length === 0 ? (
-        <EmptyShelf savedOnly={savedOnly} query={query} />
-      ) : (
-        <CollectionList state={state} items={items} savedOnly={savedOnly} query={query} />
-      )}
-    </div>
+  return items.length === 0 ? (
+    <EmptyShelf savedOnly={savedOnly} query={query} />
+  ) : (
+    <CollectionList state={state} items={items} savedOnly={savedOnly} query={query} />
   );
-}
+});
 
 // Each letter typed redraws the box at once; the list follows on its own, deferred.
 const SearchBox = memo(function SearchBox({ state }: { state: HomePageState }) {
