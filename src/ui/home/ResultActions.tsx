@@ -3,7 +3,15 @@ import { memo } from 'react';
 import type { Translation } from '../../core/models';
 import { IconButton } from '../m3';
 import type { HomePageState } from './homeState';
-import { useHome, useSaved } from './useHome';
+import { isSaved, useHome } from './useHome';
+
+const SAVED = 1;
+const SPEAKING = 2;
+const RECORDING = 4;
+
+function lookOf(saved: boolean, speaking: boolean, recording: boolean): number {
+  return (saved ? SAVED : 0) | (speaking ? SPEAKING : 0) | (recording ? RECORDING : 0);
+}
 
 export const ResultActions = memo(function ResultActions({
   state,
@@ -12,9 +20,11 @@ export const ResultActions = memo(function ResultActions({
   state: HomePageState;
   record: Translation;
 }) {
-  const saved = useSaved(state, record);
-  const speaking = useHome(state, (s) => s.speaking);
-  const recording = useHome(state, (s) => s.recording);
+  // One subscription per shown record: a long collection builds hundreds of these.
+  const look = useHome(state, (s, c) => lookOf(isSaved(c.history, record), s.speaking, s.recording));
+  const saved = (look & SAVED) !== 0;
+  const speaking = (look & SPEAKING) !== 0;
+  const recording = (look & RECORDING) !== 0;
   return (
     <div className="tv-result-actions">
       <IconButton

@@ -47,6 +47,6 @@ function savedIds(history: readonly Translation[]): ReadonlySet<string> {
  * Whether the history keeps a favourite with this record's id: the mark every copy of the record shows
  * (the result, a collection card, a conversation turn), whichever copy the history holds.
  */
-export function useSaved(state: HomePageState, record: Translation): boolean {
-  return useHome(state, (_, c) => savedIds(c.history).has(record.id));
+export function isSaved(history: readonly Translation[], record: Translation): boolean {
+  return savedIds(history).has(record.id);
 }
