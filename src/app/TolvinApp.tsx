@@ -4,20 +4,21 @@ import { useLayoutEffect, useMemo } from 'react';
 import type { AppController } from '../core/controller';
 import { HomePage } from '../ui/home/HomePage';
 import type { HomeDeps } from '../ui/home/homeState';
-import { useStore } from '../ui/home/useStore';
+import { useStoreSelector } from '../ui/home/useStore';
 import { OverlayHost, ToastQueue } from '../ui/m3';
 import { applyTheme } from './theme';
 
 export function TolvinApp({ controller, deps }: { controller: AppController; deps: () => HomeDeps }) {
-  useStore(controller);
+  // The root redraws for the appearance only; every screen selects what it shows.
+  const dark = useStoreSelector(controller, () => controller.dark);
   const toasts = useMemo(() => new ToastQueue(), []);
-  const dark = controller.dark;
+  const homeDeps = useMemo(() => () => ({ ...deps(), showToast: toasts.show }), [deps, toasts]);
   useLayoutEffect(() => {
     applyTheme(document.documentElement, dark ? 'dark' : 'light');
   }, [dark]);
   return (
     <OverlayHost toasts={toasts} toastOffset={80}>
-      <HomePage controller={controller} deps={() => ({ ...deps(), showToast: toasts.show })} />
+      <HomePage controller={controller} deps={homeDeps} />
     </OverlayHost>
   );
 }

@@ -8,7 +8,7 @@ import { type Segment, SegmentedButtons } from '../m3/SegmentedButtons';
 import type { HomePageState } from './homeState';
 import { languageLabel } from './languages';
 import { ResultActions } from './ResultActions';
-import { recordKey } from './recordKey';
+import { useHome } from './useHome';
 import './collection.css';
 
 type Shelf = 'saved' | 'recent';
@@ -19,20 +19,6 @@ const SHELVES: readonly Segment<Shelf>[] = [
 ];
 
 export function CollectionPage({ state }: { state: HomePageState }) {
-  const c = state.controller;
-  // The box shows each letter at once; the list follows as soon as it can, and a list that a newer
-  // letter has already outdated is dropped unfinished.
-  const query = useDeferredValue(state.query);
-  // The filter reads every stored text; the page rebuilds for things that cannot change the list
-  // (a read-aloud starting, a toast), so it runs again only when the history, shelf or query did.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: these are what collectionItems() reads
-  const items = useMemo(() => state.collectionItems(query), [state, c.history, state.savedOnly, query]);
-  const { shown, more } = useBatches(items);
-  // Searching lower-cases every stored text once; done ahead, the first letter typed need not wait for it.
-  // Again whenever the history changes, for the records that came with the change.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the history is what prepareSearch() reads
-  useEffect(() => inSpareTime(() => state.prepareSearch(1)), [state, c.history]);
-
   return (
     <div className="tv-page tv-collection-page">
       <header className="tv-collection-header">
@@ -40,48 +26,97 @@ export function CollectionPage({ state }: { state: HomePageState }) {
         <span className="tv-label">常用的一句话，下次就能轻松说出口。</span>
       </header>
 
-      <SegmentedButtons<Shelf>
-        aria-label="收藏或最近翻译"
-        segments={SHELVES}
-        value={state.savedOnly ? 'saved' : 'recent'}
-        onChange={(shelf) => state.setSavedOnly(shelf === 'saved')}
-      />
+      <Shelves state={state} />
 
-      <TextField
-        aria-label="搜索原文或译文"
-        value={state.search}
-        onInput={(text) => state.editSearch(text)}
-        icon="search"
-        placeholder="搜索原文或译文"
-        enterKeyHint="search"
-      />
+      <SearchBox state={state} />
 
-      {items.length === 0 ? (
-        <EmptyShelf state={state} query={query} />
-      ) : (
-        <ul className="tv-collection-list" aria-label={state.savedOnly ? '我的收藏' : '最近翻译'}>
-          {items.slice(0, shown).map((item) => (
-            <CollectionCard
-              key={recordKey(item)}
-              state={state}
-              item={item}
-              speaking={state.speaking}
-              recording={state.recording}
-            />
-          ))}
-          {shown < items.length ? <li ref={more} className="tv-collection-more" aria-hidden="true" /> : null}
-        </ul>
-      )}
+      <Items state={state} />
     </div>
   );
 }
 
-function EmptyShelf({ state, query }: { state: HomePageState; query: string }) {
+const Shelves = memo(function Shelves({ state }: { state: HomePageState }) {
+  const savedOnly = useHome(state, (s) => s.savedOnly);
+  return (
+    <SegmentedButtons<Shelf>
+      aria-label="收藏或最近翻译"
+      segments={SHELVES}
+      value={savedOnly ? 'saved' : 'recent'}
+      onChange={(shelf) => state.setSavedOnly(shelf === 'saved')}
+    />
+  );
+});
+
+/** The cards that pass the search, or the empty state. */
+const Items = memo(function Items({ state }: { state: HomePageState }) {
+  const savedOnly = useHome(state, (s) => s.savedOnly);
+  const history = useHome(state, (_, c) => c.history);
+  // The box shows each letter at once; the list follows as soon as it can, and a list that a newer
+  // letter has already outdated is dropped unfinished.
+  const query = useDeferredValue(useHome(state, (s) => s.query));
+  // The filter reads every stored text, so it runs again only when the history, shelf or query did.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: these are what collectionItems() reads
+  const items = useMemo(() => state.collectionItems(query), [state, history, savedOnly, query]);
+  // Searching lower-cases every stored text once; done ahead, the first letter typed need not wait for it.
+  // Again whenever the history changes, for the records that came with the change.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the history is what prepareSearch() reads
+  useEffect(() => inSpareTime(() => state.prepareSearch(1)), [state, history]);
+  return items.length === 0 ? (
+    <EmptyShelf savedOnly={savedOnly} query={query} />
+  ) : (
+    <CollectionList state={state} items={items} savedOnly={savedOnly} query={query} />
+  );
+});
+
+// Each letter typed redraws the box at once; the list follows on its own, deferred.
+const SearchBox = memo(function SearchBox({ state }: { state: HomePageState }) {
+  const search = useHome(state, (s) => s.search);
+  return (
+    <TextField
+      aria-label="搜索原文或译文"
+      value={search}
+      onInput={(text) => state.editSearch(text)}
+      icon="search"
+      placeholder="搜索原文或译文"
+      enterKeyHint="search"
+    />
+  );
+});
+
+const CollectionList = memo(function CollectionList({
+  state,
+  items,
+  savedOnly,
+  query,
+}: {
+  state: HomePageState;
+  items: readonly Translation[];
+  savedOnly: boolean;
+  query: string;
+}) {
+  const { shown, more } = useBatches(items, `${savedOnly}\u0000${query}`);
+  // Keyed by id, and by how many cards before it share that id (a service may repeat an id): a record
+  // whose favourite mark changed comes back as a new copy, and its card stays the same card, with the
+  // keyboard focus where it was, instead of being rebuilt.
+  const repeats = new Map<string, number>();
+  return (
+    <ul className="tv-collection-list" aria-label={savedOnly ? '我的收藏' : '最近翻译'}>
+      {items.slice(0, shown).map((item) => {
+        const repeat = repeats.get(item.id) ?? 0;
+        repeats.set(item.id, repeat + 1);
+        return <CollectionCard key={`${repeat}:${item.id}`} state={state} item={item} />;
+      })}
+      {shown < items.length ? <li ref={more} className="tv-collection-more" aria-hidden="true" /> : null}
+    </ul>
+  );
+});
+
+function EmptyShelf({ savedOnly, query }: { savedOnly: boolean; query: string }) {
   const message =
-    query !== '' ? '没有找到相关内容' : state.savedOnly ? '收藏想再次说出口的话' : '第一条翻译，从现在开始';
+    query !== '' ? '没有找到相关内容' : savedOnly ? '收藏想再次说出口的话' : '第一条翻译，从现在开始';
   return (
     <div className="tv-collection-empty">
-      <Icon name={state.savedOnly ? 'bookmark-border' : 'history'} size={56} className="tv-accent" />
+      <Icon name={savedOnly ? 'bookmark-border' : 'history'} size={56} className="tv-accent" />
       <p className="tv-collection-empty-message">{message}</p>
       <span className="tv-label">你的记录只保存在这台设备上</span>
     </div>
@@ -108,10 +143,20 @@ function batchEnd(items: readonly Translation[], from: number, batch: typeof FIR
   return end;
 }
 
-function useBatches(items: readonly Translation[]) {
-  const [batch, setBatch] = useState(() => ({ items, shown: batchEnd(items, 0, FIRST) }));
-  const current = batch.items === items ? batch : { items, shown: batchEnd(items, 0, FIRST) };
-  if (current !== batch) setBatch(current);
+/**
+ * How many of `items` to build. `list` names what the items are (the shelf and the search): another
+ * list starts again with a first batch, while the same list changed (a favourite mark, an item gone)
+ * keeps the cards already built, so that the page does not shrink under the user's scroll.
+ */
+function useBatches(items: readonly Translation[], list: string) {
+  const [batch, setBatch] = useState(() => ({ items, list, shown: batchEnd(items, 0, FIRST) }));
+  let current = batch;
+  if (batch.items !== items) {
+    const first = batchEnd(items, 0, FIRST);
+    const kept = batch.list === list ? Math.min(batch.shown, items.length) : 0;
+    current = { items, list, shown: Math.max(first, kept) };
+    setBatch(current);
+  }
   const shown = current.shown;
   const more = useRef<HTMLLIElement>(null);
   // Observed afresh after each batch: a sentinel still in view after the list grew reports again.
@@ -123,7 +168,7 @@ function useBatches(items: readonly Translation[]) {
       (entries) => {
         if (entries.some((entry) => entry.isIntersecting)) {
           setBatch((latest) =>
-            latest.items === items ? { items, shown: batchEnd(items, latest.shown, BATCH) } : latest,
+            latest.items === items ? { ...latest, shown: batchEnd(items, latest.shown, BATCH) } : latest,
           );
         }
       },
@@ -137,11 +182,9 @@ function useBatches(items: readonly Translation[]) {
 
 interface CardProps {
   state: HomePageState;
+  // A record is immutable: a card redraws only for another record. Its favourite mark and the state of
+  // its read-aloud button are selected by its actions, which redraw alone when those change.
   item: Translation;
-  // What the card shows besides the item itself, passed in so that a rebuild of the page redraws only
-  // the cards whose look changed: a record is immutable, and its favourite mark comes with a new copy.
-  speaking: boolean;
-  recording: boolean;
 }
 
 const CollectionCard = memo(function CollectionCard({ state, item }: CardProps) {

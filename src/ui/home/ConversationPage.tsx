@@ -1,20 +1,22 @@
 // The face-to-face conversation page: two people take turns speaking into one phone, each turn becomes
 // a card on that person's side and its translation is read aloud for the other.
+import { memo } from 'react';
 import type { Translation } from '../../core/models';
 import { Button, Icon } from '../m3';
 import { Divider } from '../m3/Divider';
 import './conversation.css';
+import { ErrorLine } from './ErrorLine';
 import type { HomePageState } from './homeState';
 import { LanguageBar } from './LanguageBar';
 import { languageLabel } from './languages';
 import { RecordingPanel } from './RecordingPanel';
 import { ResultActions } from './ResultActions';
 import { recordKey } from './recordKey';
+import { useHome, useLocked } from './useHome';
 
-export function ConversationPage({ state }: { state: HomePageState }) {
-  const c = state.controller;
-  const turns = c.conversation;
+type Props = { state: HomePageState };
 
+export function ConversationPage({ state }: Props) {
   return (
     <div className="tv-page tv-conversation-page">
       <header className="tv-conversation-header">
@@ -24,56 +26,82 @@ export function ConversationPage({ state }: { state: HomePageState }) {
 
       <LanguageBar state={state} chat />
 
-      {turns.length > 0 ? (
-        <ol className="tv-turns" aria-label="对话记录">
-          {turns.map((record) => (
-            <Turn key={recordKey(record)} state={state} record={record} />
-          ))}
-        </ol>
-      ) : (
-        <div className="tv-conversation-empty">
-          <span className="tv-conversation-badge tv-soft">
-            <Icon name="forum" size={40} color="var(--tv-accent)" />
-          </span>
-          <p className="tv-conversation-empty-title">从一句「你好」开始</p>
-          <span className="tv-label">点击下方按钮开始录音，再点一次完成</span>
-        </div>
-      )}
+      <Turns state={state} />
 
-      <p className="tv-error" role="alert" aria-live="assertive">
-        {c.error ?? ''}
-      </p>
+      <ErrorLine state={state} />
 
       <div className="tv-conversation-bottom">
-        {state.recording ? (
-          <RecordingPanel state={state} />
-        ) : (
-          <div className="tv-speak-buttons">
-            <Button
-              className="tv-speak-button"
-              icon="mic"
-              disabled={state.locked}
-              onClick={() => void state.startRecording({ chat: true })}
-            >
-              {c.busy ? '翻译中…' : `说${languageLabel(c.source)}`}
-            </Button>
-            <Button
-              className="tv-speak-button tv-speak-other"
-              icon="mic"
-              disabled={state.locked}
-              onClick={() => void state.startRecording({ chat: true, other: true })}
-            >
-              {`说${languageLabel(c.target)}`}
-            </Button>
-          </div>
-        )}
+        <BottomArea state={state} />
       </div>
     </div>
   );
 }
 
-function Turn({ state, record }: { state: HomePageState; record: Translation }) {
-  const other = state.isOtherTurn(record);
+const Turns = memo(function Turns({ state }: Props) {
+  const turns = useHome(state, (_, c) => c.conversation);
+  // A turn's side is worked out against the current target language, so a new target redraws them.
+  useHome(state, (_, c) => c.target);
+  if (turns.length === 0) {
+    return (
+      <div className="tv-conversation-empty">
+        <span className="tv-conversation-badge tv-soft">
+          <Icon name="forum" size={40} color="var(--tv-accent)" />
+        </span>
+        <p className="tv-conversation-empty-title">从一句「你好」开始</p>
+        <span className="tv-label">点击下方按钮开始录音，再点一次完成</span>
+      </div>
+    );
+  }
+  return (
+    <ol className="tv-turns" aria-label="对话记录">
+      {turns.map((record) => (
+        <Turn key={recordKey(record)} state={state} record={record} other={state.isOtherTurn(record)} />
+      ))}
+    </ol>
+  );
+});
+
+const BottomArea = memo(function BottomArea({ state }: Props) {
+  const recording = useHome(state, (s) => s.recording);
+  return recording ? <RecordingPanel state={state} /> : <SpeakButtons state={state} />;
+});
+
+const SpeakButtons = memo(function SpeakButtons({ state }: Props) {
+  const busy = useHome(state, (_, c) => c.busy);
+  const source = useHome(state, (_, c) => c.source);
+  const target = useHome(state, (_, c) => c.target);
+  const locked = useLocked(state);
+  return (
+    <div className="tv-speak-buttons">
+      <Button
+        className="tv-speak-button"
+        icon="mic"
+        disabled={locked}
+        onClick={() => void state.startRecording({ chat: true })}
+      >
+        {busy ? '翻译中…' : `说${languageLabel(source)}`}
+      </Button>
+      <Button
+        className="tv-speak-button tv-speak-other"
+        icon="mic"
+        disabled={locked}
+        onClick={() => void state.startRecording({ chat: true, other: true })}
+      >
+        {`说${languageLabel(target)}`}
+      </Button>
+    </div>
+  );
+});
+
+const Turn = memo(function Turn({
+  state,
+  record,
+  other,
+}: {
+  state: HomePageState;
+  record: Translation;
+  other: boolean;
+}) {
   return (
     <li
       className={other ? 'tv-turn tv-turn-other tv-soft' : 'tv-turn tv-turn-holder tv-card'}
@@ -90,4 +118,4 @@ function Turn({ state, record }: { state: HomePageState; record: Translation }) 
       </div>
     </li>
   );
-}
+});

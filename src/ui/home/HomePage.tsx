@@ -1,6 +1,6 @@
 // The home screen: the top bar, the selected page, the navigation bar, and the consent dialog and
 // photo sheet that its flows open. Behaviour lives in HomePageState; this only renders it.
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useMemo, useState } from 'react';
 import type { AppController } from '../../core/controller';
 import type { PictureSource } from '../../platform/imagePicker.types';
 import { onceIdle } from '../../platform/spareTime';
@@ -9,7 +9,7 @@ import { useMadeWhenOpened } from '../m3/events';
 import { type HomeDeps, HomePageState } from './homeState';
 import { LazyPage, pageLoader } from './LazyPage';
 import { TranslationPage } from './TranslationPage';
-import { useStore } from './useStore';
+import { useHome, useLocked } from './useHome';
 
 // The first screen is the translation page; the others load after it, so start-up fetches less.
 const conversation = pageLoader(() => import('./ConversationPage').then((m) => m.ConversationPage));
@@ -35,63 +35,49 @@ const SHEET_OPTIONS = [
 
 export function HomePage({ controller, deps }: { controller: AppController; deps: () => HomeDeps }) {
   const [state] = useState(() => new HomePageState(controller, deps()));
-  useStore(controller);
-  useStore(state);
   useEffect(() => () => state.dispose(), [state]);
-  useSettingsRoute(state);
+  // The frame redraws for a change of page or of what is shown over it; the pages and the bars select
+  // what they show themselves.
+  const tab = useHome(state, (s) => s.tab);
+  const settingsOpen = useHome(state, (s) => s.settingsOpen);
+  const consentOpen = useHome(state, (s) => s.consentOpen);
+  const sheetOpen = useHome(state, (s) => s.sheetOpen);
+  useSettingsRoute(state, settingsOpen);
   useEffect(preloadPages, []);
-  const consent = useMadeWhenOpened(state.consentOpen);
-  const sheet = useMadeWhenOpened(state.sheetOpen);
+  const consent = useMadeWhenOpened(consentOpen);
+  const sheet = useMadeWhenOpened(sheetOpen);
+  const pageProps = useMemo(() => ({ state }), [state]);
+  const settingsProps = useMemo(() => ({ controller, onBack: goBack }), [controller]);
 
   const page =
-    state.tab === 0 ? (
+    tab === 0 ? (
       <TranslationPage state={state} />
-    ) : state.tab === 1 ? (
-      <LazyPage key="conversation" loader={conversation} props={{ state }} />
+    ) : tab === 1 ? (
+      <LazyPage key="conversation" loader={conversation} props={pageProps} />
     ) : (
-      <LazyPage key="collection" loader={collection} props={{ state }} />
+      <LazyPage key="collection" loader={collection} props={pageProps} />
     );
 
   return (
     <>
-      <div className="tv-home" inert={state.settingsOpen} aria-hidden={state.settingsOpen || undefined}>
+      <div className="tv-home" inert={settingsOpen} aria-hidden={settingsOpen || undefined}>
         <TopAppBar
           className="tv-safe-top tv-safe-x"
           leading={<img src="/assets/logo.png" width={35} height={35} alt="" className="tv-logo" />}
           title={<span className="tv-app-name">言桥</span>}
-          actions={
-            <IconButton
-              tooltip="设置"
-              icon="tune"
-              disabled={state.locked}
-              onClick={() => void state.openSettings()}
-            />
-          }
+          actions={<SettingsButton state={state} />}
         />
         <main className="tv-body tv-safe-x">{page}</main>
-        <NavigationBar
-          aria-label="页面"
-          className="tv-nav tv-safe-bottom"
-          items={NAVIGATION}
-          value={state.tab}
-          inert={state.locked}
-          onChange={(index) => state.selectTab(index)}
-        />
+        <HomeNavigation state={state} tab={tab} />
       </div>
       {consent.made ? (
         <Dialog
           open={consent.open}
           headline="让语言相通，也尊重隐私"
-          actions={[
-            { label: '暂不使用', value: 'no', variant: 'text' },
-            { label: '同意并继续', value: 'yes', variant: 'filled' },
-          ]}
+          actions={CONSENT_ACTIONS}
           onClose={(value) => state.answerConsent(value === 'yes')}
         >
-          {[
-            '点击翻译时，输入的文字、选择的图片或录音将经香港的言桥后端，发送到阿里云中国百炼（北京）处理。后端不保存原文、图片和录音。',
-            '最近记录和收藏仅保存在本机，可随时清除。录音只在你主动点击后开始。请勿上传无权分享的内容。',
-          ].map((paragraph) => (
+          {CONSENT_BODY.map((paragraph) => (
             <p key={paragraph} className="tv-dialog-text">
               {paragraph}
             </p>
@@ -106,20 +92,46 @@ export function HomePage({ controller, deps }: { controller: AppController; deps
           onClose={(value) => state.answerSheet(value)}
         />
       ) : null}
-      {state.settingsOpen ? (
-        <LazyPage
-          loader={settings}
-          props={{ controller, onBack: () => history.back() }}
-          onBack={() => history.back()}
-        />
-      ) : null}
+      {settingsOpen ? <LazyPage loader={settings} props={settingsProps} onBack={goBack} /> : null}
     </>
   );
 }
 
+const goBack = () => history.back();
+
+const CONSENT_ACTIONS = [
+  { label: '暂不使用', value: 'no', variant: 'text' },
+  { label: '同意并继续', value: 'yes', variant: 'filled' },
+] as const;
+
+const CONSENT_BODY = [
+  '点击翻译时，输入的文字、选择的图片或录音将经香港的言桥后端，发送到阿里云中国百炼（北京）处理。后端不保存原文、图片和录音。',
+  '最近记录和收藏仅保存在本机，可随时清除。录音只在你主动点击后开始。请勿上传无权分享的内容。',
+];
+
+const SettingsButton = memo(function SettingsButton({ state }: { state: HomePageState }) {
+  const locked = useLocked(state);
+  return (
+    <IconButton tooltip="设置" icon="tune" disabled={locked} onClick={() => void state.openSettings()} />
+  );
+});
+
+const HomeNavigation = memo(function HomeNavigation({ state, tab }: { state: HomePageState; tab: number }) {
+  const locked = useLocked(state);
+  return (
+    <NavigationBar
+      aria-label="页面"
+      className="tv-nav tv-safe-bottom"
+      items={NAVIGATION}
+      value={tab}
+      inert={locked}
+      onChange={(index) => state.selectTab(index)}
+    />
+  );
+});
+
 // The settings screen is a route: the browser's back button (and the phone's back gesture) pops it.
-function useSettingsRoute(state: HomePageState): void {
-  const open = state.settingsOpen;
+function useSettingsRoute(state: HomePageState, open: boolean): void {
   useEffect(() => {
     if (!open) return;
     history.pushState({ tolvin: 'settings' }, '');

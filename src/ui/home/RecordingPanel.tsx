@@ -1,15 +1,23 @@
 // The panel shown while the microphone is capturing: elapsed seconds, cancel, and stop-and-translate.
+import { memo } from 'react';
 import { Button, Icon } from '../m3';
 import type { HomePageState } from './homeState';
+import { useHome } from './useHome';
 
-export function RecordingPanel({ state }: { state: HomePageState }) {
+type Props = { state: HomePageState };
+
+/** The panel while recording, nothing otherwise. */
+export const RecordingSlot = memo(function RecordingSlot({ state }: Props) {
+  const recording = useHome(state, (s) => s.recording);
+  return recording ? <RecordingPanel state={state} /> : null;
+});
+
+export const RecordingPanel = memo(function RecordingPanel({ state }: Props) {
   return (
     <section className="tv-recording-panel tv-soft" aria-label="正在录音">
       <div className="tv-recording-row">
         <Icon name="graphic-eq" size={22} color="var(--tv-accent)" />
-        <span className="tv-recording-time" aria-live="polite">
-          正在听你说 · {state.seconds}s / 60s
-        </span>
+        <RecordingTime state={state} />
         <Button variant="text" onClick={() => void state.cancelRecording()}>
           取消
         </Button>
@@ -19,4 +27,14 @@ export function RecordingPanel({ state }: { state: HomePageState }) {
       </Button>
     </section>
   );
-}
+});
+
+// The ticker changes this every second; nothing else of the screen redraws for it.
+const RecordingTime = memo(function RecordingTime({ state }: Props) {
+  const seconds = useHome(state, (s) => s.seconds);
+  return (
+    <span className="tv-recording-time" aria-live="polite">
+      正在听你说 · {seconds}s / 60s
+    </span>
+  );
+});

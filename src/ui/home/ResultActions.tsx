@@ -1,17 +1,37 @@
 // The three actions every shown translation carries: read aloud, copy, keep as a favourite.
+import { memo } from 'react';
 import type { Translation } from '../../core/models';
 import { IconButton } from '../m3';
 import type { HomePageState } from './homeState';
+import { isSaved, useHome } from './useHome';
 
-export function ResultActions({ state, record }: { state: HomePageState; record: Translation }) {
-  const saved = state.controller.isSaved(record);
+const SAVED = 1;
+const SPEAKING = 2;
+const RECORDING = 4;
+
+function lookOf(saved: boolean, speaking: boolean, recording: boolean): number {
+  return (saved ? SAVED : 0) | (speaking ? SPEAKING : 0) | (recording ? RECORDING : 0);
+}
+
+export const ResultActions = memo(function ResultActions({
+  state,
+  record,
+}: {
+  state: HomePageState;
+  record: Translation;
+}) {
+  // One subscription per shown record: a long collection builds hundreds of these.
+  const look = useHome(state, (s, c) => lookOf(isSaved(c.history, record), s.speaking, s.recording));
+  const saved = (look & SAVED) !== 0;
+  const speaking = (look & SPEAKING) !== 0;
+  const recording = (look & RECORDING) !== 0;
   return (
     <div className="tv-result-actions">
       <IconButton
         tooltip="朗读译文"
         icon="volume-up"
-        loading={state.speaking}
-        disabled={state.recording || state.speaking}
+        loading={speaking}
+        disabled={recording || speaking}
         onClick={() => void state.speak(record)}
       />
       <IconButton tooltip="复制译文" icon="content-copy" onClick={() => state.copy(record)} />
@@ -23,4 +43,4 @@ export function ResultActions({ state, record }: { state: HomePageState; record:
       />
     </div>
   );
-}
+});

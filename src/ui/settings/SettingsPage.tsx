@@ -1,9 +1,9 @@
 // The settings screen: the service connection check, the appearance and quality switches, and the
 // clearing of local data. Its behaviour lives in SettingsPageState; this only renders it.
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import type { AppController } from '../../core/controller';
 import { TAGLINE } from '../home/languages';
-import { useStore } from '../home/useStore';
+import { type Equality, joinStores, type Store, useStoreSelector } from '../home/useStore';
 import { Button, Card, Dialog, IconButton, TopAppBar, useToasts } from '../m3';
 import { Divider } from '../m3/Divider';
 import { List, ListItem } from '../m3/ListItem';
@@ -19,15 +19,12 @@ const CLEAR_ACTIONS = [
 export function SettingsPage({ controller, onBack }: { controller: AppController; onBack: () => void }) {
   // One state per visit: each visit starts with an empty status line.
   const toast = useToasts();
-  const [state] = useState(() => new SettingsPageState(controller, undefined, toast));
-  useStore(controller);
-  useStore(state);
+  const [view] = useState((): View => {
+    const state = new SettingsPageState(controller, undefined, toast);
+    return { state, store: joinStores(state, controller) };
+  });
+  const { state } = view;
   useEffect(() => () => state.dispose(), [state]);
-
-  // The dialog keeps its words while it plays its closing animation after the answer.
-  const shown = useRef<ClearQuestion | undefined>(undefined);
-  if (state.question) shown.current = state.question;
-  const question = state.question ?? shown.current;
 
   return (
     <section className="tv-settings tv-settings-page" aria-label="设置">
@@ -39,18 +36,9 @@ export function SettingsPage({ controller, onBack }: { controller: AppController
       <div className="tv-settings-column tv-safe-x tv-safe-bottom">
         <h2 className="tv-settings-headline">言桥云服务</h2>
         <div>
-          <Button
-            icon="link"
-            loading={state.connecting}
-            disabled={state.connecting}
-            onClick={() => void state.connect()}
-          >
-            {state.connecting ? '正在连接…' : '检查连接'}
-          </Button>
+          <CheckButton view={view} />
         </div>
-        <p className="tv-settings-status" role="status" aria-live="polite">
-          {state.message ?? ''}
-        </p>
+        <StatusLine view={view} />
 
         <h3 className="tv-settings-section">使用偏好</h3>
         <Card>
@@ -58,9 +46,10 @@ export function SettingsPage({ controller, onBack }: { controller: AppController
             <ListItem
               headline="深色外观"
               end={
-                <Switch
-                  aria-label="深色外观"
-                  checked={controller.dark}
+                <PreferenceSwitch
+                  view={view}
+                  label="深色外观"
+                  read={readDark}
                   onChange={(on) => void state.setDark(on)}
                 />
               }
@@ -69,9 +58,10 @@ export function SettingsPage({ controller, onBack }: { controller: AppController
               headline="高质量翻译"
               description="适合正式文本，使用更强的翻译模型"
               end={
-                <Switch
-                  aria-label="高质量翻译"
-                  checked={controller.quality}
+                <PreferenceSwitch
+                  view={view}
+                  label="高质量翻译"
+                  read={readQuality}
                   onChange={(on) => void state.setQuality(on)}
                 />
               }
@@ -104,14 +94,75 @@ export function SettingsPage({ controller, onBack }: { controller: AppController
         <footer className="tv-settings-footer">言桥 1.0.0 · {TAGLINE}</footer>
       </div>
 
-      <Dialog
-        open={state.question !== undefined}
-        headline={question?.title}
-        actions={CLEAR_ACTIONS}
-        onClose={(value) => state.answerClear(value === 'clear')}
-      >
-        {question?.body}
-      </Dialog>
+      <ClearDialog view={view} />
     </section>
   );
 }
+
+interface View {
+  state: SettingsPageState;
+  /** The page's state and the controller as one store: a part redraws when either changes what it shows. */
+  store: Store;
+}
+
+function useSettings<T>(
+  { state, store }: View,
+  select: (state: SettingsPageState) => T,
+  isEqual?: Equality<T>,
+) {
+  return useStoreSelector(store, () => select(state), isEqual);
+}
+
+const readDark = (state: SettingsPageState) => state.controller.dark;
+const readQuality = (state: SettingsPageState) => state.controller.quality;
+
+const CheckButton = memo(function CheckButton({ view }: { view: View }) {
+  const connecting = useSettings(view, (s) => s.connecting);
+  return (
+    <Button icon="link" loading={connecting} disabled={connecting} onClick={() => void view.state.connect()}>
+      {connecting ? '正在连接…' : '检查连接'}
+    </Button>
+  );
+});
+
+const StatusLine = memo(function StatusLine({ view }: { view: View }) {
+  const message = useSettings(view, (s) => s.message);
+  return (
+    <p className="tv-settings-status" role="status" aria-live="polite">
+      {message ?? ''}
+    </p>
+  );
+});
+
+function PreferenceSwitch({
+  view,
+  label,
+  read,
+  onChange,
+}: {
+  view: View;
+  label: string;
+  read: (state: SettingsPageState) => boolean;
+  onChange: (on: boolean) => void;
+}) {
+  const checked = useSettings(view, read);
+  return <Switch aria-label={label} checked={checked} onChange={onChange} />;
+}
+
+const ClearDialog = memo(function ClearDialog({ view }: { view: View }) {
+  const current = useSettings(view, (s) => s.question);
+  // The dialog keeps its words while it plays its closing animation after the answer.
+  const shown = useRef<ClearQuestion | undefined>(undefined);
+  if (current) shown.current = current;
+  const question = current ?? shown.current;
+  return (
+    <Dialog
+      open={current !== undefined}
+      headline={question?.title}
+      actions={CLEAR_ACTIONS}
+      onClose={(value) => view.state.answerClear(value === 'clear')}
+    >
+      {question?.body}
+    </Dialog>
+  );
+});
