@@ -6,7 +6,7 @@ import type { PictureSource } from '../../platform/imagePicker.types';
 import { onceIdle } from '../../platform/spareTime';
 import { BottomSheet, Dialog, IconButton, NavigationBar, type NavigationItem, TopAppBar } from '../m3';
 import { useMadeWhenOpened } from '../m3/events';
-import { type HomeDeps, HomePageState } from './homeState';
+import { HOME_TABS, type HomeDeps, HomePageState, type HomeTab } from './homeState';
 import { LazyPage, pageLoader } from './LazyPage';
 import { TranslationPage } from './TranslationPage';
 import { useHome, useLocked } from './useHome';
@@ -38,7 +38,7 @@ export function HomePage({ controller, deps }: { controller: AppController; deps
   useEffect(() => () => state.dispose(), [state]);
   // The frame redraws for a change of page or of what is shown over it; the pages and the bars select
   // what they show themselves.
-  const tab = useHome(state, (s) => s.tab);
+  const page = useHome(state, (s) => s.page);
   const settingsOpen = useHome(state, (s) => s.settingsOpen);
   const consentOpen = useHome(state, (s) => s.consentOpen);
   const sheetOpen = useHome(state, (s) => s.sheetOpen);
@@ -47,12 +47,13 @@ export function HomePage({ controller, deps }: { controller: AppController; deps
   const consent = useMadeWhenOpened(consentOpen);
   const sheet = useMadeWhenOpened(sheetOpen);
   const pageProps = useMemo(() => ({ state }), [state]);
-  const settingsProps = useMemo(() => ({ controller, onBack: goBack }), [controller]);
+  const goBack = useMemo(() => () => state.navigation.back(), [state]);
+  const settingsProps = useMemo(() => ({ controller, onBack: goBack }), [controller, goBack]);
 
-  const page =
-    tab === 0 ? (
+  const shown =
+    page === 'translate' ? (
       <TranslationPage state={state} />
-    ) : tab === 1 ? (
+    ) : page === 'conversation' ? (
       <LazyPage key="conversation" loader={conversation} props={pageProps} />
     ) : (
       <LazyPage key="collection" loader={collection} props={pageProps} />
@@ -67,8 +68,8 @@ export function HomePage({ controller, deps }: { controller: AppController; deps
           title={<span className="tv-app-name">言桥</span>}
           actions={<SettingsButton state={state} />}
         />
-        <main className="tv-body tv-safe-x">{page}</main>
-        <HomeNavigation state={state} tab={tab} />
+        <main className="tv-body tv-safe-x">{shown}</main>
+        <HomeNavigation state={state} page={page} />
       </div>
       {consent.made ? (
         <Dialog
@@ -97,8 +98,6 @@ export function HomePage({ controller, deps }: { controller: AppController; deps
   );
 }
 
-const goBack = () => history.back();
-
 const CONSENT_ACTIONS = [
   { label: '暂不使用', value: 'no', variant: 'text' },
   { label: '同意并继续', value: 'yes', variant: 'filled' },
@@ -116,16 +115,25 @@ const SettingsButton = memo(function SettingsButton({ state }: { state: HomePage
   );
 });
 
-const HomeNavigation = memo(function HomeNavigation({ state, tab }: { state: HomePageState; tab: number }) {
+const HomeNavigation = memo(function HomeNavigation({
+  state,
+  page,
+}: {
+  state: HomePageState;
+  page: HomeTab;
+}) {
   const locked = useLocked(state);
   return (
     <NavigationBar
       aria-label="页面"
       className="tv-nav tv-safe-bottom"
       items={NAVIGATION}
-      value={tab}
+      value={HOME_TABS.indexOf(page)}
       inert={locked}
-      onChange={(index) => state.selectTab(index)}
+      onChange={(index) => {
+        const tab = HOME_TABS[index];
+        if (tab !== undefined) state.showPage(tab);
+      }}
     />
   );
 });
@@ -134,9 +142,6 @@ const HomeNavigation = memo(function HomeNavigation({ state, tab }: { state: Hom
 function useSettingsRoute(state: HomePageState, open: boolean): void {
   useEffect(() => {
     if (!open) return;
-    history.pushState({ tolvin: 'settings' }, '');
-    const onPop = () => state.closeSettings();
-    window.addEventListener('popstate', onPop);
-    return () => window.removeEventListener('popstate', onPop);
+    return state.navigation.push('settings', () => state.closeSettings());
   }, [open, state]);
 }

@@ -1,5 +1,6 @@
 // The panel shown while the microphone is capturing: elapsed seconds, cancel, and stop-and-translate.
 import { memo } from 'react';
+import { recordingCaption } from '../../core/texts';
 import { Button, Icon } from '../m3';
 import type { HomePageState } from './homeState';
 import { useHome } from './useHome';
@@ -34,7 +35,7 @@ const RecordingTime = memo(function RecordingTime({ state }: Props) {
   const seconds = useHome(state, (s) => s.seconds);
   return (
     <span className="tv-recording-time" aria-live="polite">
-      正在听你说 · {seconds}s / 60s
+      {recordingCaption(seconds)}
     </span>
   );
 });

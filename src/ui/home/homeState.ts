@@ -14,7 +14,7 @@ import type { AudioPlayer } from '../../platform/player.types';
 import { CollectionFlow } from './flows/collection';
 import { ConsentFlow } from './flows/consent';
 import { ConversationFlow } from './flows/conversation';
-import { HOME_TABS, HomeFrame, type HomeTab } from './flows/frame';
+import { HomeFrame, type HomeTab } from './flows/frame';
 import { LanguageBarFlow } from './flows/languageBar';
 import { PhotoFlow } from './flows/photo';
 import { ReadAloudFlow } from './flows/readAloud';
@@ -106,20 +106,9 @@ export class HomePageState extends Store {
     this.frame.toastDone();
   }
 
-  /** The page shown, by its place in the navigation bar (0 translation, 1 conversation, 2 collection). */
-  get tab(): number {
-    return HOME_TABS.indexOf(this.frame.tab);
-  }
-
   /** The page shown, by name. */
   get page(): HomeTab {
     return this.frame.tab;
-  }
-
-  /** Shows the page at that place in the navigation bar. */
-  selectTab(index: number): void {
-    const tab = HOME_TABS[index];
-    if (tab !== undefined) this.showPage(tab);
   }
 
   showPage(tab: HomeTab): void {

@@ -37,7 +37,7 @@ describe('collection', () => {
 
   it('"再次使用" restores text, languages, tone and result and shows the translation page', async () => {
     const { state, controller } = await setup({ history: items });
-    state.selectTab(2);
+    state.showPage('collection');
     state.reuse(items[1]!);
     expect([
       state.input,
@@ -45,7 +45,7 @@ describe('collection', () => {
       controller.target,
       controller.tone,
       controller.result,
-      state.tab,
-    ]).toEqual(['谢谢', 'en', 'zh', 'polite', items[1], 0]);
+      state.page,
+    ]).toEqual(['谢谢', 'en', 'zh', 'polite', items[1], 'translate']);
   });
 });

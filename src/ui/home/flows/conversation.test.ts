@@ -5,16 +5,16 @@ afterEach(() => vi.useRealTimers());
 
 describe('the conversation page', () => {
   it.each([
-    ['auto', 'zh', 1, 'en'],
-    ['auto', 'en', 1, 'zh'],
-    ['auto', 'ja', 1, 'zh'],
-    ['ja', 'en', 1, 'ja'],
-    ['auto', 'zh', 2, 'auto'],
-  ])('source %s, target %s, tab %i gives source %s', async (source, target, tab, expected) => {
+    ['auto', 'zh', 'conversation', 'en'],
+    ['auto', 'en', 'conversation', 'zh'],
+    ['auto', 'ja', 'conversation', 'zh'],
+    ['ja', 'en', 'conversation', 'ja'],
+    ['auto', 'zh', 'collection', 'auto'],
+  ] as const)('source %s, target %s, page %s gives source %s', async (source, target, page, expected) => {
     const { state, controller } = await setup();
     controller.source = source;
     controller.target = target;
-    state.selectTab(tab);
-    expect([state.tab, controller.source]).toEqual([tab, expected]);
+    state.showPage(page);
+    expect([state.page, controller.source]).toEqual([page, expected]);
   });
 });

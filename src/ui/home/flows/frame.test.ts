@@ -7,9 +7,9 @@ describe('the frame', () => {
   it('while locked the tabs, languages and settings do nothing', async () => {
     const { state, controller } = await setup();
     controller.busy = true;
-    state.selectTab(2);
+    state.showPage('collection');
     state.chooseTarget('ja');
     await state.openSettings();
-    expect([state.tab, controller.target, state.settingsOpen]).toEqual([0, 'en', false]);
+    expect([state.page, controller.target, state.settingsOpen]).toEqual(['translate', 'en', false]);
   });
 });
