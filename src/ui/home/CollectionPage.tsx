@@ -182,9 +182,27 @@ function useBatches(items: readonly Translation[], list: string) {
 
 interface CardProps {
   state: HomePageState;
-  // A record is immutable: a card redraws only for another record. Its favourite mark and the state of
-  // its read-aloud button are selected by its actions, which redraw alone when those change.
+  // A record is immutable: a card redraws only for a record that reads differently. Marking a favourite
+  // copies the record with only `saved` changed, and the mark and the read-aloud button's state are
+  // selected by the card's actions, which redraw alone when those change.
   item: Translation;
+}
+
+function sameCard(a: CardProps, b: CardProps): boolean {
+  if (a.state !== b.state) return false;
+  const x = a.item;
+  const y = b.item;
+  return (
+    x === y ||
+    (x.id === y.id &&
+      x.text === y.text &&
+      x.translation === y.translation &&
+      x.source === y.source &&
+      x.target === y.target &&
+      x.tone === y.tone &&
+      x.model === y.model &&
+      x.createdAt === y.createdAt)
+  );
 }
 
 const CollectionCard = memo(function CollectionCard({ state, item }: CardProps) {
@@ -207,4 +225,4 @@ const CollectionCard = memo(function CollectionCard({ state, item }: CardProps) 
       </Card>
     </li>
   );
-});
+}, sameCard);
