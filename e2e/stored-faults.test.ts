@@ -54,21 +54,22 @@ async function recentCount(page: Page): Promise<number> {
   // The shelf shows either its list or the empty note once it has switched.
   await page.locator('.tv-collection-list[aria-label="最近翻译"], .tv-collection-empty').waitFor();
   const cards = page.locator('.tv-collection-item');
-  let count = await cards.count();
-  while (count > 0) {
-    // A long list may build its cards as they come near: scroll on until no more appear.
-    await cards.last().scrollIntoViewIfNeeded();
-    const grown = await page
-      .waitForFunction((n) => document.querySelectorAll('.tv-collection-item').length > n, count, {
-        timeout: 1_000,
-      })
-      .then(
-        () => true,
-        () => false,
-      );
-    if (!grown) break;
-    count = await cards.count();
+  // A long list builds its cards as they come near, and marks where it goes on: scroll to that mark until
+  // the list has none. Waiting on the mark, not on a pause, holds on a machine busy enough to build slowly.
+  const more = page.locator('.tv-collection-more');
+  while ((await more.count()) > 0) {
+    const count = await cards.count();
+    // In one step in the page: the mark goes away the moment the last cards are built.
+    await page.evaluate(() => document.querySelector('.tv-collection-more')?.scrollIntoView());
+    await page.waitForFunction(
+      (n) =>
+        document.querySelectorAll('.tv-collection-item').length > n ||
+        document.querySelector('.tv-collection-more') === null,
+      count,
+      { timeout: 20_000 },
+    );
   }
+  const count = await cards.count();
   await page.locator('.tv-nav-item[data-value="0"]').click();
   await page.locator('.tv-translation-page').waitFor();
   return count;
