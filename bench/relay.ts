@@ -90,6 +90,20 @@ export function cpuMs(pid: number): number {
   return (Number(fields[11]) + Number(fields[12])) * 10;
 }
 
+/**
+ * Starts counting the CPU time of a process (this one when `pid` is undefined); the returned function
+ * gives the time used since, per one of `count` requests.
+ */
+function cpuPerRequest(pid: number | undefined, count: number): () => number {
+  const own = () => {
+    const { user, system } = process.cpuUsage();
+    return (user + system) / 1000;
+  };
+  const read = () => (pid === undefined ? own() : cpuMs(pid));
+  const before = read();
+  return () => (read() - before) / count;
+}
+
 function quantile(sorted: number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
 }
@@ -183,19 +197,26 @@ export function translateExchange(i: number): Exchange {
 
 /** The relay's own time on top of a model service that answers after 200 ms, 200 translations at once. */
 export async function textOverhead(): Promise<Figure[]> {
+  const loadBefore = loadavg()[0]!;
   const fake = await startFakeProcess(UPSTREAM_DELAY_MS);
-  const relay = await startRelayProcess(fake.url);
+  // Extra node flags for the relay only, e.g. TOLVIN_BENCH_RELAY_NODE_ARGS="--cpu-prof --cpu-prof-dir=/tmp/p".
+  const relayNodeArgs = (process.env.TOLVIN_BENCH_RELAY_NODE_ARGS ?? '').split(' ').filter(Boolean);
+  const relay = await startRelayProcess(fake.url, {}, relayNodeArgs);
   const concurrency = 200;
   const toRelay = client(relay.url, concurrency);
   const toFake = client(fake.url, concurrency);
   try {
     // Warm both processes and their connection pools first.
     await load(concurrency, concurrency * 3, (i) => toRelay.send(translateExchange(i)));
-    const cpuBefore = cpuMs(relay.child.pid!);
-    const through = await load(concurrency, concurrency * 10, (i) => toRelay.send(translateExchange(i)));
-    const relayCpu = (cpuMs(relay.child.pid!) - cpuBefore) / (concurrency * 10);
-    // The same load sent straight to the fake: what the client and the fake cost without the relay.
-    const direct = await load(concurrency, concurrency * 5, () =>
+    const measured = concurrency * 10;
+    const relayCpu = cpuPerRequest(relay.child.pid!, measured);
+    const fakeCpu = cpuPerRequest(fake.child.pid!, measured);
+    const clientCpu = cpuPerRequest(undefined, measured);
+    const through = await load(concurrency, measured, (i) => toRelay.send(translateExchange(i)));
+    const [relayMs, fakeMs, clientMs] = [relayCpu(), fakeCpu(), clientCpu()];
+    // The same load sent straight to the fake: what the client and the fake cost without the relay. Its
+    // pool is warmed first too, or the first 200 connections opened at once would be what its p99 shows.
+    const toFakeDirect = () =>
       toFake.send({
         method: 'POST',
         path: '/chat/completions',
@@ -204,8 +225,13 @@ export async function textOverhead(): Promise<Figure[]> {
           model: 'qwen-mt-flash',
           messages: [{ role: 'user', content: '请问地铁站怎么走？' }],
         }),
-      }),
-    );
+      });
+    await load(concurrency, concurrency * 2, toFakeDirect);
+    const directCount = concurrency * 5;
+    const fakeDirectCpu = cpuPerRequest(fake.child.pid!, directCount);
+    const clientDirectCpu = cpuPerRequest(undefined, directCount);
+    const direct = await load(concurrency, directCount, toFakeDirect);
+    const [fakeDirectMs, clientDirectMs] = [fakeDirectCpu(), clientDirectCpu()];
     const over = (result: LoadResult, q: number) => quantile(result.samples, q) - UPSTREAM_DELAY_MS;
     return [
       { name: 'relay text, 200 at once: overhead p50 (total - 200 ms)', value: ms(over(through, 0.5)) },
@@ -223,9 +249,19 @@ export async function textOverhead(): Promise<Figure[]> {
         name: 'relay text, 200 at once: throughput, one process',
         value: `${((through.samples.length / through.wallMs) * 1000).toFixed(0)} /s`,
       },
-      { name: 'relay text: CPU time per translation, relay process', value: ms(relayCpu) },
+      { name: 'relay text: CPU time per translation, relay process', value: ms(relayMs), goal: '< 1 ms' },
+      { name: 'relay text: CPU time per translation, fake process', value: ms(fakeMs) },
+      { name: 'relay text: CPU time per translation, load client', value: ms(clientMs) },
+      { name: 'fake service direct, 200 at once: p50 - 200 ms (baseline)', value: ms(over(direct, 0.5)) },
       { name: 'fake service direct, 200 at once: p99 - 200 ms (baseline)', value: ms(over(direct, 0.99)) },
-      { name: 'machine load average (1 min) after the text run', value: loadavg()[0]!.toFixed(1) },
+      {
+        name: 'fake service direct: CPU per request, fake / load client',
+        value: `${fakeDirectMs.toFixed(2)} / ${clientDirectMs.toFixed(2)} ms`,
+      },
+      {
+        name: 'machine load average (1 min) before -> after the text run',
+        value: `${loadBefore.toFixed(1)} -> ${loadavg()[0]!.toFixed(1)}`,
+      },
     ];
   } finally {
     toRelay.close();
@@ -461,7 +497,11 @@ export async function relayBenchmarks(options: { steadySeconds?: number } = {}):
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   const quick = process.argv.includes('--quick');
-  for (const figure of await relayBenchmarks({ steadySeconds: quick ? 20 : 60 })) {
+  // `--text` runs only the 200-at-once text figures: the run to repeat while working on the relay's cost.
+  const figures = process.argv.includes('--text')
+    ? await textOverhead()
+    : await relayBenchmarks({ steadySeconds: quick ? 20 : 60 });
+  for (const figure of figures) {
     console.log(`${figure.name.padEnd(62)}  ${figure.value.padStart(14)}  ${figure.goal ?? ''}`);
   }
 }

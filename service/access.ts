@@ -1,6 +1,6 @@
 // Who may use the relay, and how often: bearer tokens from the operator's list, compared in constant
 // time, and a per-token budget of requests per minute kept in memory.
-import { createHash, timingSafeEqual } from 'node:crypto';
+import { hash, timingSafeEqual } from 'node:crypto';
 import { ServiceError } from './errors';
 
 export const ACCESS_MESSAGES = {
@@ -9,7 +9,7 @@ export const ACCESS_MESSAGES = {
   tooMany: '请求太频繁，请稍后再试',
 } as const;
 
-const digest = (token: string) => createHash('sha256').update(token, 'utf8').digest();
+const digest = (token: string) => hash('sha256', token, 'buffer');
 
 /** The token of an Authorization header, or undefined when there is no bearer credential. */
 export function bearerToken(header: string | undefined): string | undefined {

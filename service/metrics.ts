@@ -43,13 +43,41 @@ export class Metrics {
     return (outcome, seconds) => this.upstream.observe({ operation, outcome }, seconds);
   }
 
+  /**
+   * The series of one route and status. Looking a series up by its labels hashes them on every call;
+   * routes and statuses are few, so each one's series is found once and kept.
+   */
+  private series(route: string, status: number) {
+    const key = `${status} ${route}`;
+    let found = this.byRoute.get(key);
+    if (found === undefined) {
+      found = {
+        requests: this.requests.labels(route, String(status)),
+        duration: this.durations.labels(route),
+        bytesIn: this.bytesIn.labels(route),
+      };
+      this.byRoute.set(key, found);
+    }
+    return found;
+  }
+
+  private readonly byRoute = new Map<
+    string,
+    {
+      requests: ReturnType<Counter<'route' | 'status'>['labels']>;
+      duration: ReturnType<Histogram<'route'>['labels']>;
+      bytesIn: ReturnType<Counter<'route'>['labels']>;
+    }
+  >();
+
   register(app: FastifyInstance): void {
-    app.addHook('onResponse', async (request, reply) => {
-      const route = request.routeOptions.url ?? 'none';
-      this.requests.inc({ route, status: String(reply.statusCode) });
-      this.durations.observe({ route }, reply.elapsedTime / 1000);
+    app.addHook('onResponse', (request, reply, done) => {
+      const series = this.series(request.routeOptions.url ?? 'none', reply.statusCode);
+      series.requests.inc();
+      series.duration.observe(reply.elapsedTime / 1000);
       const length = Number(request.headers['content-length']);
-      if (Number.isFinite(length) && length > 0) this.bytesIn.inc({ route }, length);
+      if (Number.isFinite(length) && length > 0) series.bytesIn.inc(length);
+      done();
     });
     app.get('/metrics', async (_, reply) =>
       reply

@@ -90,6 +90,34 @@ function requestBody(body: Body | null | undefined): {
   };
 }
 
+/** Request headers as the http module takes them, read from whatever form the caller gave. */
+function plainHeaders(init: HeadersInit | undefined): Record<string, string> {
+  const headers: Record<string, string> = {};
+  if (init === undefined) return headers;
+  // The client hands over a Headers object; copying it into another one first would only double the work.
+  if (init instanceof Headers) {
+    init.forEach((value, name) => {
+      headers[name] = value;
+    });
+    return headers;
+  }
+  const entries = Array.isArray(init) ? init : Object.entries(init);
+  for (const [name, value] of entries) {
+    const key = name.toLowerCase();
+    headers[key] = headers[key] === undefined ? value : `${headers[key]}, ${value}`;
+  }
+  return headers;
+}
+
+/** What the platform's fetch rejects with when its signal fires. */
+function abortError(signal: AbortSignal): Error {
+  return Object.assign(new Error('This operation was aborted'), {
+    name: 'AbortError',
+    code: 'ABORT_ERR',
+    cause: signal.reason,
+  });
+}
+
 export function nodeFetch(options: { maxSockets?: number } = {}): typeof fetch {
   const pool = {
     keepAlive: true,
@@ -100,14 +128,11 @@ export function nodeFetch(options: { maxSockets?: number } = {}): typeof fetch {
   const agents = { http: new HttpAgent(pool), https: new HttpsAgent(pool) };
 
   const send = async (input: string | URL | Request, init: RequestInit = {}): Promise<Response> => {
-    const url = new URL(input instanceof Request ? input.url : String(input));
-    const headers: Record<string, string> = {};
-    new Headers(init.headers).forEach((value, name) => {
-      headers[name] = value;
-    });
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    const headers = plainHeaders(init.headers);
     const body = requestBody(init.body as Body | null | undefined);
     if (body.type !== undefined && headers['content-type'] === undefined) headers['content-type'] = body.type;
-    const secure = url.protocol === 'https:';
+    const secure = url.startsWith('https:');
     const signal = init.signal ?? undefined;
     signal?.throwIfAborted();
 
@@ -116,11 +141,20 @@ export function nodeFetch(options: { maxSockets?: number } = {}): typeof fetch {
         method: init.method ?? 'GET',
         headers,
         agent: secure ? agents.https : agents.http,
-        ...(signal === undefined ? {} : { signal }),
       });
-      request.on('error', reject);
+      // The http module's own `signal` option watches the request with stream end-of-life tracking,
+      // which costs more than the rest of a small exchange; one listener, removed when settled, does.
+      const onAbort = () => request.destroy(abortError(signal!));
+      signal?.addEventListener('abort', onAbort, { once: true });
+      const settle = () => signal?.removeEventListener('abort', onAbort);
+      const fail = (error: unknown) => {
+        settle();
+        reject(error);
+      };
+      request.on('error', fail);
       request.on('response', (response) => {
         readAll(decoded(response)).then((bytes) => {
+          settle();
           const replyHeaders: Record<string, string> = {};
           for (const [name, value] of Object.entries(response.headers)) {
             if (value === undefined || name === 'content-encoding' || name === 'content-length') continue;
@@ -133,7 +167,7 @@ export function nodeFetch(options: { maxSockets?: number } = {}): typeof fetch {
               headers: replyHeaders,
             }),
           );
-        }, reject);
+        }, fail);
       });
       if (body.stream !== undefined) {
         pipeline(body.stream, request).catch((error: unknown) => {
