@@ -3,7 +3,8 @@
 // count and stops by itself. Prints figures; asserts nothing.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { closeSync, mkdtempSync, openSync, readFileSync } from 'node:fs';
-import { Agent, request as httpRequest } from 'node:http';
+import { Agent, createServer, request as httpRequest } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -84,6 +85,61 @@ export async function startRelayProcess(
   );
 }
 
+/**
+ * The least a relay can do on this machine: Node's own http server and client, keep-alive to the fake,
+ * one JSON parse each way and no framework, checks or log. Its CPU per request is the floor the relay's
+ * own figure is read against, measured in the same minutes on the same (shared, busy) machine.
+ */
+function bareProxy(upstreamUrl: string): void {
+  const upstream = new URL(upstreamUrl);
+  const agent = new Agent({ keepAlive: true, maxSockets: 1024, maxFreeSockets: 256, scheduling: 'lifo' });
+  const read = (stream: NodeJS.ReadableStream, done: (text: string) => void) => {
+    const chunks: Buffer[] = [];
+    stream.on('data', (chunk: Buffer) => chunks.push(chunk));
+    stream.on('end', () => done(Buffer.concat(chunks).toString('utf8')));
+  };
+  const server = createServer((request, response) => {
+    read(request, (text) => {
+      const asked = JSON.parse(text) as { text: string };
+      const out = JSON.stringify({
+        model: 'qwen-mt-flash',
+        messages: [{ role: 'user', content: asked.text }],
+      });
+      const forward = httpRequest(
+        {
+          agent,
+          host: upstream.hostname,
+          port: upstream.port,
+          method: 'POST',
+          path: `${upstream.pathname}/chat/completions`,
+          headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(out) },
+        },
+        (answer) =>
+          read(answer, (reply) => {
+            const completion = JSON.parse(reply) as { choices: Array<{ message: { content: string } }> };
+            const body = JSON.stringify({
+              text: asked.text,
+              translation: completion.choices[0]!.message.content,
+            });
+            response.writeHead(200, {
+              'content-type': 'application/json',
+              'content-length': Buffer.byteLength(body),
+            });
+            response.end(body);
+          }),
+      );
+      forward.on('error', () => response.destroy());
+      forward.end(out);
+    });
+  });
+  server.keepAliveTimeout = 60_000;
+  server.listen(0, '127.0.0.1', () => {
+    const { port } = server.address() as AddressInfo;
+    console.log(`bare proxy running at http://127.0.0.1:${port}/`);
+  });
+  process.once('SIGTERM', () => process.exit(0));
+}
+
 /** CPU time (user + system) a process has used so far, from /proc. */
 export function cpuMs(pid: number): number {
   const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
@@ -151,17 +207,25 @@ export function client(baseUrl: string, sockets: number) {
   return { send, close: () => agent.destroy() };
 }
 
-/** Sends `total` requests with `concurrency` of them in flight at any time; returns each one's time. */
+/**
+ * Sends `total` requests with `concurrency` of them in flight at any time; returns each one's time.
+ * With `spreadMs`, the senders start one after another across that time instead of all at the same
+ * instant: senders that each wait for their answer and all started together stay in step, so every
+ * answer of a 200 ms service arrives in one burst of 200 and the last of each burst waits for the 199
+ * before it. Phones do not start in step; spread over one answer's time, arrivals are as even as theirs.
+ */
 export async function load(
   concurrency: number,
   total: number,
   send: (i: number) => Promise<number>,
+  spreadMs = 0,
 ): Promise<LoadResult> {
   const samples: number[] = [];
   let errors = 0;
   let next = 0;
   const start = performance.now();
-  const worker = async () => {
+  const worker = async (k: number) => {
+    if (spreadMs > 0) await new Promise((wait) => setTimeout(wait, (k * spreadMs) / concurrency));
     while (next < total) {
       const i = next++;
       const t0 = performance.now();
@@ -174,7 +238,7 @@ export async function load(
       }
     }
   };
-  await Promise.all(Array.from({ length: concurrency }, worker));
+  await Promise.all(Array.from({ length: concurrency }, (_, k) => worker(k)));
   return { samples: samples.sort((a, b) => a - b), errors, wallMs: performance.now() - start };
 }
 
@@ -203,17 +267,20 @@ export async function textOverhead(): Promise<Figure[]> {
   const relayNodeArgs = (process.env.TOLVIN_BENCH_RELAY_NODE_ARGS ?? '').split(' ').filter(Boolean);
   const relay = await startRelayProcess(fake.url, {}, relayNodeArgs);
   const concurrency = 200;
+  const spread = UPSTREAM_DELAY_MS;
+  const measured = concurrency * 10;
   const toRelay = client(relay.url, concurrency);
   const toFake = client(fake.url, concurrency);
   try {
     // Warm both processes and their connection pools first.
-    await load(concurrency, concurrency * 3, (i) => toRelay.send(translateExchange(i)));
-    const measured = concurrency * 10;
+    await load(concurrency, concurrency * 3, (i) => toRelay.send(translateExchange(i)), spread);
     const relayCpu = cpuPerRequest(relay.child.pid!, measured);
     const fakeCpu = cpuPerRequest(fake.child.pid!, measured);
     const clientCpu = cpuPerRequest(undefined, measured);
-    const through = await load(concurrency, measured, (i) => toRelay.send(translateExchange(i)));
+    const through = await load(concurrency, measured, (i) => toRelay.send(translateExchange(i)), spread);
     const [relayMs, fakeMs, clientMs] = [relayCpu(), fakeCpu(), clientCpu()];
+    // The same 200 started all at the same instant, as the figure was once taken: answers in bursts.
+    const lockstep = await load(concurrency, concurrency * 5, (i) => toRelay.send(translateExchange(i)));
     // The same load sent straight to the fake: what the client and the fake cost without the relay. Its
     // pool is warmed first too, or the first 200 connections opened at once would be what its p99 shows.
     const toFakeDirect = () =>
@@ -226,13 +293,33 @@ export async function textOverhead(): Promise<Figure[]> {
           messages: [{ role: 'user', content: '请问地铁站怎么走？' }],
         }),
       });
-    await load(concurrency, concurrency * 2, toFakeDirect);
+    await load(concurrency, concurrency * 2, toFakeDirect, spread);
     const directCount = concurrency * 5;
     const fakeDirectCpu = cpuPerRequest(fake.child.pid!, directCount);
     const clientDirectCpu = cpuPerRequest(undefined, directCount);
-    const direct = await load(concurrency, directCount, toFakeDirect);
+    const direct = await load(concurrency, directCount, toFakeDirect, spread);
     const [fakeDirectMs, clientDirectMs] = [fakeDirectCpu(), clientDirectCpu()];
+    // The same load through the bare proxy, for the floor of CPU per request on this machine now.
+    const bare = await startProcess(
+      ['bench/relay.ts', '--bare-proxy', fake.url],
+      {},
+      (line) => /running at (http:\/\/127\.0\.0\.1:\d+)\//.exec(line)?.[1],
+    );
+    const toBare = client(bare.url, concurrency);
+    let bareMs: number;
+    let barePass: LoadResult;
+    try {
+      await load(concurrency, concurrency * 3, (i) => toBare.send(translateExchange(i)), spread);
+      const bareCpu = cpuPerRequest(bare.child.pid!, measured);
+      barePass = await load(concurrency, measured, (i) => toBare.send(translateExchange(i)), spread);
+      bareMs = bareCpu();
+    } finally {
+      toBare.close();
+      await bare.stop();
+    }
     const over = (result: LoadResult, q: number) => quantile(result.samples, q) - UPSTREAM_DELAY_MS;
+    const pair = (result: LoadResult) =>
+      `${over(result, 0.5).toFixed(1)} / ${over(result, 0.99).toFixed(1)} ms`;
     return [
       { name: 'relay text, 200 at once: overhead p50 (total - 200 ms)', value: ms(over(through, 0.5)) },
       {
@@ -242,7 +329,7 @@ export async function textOverhead(): Promise<Figure[]> {
       },
       {
         name: 'relay text, 200 at once: errors',
-        value: `${through.errors} / ${through.samples.length + through.errors}`,
+        value: `${through.errors + lockstep.errors} / ${through.samples.length + through.errors + lockstep.samples.length + lockstep.errors}`,
         goal: '0',
       },
       {
@@ -252,8 +339,14 @@ export async function textOverhead(): Promise<Figure[]> {
       { name: 'relay text: CPU time per translation, relay process', value: ms(relayMs), goal: '< 1 ms' },
       { name: 'relay text: CPU time per translation, fake process', value: ms(fakeMs) },
       { name: 'relay text: CPU time per translation, load client', value: ms(clientMs) },
-      { name: 'fake service direct, 200 at once: p50 - 200 ms (baseline)', value: ms(over(direct, 0.5)) },
-      { name: 'fake service direct, 200 at once: p99 - 200 ms (baseline)', value: ms(over(direct, 0.99)) },
+      { name: 'relay text, 200 started in step: overhead p50 / p99', value: pair(lockstep) },
+      { name: 'bare Node proxy, same load: CPU per request (floor here now)', value: ms(bareMs) },
+      { name: 'bare Node proxy, same load: overhead p50 / p99', value: pair(barePass) },
+      {
+        name: 'relay CPU per translation / bare proxy CPU per request',
+        value: `${(relayMs / bareMs).toFixed(2)} x`,
+      },
+      { name: 'fake service direct, same load: overhead p50 / p99 (baseline)', value: pair(direct) },
       {
         name: 'fake service direct: CPU per request, fake / load client',
         value: `${fakeDirectMs.toFixed(2)} / ${clientDirectMs.toFixed(2)} ms`,
@@ -495,7 +588,9 @@ export async function relayBenchmarks(options: { steadySeconds?: number } = {}):
   ];
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
+if (import.meta.url === `file://${process.argv[1]}` && process.argv[2] === '--bare-proxy') {
+  bareProxy(process.argv[3]!);
+} else if (import.meta.url === `file://${process.argv[1]}`) {
   const quick = process.argv.includes('--quick');
   // `--text` runs only the 200-at-once text figures: the run to repeat while working on the relay's cost.
   const figures = process.argv.includes('--text')
