@@ -102,10 +102,6 @@ export class HomePageState extends Store {
     this.frame.toast(message);
   }
 
-  toastDone(): void {
-    this.frame.toastDone();
-  }
-
   /** The page shown, by its place in the navigation bar (0 translation, 1 conversation, 2 collection). */
   get tab(): number {
     return HOME_TABS.indexOf(this.frame.tab);
