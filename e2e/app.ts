@@ -1,6 +1,6 @@
 // Opening the built app in a phone-sized page, with its on-device store seeded beforehand, for the
 // browser tests of the screens.
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { DATABASE, OBJECT_STORES } from '../src/platform/storage';
 import { PREFERENCE_KEYS } from '../src/platform/storeKeys';
 import { newPhonePage, type PhonePage } from './harness';
@@ -167,6 +167,14 @@ export async function chooseLanguage(page: Page, which: LanguageSelector, code: 
 /** The entry of the navigation bar at `index` (0 翻译, 1 对话, 2 收藏). */
 export function navigationEntry(page: Page, index: number) {
   return page.getByRole('navigation', { name: '页面' }).getByRole('link').nth(index);
+}
+
+/** What the app says when the service cannot be reached at all. */
+export const CONNECTION_MESSAGE = '无法连接服务，请检查地址、网络和后端是否启动';
+
+/** Whether a dialog or sheet (a native <dialog>) is open: one that is closed may stay in the page. */
+export function isDialogOpen(dialog: Locator): Promise<boolean> {
+  return dialog.evaluate((element) => (element as HTMLDialogElement).open);
 }
 
 /** The toasts on screen, by their text. */

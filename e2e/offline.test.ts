@@ -2,10 +2,9 @@
 // offline, shows its pages, and a translation ends in the connection message rather than an error page.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { CONNECTION_MESSAGE } from './app';
 import { newPhonePage } from './harness';
 import { sharedAppAndBrowser } from './suite';
-
-const CONNECTION_MESSAGE = '无法连接服务，请检查地址、网络和后端是否启动';
 
 const suite = sharedAppAndBrowser();
 

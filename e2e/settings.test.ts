@@ -1,6 +1,6 @@
 import type { Browser, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openApp, record, storedPreference } from './app';
+import { isDialogOpen, openApp, record, storedPreference } from './app';
 import { startBuiltWith } from './builds';
 import { launchBrowser, type RunningApp, startApp } from './harness';
 
@@ -249,12 +249,9 @@ describe('clearing local data', () => {
       await settingsScreen(page).getByText(row, { exact: true }).click();
       await dialog.getByText(title, { exact: true }).waitFor();
       await dialog.getByText(body, { exact: true }).waitFor();
-      await expect
-        .poll(() => dialog.evaluate((el) => (el as HTMLElement & { open: boolean }).open))
-        .toBe(true);
+      await expect.poll(() => isDialogOpen(dialog)).toBe(true);
     };
-    const closed = () =>
-      expect.poll(() => dialog.evaluate((el) => (el as HTMLElement & { open: boolean }).open)).toBe(false);
+    const closed = () => expect.poll(() => isDialogOpen(dialog)).toBe(false);
 
     for (const refuse of [
       () => dialog.getByText('取消', { exact: true }).click(),
