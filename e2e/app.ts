@@ -51,8 +51,8 @@ export async function openApp(browser: Browser, url: string, options: SeedOption
   return phone;
 }
 
-/** Writes the entries into IndexedDB "tolvin"/"preferences" before any page script runs, once per context. */
-async function seedStore(page: Page, entries: Record<string, boolean | string>): Promise<void> {
+/** Writes the entries into the preferences store before any page script runs, once per context. */
+export async function seedStore(page: Page, entries: Record<string, boolean | string>): Promise<void> {
   if (Object.keys(entries).length === 0) return;
   await page.addInitScript(
     ({ seed, database, stores }) => {
@@ -73,6 +73,27 @@ async function seedStore(page: Page, entries: Record<string, boolean | string>):
       };
     },
     { seed: entries, database: DATABASE, stores: OBJECT_STORES },
+  );
+}
+
+/** Writes preference entries into the app's store now; the app reads them when it next starts. */
+export async function storePreferences(page: Page, entries: Record<string, boolean | string>): Promise<void> {
+  await page.evaluate(
+    ({ seed, database, preferences }) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open(database);
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction(preferences, 'readwrite');
+          for (const [key, value] of Object.entries(seed)) tx.objectStore(preferences).put(value, key);
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    { seed: entries, database: DATABASE, preferences: OBJECT_STORES.preferences },
   );
 }
 

@@ -4,6 +4,7 @@
 import { createServer, type Server } from 'node:https';
 import type { Browser, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, type ExpectStatic, it } from 'vitest';
+import { PREFERENCE_KEYS } from '../src/platform/storeKeys';
 import { CONNECTION_MESSAGE, openApp, record, storedPreference } from './app';
 import { startBuiltWith } from './builds';
 import { launchBrowser, type PhonePage, type RunningApp, testCertificate } from './harness';
@@ -377,10 +378,10 @@ async function runCase(road: Road, fault: Fault, expect: ExpectStatic): Promise<
     expect(seen).toEqual([`${road === 'settings' ? 'GET' : 'POST'} ${steps.path}`]);
     expect(await steps.shown(page)).toBe(message);
 
-    expect(await storedPreference(page, 'history')).toBe(HISTORY_TEXT);
+    expect(await storedPreference(page, PREFERENCE_KEYS.history)).toBe(HISTORY_TEXT);
     // Only a check that the service answered saves the address.
     if (road === 'settings') {
-      expect(await storedPreference(page, 'base_url')).toBe(
+      expect(await storedPreference(page, PREFERENCE_KEYS.baseUrl)).toBe(
         message === TEXTS.notConfigured ? SERVICE : undefined,
       );
     }

@@ -2,6 +2,7 @@
 // 8 MB limit on what is sent, and the scaling of large pictures before upload.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { PREFERENCE_KEYS } from '../src/platform/storeKeys';
 import { isDialogOpen, openApp, storedPreference } from './app';
 import { png } from './pictures';
 import { sharedAppAndBrowser } from './suite';
@@ -148,7 +149,9 @@ describe('a picture from the library', () => {
     expect(file.filename).toBe('menu.png');
     expect(file.data.equals(picture)).toBe(true);
 
-    const history = JSON.parse(String(await storedPreference(page, 'history'))) as { text: string }[];
+    const history = JSON.parse(String(await storedPreference(page, PREFERENCE_KEYS.history))) as {
+      text: string;
+    }[];
     expect(history[0]?.text).toBe(await sourceText(page));
     expect(errors).toEqual([]);
     await context.close();

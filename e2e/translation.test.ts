@@ -3,6 +3,7 @@
 // bar and the limits of the text box.
 import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { PREFERENCE_KEYS } from '../src/platform/storeKeys';
 import {
   CONNECTION_MESSAGE,
   chooseLanguage,
@@ -109,7 +110,7 @@ describe('consent on the first translation', () => {
         expect(await toastTexts(page)).toEqual([]);
         expect(await errorLine(page).textContent()).toBe('');
         expect(await placeholder(page).isVisible()).toBe(true);
-        expect(await storedPreference(page, 'consent')).toBeUndefined();
+        expect(await storedPreference(page, PREFERENCE_KEYS.consent)).toBeUndefined();
 
         await translateButton(page).click();
         await expect.poll(() => isDialogOpen(dialog)).toBe(true);
@@ -126,7 +127,7 @@ describe('consent on the first translation', () => {
       await expect.poll(() => sent.length).toBe(1);
       expect(sent[0]).toMatchObject({ text: '你好', source: 'zh', target: 'en', tone: 'natural' });
       await resultText(page).waitFor();
-      expect(await storedPreference(page, 'consent')).toBe(true);
+      expect(await storedPreference(page, PREFERENCE_KEYS.consent)).toBe(true);
 
       // Once given, the dialog is not shown again.
       await translateButton(page).click();
