@@ -1,6 +1,6 @@
 // Opening the built app in a phone-sized page, with its on-device store seeded beforehand, for the
 // browser tests of the screens.
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { DATABASE, OBJECT_STORES } from '../src/platform/storage';
 import { PREFERENCE_KEYS } from '../src/platform/storeKeys';
 import { newPhonePage, type PhonePage } from './harness';
@@ -51,8 +51,8 @@ export async function openApp(browser: Browser, url: string, options: SeedOption
   return phone;
 }
 
-/** Writes the entries into IndexedDB "tolvin"/"preferences" before any page script runs, once per context. */
-async function seedStore(page: Page, entries: Record<string, boolean | string>): Promise<void> {
+/** Writes the entries into the preferences store before any page script runs, once per context. */
+export async function seedStore(page: Page, entries: Record<string, boolean | string>): Promise<void> {
   if (Object.keys(entries).length === 0) return;
   await page.addInitScript(
     ({ seed, database, stores }) => {
@@ -73,6 +73,27 @@ async function seedStore(page: Page, entries: Record<string, boolean | string>):
       };
     },
     { seed: entries, database: DATABASE, stores: OBJECT_STORES },
+  );
+}
+
+/** Writes preference entries into the app's store now; the app reads them when it next starts. */
+export async function storePreferences(page: Page, entries: Record<string, boolean | string>): Promise<void> {
+  await page.evaluate(
+    ({ seed, database, preferences }) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open(database);
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction(preferences, 'readwrite');
+          for (const [key, value] of Object.entries(seed)) tx.objectStore(preferences).put(value, key);
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    { seed: entries, database: DATABASE, preferences: OBJECT_STORES.preferences },
   );
 }
 
@@ -167,6 +188,14 @@ export async function chooseLanguage(page: Page, which: LanguageSelector, code: 
 /** The entry of the navigation bar at `index` (0 翻译, 1 对话, 2 收藏). */
 export function navigationEntry(page: Page, index: number) {
   return page.getByRole('navigation', { name: '页面' }).getByRole('link').nth(index);
+}
+
+/** What the app says when the service cannot be reached at all. */
+export const CONNECTION_MESSAGE = '无法连接服务，请检查地址、网络和后端是否启动';
+
+/** Whether a dialog or sheet (a native <dialog>) is open: one that is closed may stay in the page. */
+export function isDialogOpen(dialog: Locator): Promise<boolean> {
+  return dialog.evaluate((element) => (element as HTMLDialogElement).open);
 }
 
 /** The toasts on screen, by their text. */

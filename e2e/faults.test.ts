@@ -1,16 +1,13 @@
 // Every way the service can fail, tried on every road to it: a typed translation, a voice upload, a photo
 // upload, a read-aloud and the settings check. Each must end with its one message, the controls usable
 // again, no stray rejection, no second request, and the stored history untouched.
-import { spawnSync } from 'node:child_process';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { createServer, type Server } from 'node:https';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, type ExpectStatic, it } from 'vitest';
-import { openApp, record, storedPreference } from './app';
+import { PREFERENCE_KEYS } from '../src/platform/storeKeys';
+import { CONNECTION_MESSAGE, openApp, record, storedPreference } from './app';
 import { startBuiltWith } from './builds';
-import { launchBrowser, type PhonePage, type RunningApp } from './harness';
+import { launchBrowser, type PhonePage, type RunningApp, testCertificate } from './harness';
 
 /**
  * The built-in service of the build under test. Nothing resolves it: every request to it is answered by a
@@ -19,7 +16,7 @@ import { launchBrowser, type PhonePage, type RunningApp } from './harness';
 const SERVICE = 'https://svc.test';
 
 const TEXTS = {
-  connection: '无法连接服务，请检查地址、网络和后端是否启动',
+  connection: CONNECTION_MESSAGE,
   timeout: '请求超时，请检查网络后重试',
   general: '操作未完成，请检查连接后重试',
   badReply: '服务返回格式不正确',
@@ -37,46 +34,18 @@ const TEXTS = {
  * only by this file's browser, which is told to ignore certificate errors.
  */
 async function startBreakingPeer(): Promise<{ url: string; close: () => Promise<void> }> {
-  const work = await mkdtemp(join(tmpdir(), 'tolvin-peer-'));
-  const made = spawnSync(
-    'openssl',
-    [
-      'req',
-      '-x509',
-      '-newkey',
-      'ec',
-      '-pkeyopt',
-      'ec_paramgen_curve:prime256v1',
-      '-nodes',
-      '-keyout',
-      join(work, 'key.pem'),
-      '-out',
-      join(work, 'cert.pem'),
-      '-days',
-      '2',
-      '-subj',
-      '/CN=127.0.0.1',
-      '-addext',
-      'subjectAltName=IP:127.0.0.1',
-    ],
-    { encoding: 'utf8' },
-  );
-  if (made.status !== 0) throw new Error(`openssl could not make a test certificate: ${made.stderr}`);
-  const server: Server = createServer(
-    { key: await readFile(join(work, 'key.pem')), cert: await readFile(join(work, 'cert.pem')) },
-    (request, response) => {
-      request.resume();
-      request.on('end', () => {
-        response.writeHead(200, {
-          'content-type': 'application/json',
-          'content-length': '4096',
-          'access-control-allow-origin': '*',
-        });
-        response.write('{"id":"cut","text":"你好","translation":"Hel');
-        setTimeout(() => response.socket?.destroy(), 50);
+  const server: Server = createServer(await testCertificate(), (request, response) => {
+    request.resume();
+    request.on('end', () => {
+      response.writeHead(200, {
+        'content-type': 'application/json',
+        'content-length': '4096',
+        'access-control-allow-origin': '*',
       });
-    },
-  );
+      response.write('{"id":"cut","text":"你好","translation":"Hel');
+      setTimeout(() => response.socket?.destroy(), 50);
+    });
+  });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   const address = server.address();
   if (typeof address !== 'object' || address === null) throw new Error('the breaking peer has no port');
@@ -85,7 +54,6 @@ async function startBreakingPeer(): Promise<{ url: string; close: () => Promise<
     close: async () => {
       server.closeAllConnections();
       await new Promise<void>((done) => server.close(() => done()));
-      await rm(work, { recursive: true, force: true });
     },
   };
 }
@@ -410,10 +378,10 @@ async function runCase(road: Road, fault: Fault, expect: ExpectStatic): Promise<
     expect(seen).toEqual([`${road === 'settings' ? 'GET' : 'POST'} ${steps.path}`]);
     expect(await steps.shown(page)).toBe(message);
 
-    expect(await storedPreference(page, 'history')).toBe(HISTORY_TEXT);
+    expect(await storedPreference(page, PREFERENCE_KEYS.history)).toBe(HISTORY_TEXT);
     // Only a check that the service answered saves the address.
     if (road === 'settings') {
-      expect(await storedPreference(page, 'base_url')).toBe(
+      expect(await storedPreference(page, PREFERENCE_KEYS.baseUrl)).toBe(
         message === TEXTS.notConfigured ? SERVICE : undefined,
       );
     }

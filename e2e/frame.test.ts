@@ -27,10 +27,6 @@ async function languages(page: Page): Promise<[string | undefined, string | unde
   return [await shownLanguage(page, '原文语言'), await shownLanguage(page, '译文语言')];
 }
 
-function openToasts(page: Page): Promise<string[]> {
-  return toastTexts(page);
-}
-
 describe('the shell', () => {
   it('is titled 言桥 and speaks Chinese (China)', async () => {
     await withApp({}, async ({ page }) => {
@@ -145,7 +141,7 @@ describe('shared pieces', () => {
       await expect
         .poll(
           async () => {
-            const now = await openToasts(page);
+            const now = await toastTexts(page);
             if (now.length > 0 && seen.at(-1)?.join() !== now.join()) seen.push(now);
             return now;
           },

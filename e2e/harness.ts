@@ -1,7 +1,10 @@
 // Shared set-up for browser tests: the built app served by the demo service, the system Chromium, and
 // a phone-sized page that records every page error and console error.
+import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { findChromium } from '../scripts/chromium.mjs';
@@ -34,6 +37,45 @@ export async function startApp(
     url: `${scheme}://127.0.0.1:${address.port}/`,
     close: () => app.close(),
   };
+}
+
+/**
+ * A certificate for 127.0.0.1 made for the run; only a browser launched with --ignore-certificate-errors
+ * accepts it, so nothing else ever trusts it.
+ */
+export async function testCertificate(): Promise<{ key: Buffer; cert: Buffer }> {
+  const work = await mkdtemp(join(tmpdir(), 'tolvin-tls-'));
+  try {
+    const keyFile = join(work, 'key.pem');
+    const certFile = join(work, 'cert.pem');
+    const made = spawnSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'ec',
+        '-pkeyopt',
+        'ec_paramgen_curve:prime256v1',
+        '-nodes',
+        '-keyout',
+        keyFile,
+        '-out',
+        certFile,
+        '-days',
+        '2',
+        '-subj',
+        '/CN=127.0.0.1',
+        '-addext',
+        'subjectAltName=IP:127.0.0.1',
+      ],
+      { encoding: 'utf8' },
+    );
+    if (made.status !== 0) throw new Error(`openssl could not make a test certificate: ${made.stderr}`);
+    return { key: await readFile(keyFile), cert: await readFile(certFile) };
+  } finally {
+    await rm(work, { recursive: true, force: true });
+  }
 }
 
 // Without the networking flags Chromium keeps reaching for Google's hosts, which closed test machines refuse.

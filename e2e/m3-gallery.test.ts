@@ -1,5 +1,6 @@
-// Drives the Material 3 wrappers and the theme in real Chromium: a small page built from them, bundled
-// the way the app is, checked for the house look and for how each control reports what the user did.
+// Drives the Material 3 wrappers and the theme in real Chromium: a small page built from them
+// (pages/m3-gallery.tsx), bundled the way the app is, checked for the house look and for how each
+// control reports what the user did.
 
 import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
@@ -9,130 +10,13 @@ import { extname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import type { Browser, Page } from 'playwright-core';
-import { build, type Plugin } from 'vite';
+import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, newPhonePage, type PhonePage } from './harness';
+import type { Gallery } from './pages/m3-gallery';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-// The page's entry exists only in memory, at a path inside the project so that its imports resolve.
-const entryId = join(root, 'e2e', '__m3-gallery__.tsx');
-
-const entrySource = `
-import { useState, useSyncExternalStore } from 'react';
-import { createRoot } from 'react-dom/client';
-import '../src/app/global.css';
-import { applyTheme } from '../src/app/theme';
-import {
-  BottomSheet, Button, Card, Chip, CircularProgress, Icon, IconButton, NavigationBar,
-  OverlayHost, Select, TextField, TopAppBar, useDialogs, useSheets, useToasts,
-} from '../src/ui/m3';
-import { Divider } from '../src/ui/m3/Divider';
-import { List, ListItem } from '../src/ui/m3/ListItem';
-import { SegmentedButtons } from '../src/ui/m3/SegmentedButtons';
-import { Switch } from '../src/ui/m3/Switch';
-
-const log = [];
-let state = { lang: 'zh', acceptLang: true, tab: 0, inert: false, text: '', on: false, seg: 'saved', busy: false };
-const listeners = new Set();
-const set = (patch) => { state = { ...state, ...patch }; listeners.forEach((l) => l()); };
-const useGallery = () => useSyncExternalStore((l) => (listeners.add(l), () => listeners.delete(l)), () => state);
-const g = { log, set, get: () => state, applyTheme: (b) => applyTheme(document.documentElement, b) };
-window.g = g;
-
-const languages = [{ value: 'zh', label: '中文' }, { value: 'en', label: '英语' }, { value: 'ja', label: '日语' }];
-
-function Overlays() {
-  g.toast = useToasts();
-  g.ask = useDialogs().ask;
-  g.choose = useSheets().choose;
-  return null;
-}
-
-function Gallery() {
-  const s = useGallery();
-  return (
-    <OverlayHost>
-      <Overlays />
-      <TopAppBar
-        title={<><img src="/logo.png" width="35" height="35" alt="" /><strong style={{ fontSize: 20, letterSpacing: 1 }}>言桥</strong></>}
-        actions={<IconButton icon="tune" tooltip="设置" onClick={() => log.push(['settings'])} />}
-      />
-      <main style={{ padding: 16, display: 'grid', gap: 12, paddingBottom: 120 }}>
-        <Card style={{ padding: 8, display: 'flex', alignItems: 'center' }}>
-          <Select id="lang" aria-label="源语言" options={languages} value={s.lang} style={{ flex: 1 }}
-            onChange={(v) => { log.push(['select', v]); if (s.acceptLang) set({ lang: v }); }} />
-          <IconButton icon="swap-horiz" tooltip="交换语言" color="var(--tv-accent)" />
-          <Select aria-label="目标语言" options={languages} value="en" style={{ flex: 1 }} />
-        </Card>
-        <Card style={{ padding: 16 }}>
-          <span className="tv-label">原文 · 中文</span>
-          <TextField id="text" variant="plain" multiline minRows={3} maxRows={7} maxCharacters={10}
-            fontSize={19} lineHeight={1.55} placeholder="想说什么，写在这里…" aria-label="原文"
-            value={s.text} onInput={(v) => { log.push(['input', v]); set({ text: v }); }} />
-          <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
-            <span className="tv-label">{[...s.text].length} / 10</span>
-            <Button id="translate" icon="auto-awesome" loading={s.busy} disabled={s.busy}
-              onClick={() => log.push(['translate'])}>{s.busy ? '正在翻译' : '翻译'}</Button>
-          </div>
-          <div className="tv-soft" style={{ borderRadius: 16, padding: 16, marginTop: 12 }}>
-            <span style={{ color: 'var(--tv-accent)' }}>●  英语译文</span>
-            <p style={{ color: 'var(--tv-subdued)' }}>让世界，听见你的声音。</p>
-            <Button variant="text" icon="tune">自然表达</Button>
-          </div>
-        </Card>
-        <div style={{ display: 'flex', gap: 8, flexWrap: 'wrap' }}>
-          <Chip label="地铁站怎么走？" onClick={() => log.push(['chip'])} />
-          <Chip label="谢谢你的帮助。" disabled />
-        </div>
-        <div style={{ display: 'flex', gap: 12 }}>
-          <Card onClick={() => log.push(['tile'])} style={{ flex: 1, padding: 14, display: 'flex', gap: 10 }}>
-            <span className="tv-soft" style={{ padding: 8, borderRadius: 12, color: '#5558e8' }}><Icon name="mic" /></span>
-            <span><b>语音翻译</b><br /><span className="tv-label">说一句，懂一句</span></span>
-          </Card>
-          <Card onClick={() => log.push(['tile'])} disabled style={{ flex: 1, padding: 14, display: 'flex', gap: 10 }}>
-            <span style={{ background: 'var(--tv-mint-bg)', color: 'var(--tv-mint-fg)', padding: 8, borderRadius: 12 }}><Icon name="center-focus-weak" /></span>
-            <span><b>拍照翻译</b><br /><span className="tv-label">镜头里的每一个字</span></span>
-          </Card>
-        </div>
-        <SegmentedButtons id="seg" value={s.seg} onChange={(v) => { log.push(['segment', v]); set({ seg: v }); }}
-          segments={[{ value: 'saved', label: '我的收藏', icon: 'bookmark' }, { value: 'recent', label: '最近翻译', icon: 'history' }]} />
-        <TextField variant="filled" icon="search" placeholder="搜索原文或译文" value="" />
-        <Card>
-          <List>
-            <ListItem headline="深色外观" end={<Switch aria-label="深色外观" checked={s.on}
-              onChange={(v) => { log.push(['switch', v]); set({ on: v }); }} />} />
-          </List>
-          <Divider />
-          <List>
-            <ListItem headline="清除最近翻译，保留收藏" icon="history" onClick={() => log.push(['row'])} />
-          </List>
-        </Card>
-        <CircularProgress />
-      </main>
-      <NavigationBar value={s.tab} inert={s.inert} onChange={(i) => { log.push(['nav', i]); set({ tab: i }); }}
-        items={[{ label: '翻译', icon: 'translate' }, { label: '对话', icon: 'forum-outlined', activeIcon: 'forum' },
-          { label: '收藏', icon: 'bookmark-border', activeIcon: 'bookmark' }]} />
-    </OverlayHost>
-  );
-}
-
-applyTheme(document.documentElement, 'light');
-g.ready = true;
-createRoot(document.getElementById('root')).render(<Gallery />);
-`;
-
-function galleryEntry(): Plugin {
-  return {
-    name: 'm3-gallery-entry',
-    resolveId: (id) => (id === entryId ? id : undefined),
-    load: (id) => (id === entryId ? entrySource : undefined),
-  };
-}
-
-const html = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1"><title>m3</title><link rel="icon" href="data:,">
-<link rel="stylesheet" href="/gallery.css"></head><body><div id="root"></div>
-<script type="module" src="/gallery.js"></script></body></html>`;
+const pages = join(root, 'e2e', 'pages');
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -150,17 +34,17 @@ beforeAll(async () => {
   work = await mkdtemp(join(tmpdir(), 'tolvin-m3-'));
   await build({
     configFile: false,
-    root,
+    root: pages,
     logLevel: 'warn',
     publicDir: false,
-    plugins: [react(), galleryEntry()],
+    plugins: [react()],
     build: {
       outDir: work,
       emptyOutDir: true,
       minify: false,
       target: 'es2022',
       rollupOptions: {
-        input: entryId,
+        input: join(pages, 'm3-gallery.html'),
         output: {
           entryFileNames: 'gallery.js',
           assetFileNames: 'gallery[extname]',
@@ -173,8 +57,12 @@ beforeAll(async () => {
   server = createServer(async (request, response) => {
     const path = new URL(request.url ?? '/', 'http://localhost').pathname;
     try {
-      if (path === '/') return void response.writeHead(200, { 'content-type': TYPES['.html'] }).end(html);
-      const file = path === '/logo.png' ? logo : resolve(work, `.${path}`);
+      const file =
+        path === '/'
+          ? join(work, 'm3-gallery.html')
+          : path === '/logo.png'
+            ? logo
+            : resolve(work, `.${path}`);
       const body = await readFile(file);
       response
         .writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' })
@@ -195,36 +83,6 @@ afterAll(async () => {
   await new Promise((done) => server?.close(done));
   if (work !== undefined) await rm(work, { recursive: true, force: true });
 });
-
-interface GalleryState {
-  lang: string;
-  acceptLang: boolean;
-  tab: number;
-  inert: boolean;
-  text: string;
-  on: boolean;
-  seg: string;
-  busy: boolean;
-}
-
-interface Gallery {
-  log: unknown[][];
-  set(patch: Partial<GalleryState>): void;
-  get(): GalleryState;
-  applyTheme(brightness: 'light' | 'dark'): void;
-  toast(message: string): void;
-  ask(request: {
-    headline: string;
-    body?: string | string[];
-    actions: { label: string; value: string }[];
-  }): Promise<string | undefined>;
-  choose(request: {
-    label: string;
-    options: { value: string; label: string }[];
-  }): Promise<string | undefined>;
-  ready?: boolean;
-  answer?: Promise<string | undefined>;
-}
 
 async function open(colorScheme: 'light' | 'dark' = 'light'): Promise<PhonePage> {
   const phone = await newPhonePage(browser, { colorScheme });
@@ -553,7 +411,7 @@ describe('overlays', () => {
         body: ['第一段。', '第二段。'],
         actions: [
           { label: '暂不使用', value: 'no' },
-          { label: '同意并继续', value: 'yes', variant: 'filled' } as { label: string; value: string },
+          { label: '同意并继续', value: 'yes', variant: 'filled' },
         ],
       });
     });
@@ -565,7 +423,7 @@ describe('overlays', () => {
     expect(await page.evaluate(() => document.activeElement?.closest('dialog') !== null)).toBe(true);
     await act(page);
     expect(await g(page, (gallery) => gallery.answer)).toBe(expected);
-    await page.locator('dialog.tv-dialog').waitFor({ state: 'detached' });
+    await page.locator('dialog.tv-dialog[open]').waitFor({ state: 'detached' });
   });
 
   it.each([

@@ -2,10 +2,10 @@
 // offline, shows its pages, and a translation ends in the connection message rather than an error page.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { PREFERENCE_KEYS } from '../src/platform/storeKeys';
+import { CONNECTION_MESSAGE, storePreferences } from './app';
 import { newPhonePage } from './harness';
 import { sharedAppAndBrowser } from './suite';
-
-const CONNECTION_MESSAGE = '无法连接服务，请检查地址、网络和后端是否启动';
 
 const suite = sharedAppAndBrowser();
 
@@ -23,22 +23,7 @@ async function controlledByWorker(page: Page): Promise<string> {
 
 /** Stores the data-use consent the way the app does, so the next start reads it. */
 function storeConsent(page: Page): Promise<void> {
-  return page.evaluate(
-    () =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('tolvin');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const tx = open.result.transaction('preferences', 'readwrite');
-          tx.objectStore('preferences').put(true, 'consent');
-          tx.oncomplete = () => {
-            open.result.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-  );
+  return storePreferences(page, { [PREFERENCE_KEYS.consent]: true });
 }
 
 async function goTo(page: Page, entry: '翻译' | '对话' | '收藏'): Promise<void> {

@@ -1,5 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DATABASE, OBJECT_STORES } from '../src/platform/storage';
+import { PREFERENCE_KEYS, SECRET_KEYS } from '../src/platform/storeKeys';
 import { openApp, storedPreference, withPhone } from './app';
 import { startBuiltWith } from './builds';
 import type { PhonePage, RunningApp } from './harness';
@@ -25,7 +27,7 @@ async function translate(page: Page, text: string): Promise<string> {
 }
 
 async function storedHistory(page: Page): Promise<Array<Record<string, unknown>>> {
-  const text = await storedPreference(page, 'history');
+  const text = await storedPreference(page, PREFERENCE_KEYS.history);
   expect(typeof text).toBe('string');
   return JSON.parse(text as string);
 }
@@ -60,11 +62,11 @@ describe('history on the device', () => {
       await page.waitForTimeout(200);
       expect(await page.locator('.tv-collection-list').count()).toBe(0);
       // Nothing is written until there is something new to write.
-      expect(await storedPreference(page, 'history_unreadable')).toBeUndefined();
+      expect(await storedPreference(page, PREFERENCE_KEYS.historyUnreadable)).toBeUndefined();
 
       await page.locator('.tv-nav-item[data-value="0"]').click();
       await translate(page, '谢谢你的帮助。');
-      await expect.poll(() => storedPreference(page, 'history_unreadable')).toBe('{}');
+      await expect.poll(() => storedPreference(page, PREFERENCE_KEYS.historyUnreadable)).toBe('{}');
       expect((await storedHistory(page)).map((r) => r.text)).toEqual(['谢谢你的帮助。']);
     });
   });
@@ -85,7 +87,7 @@ describe('the access token', () => {
 
   /** Everything the page's own storage holds, with bytes as base64 and keys described. */
   function dumpStorage(page: Page) {
-    return page.evaluate(async () => {
+    return page.evaluate(async (database) => {
       const describe = (value: unknown): unknown => {
         if (value instanceof ArrayBuffer || ArrayBuffer.isView(value)) {
           const bytes =
@@ -107,7 +109,7 @@ describe('the access token', () => {
         return value;
       };
       const db = await new Promise<IDBDatabase>((done, fail) => {
-        const open = indexedDB.open('tolvin');
+        const open = indexedDB.open(database);
         open.onsuccess = () => done(open.result);
         open.onerror = () => fail(open.error);
       });
@@ -130,7 +132,7 @@ describe('the access token', () => {
       const local = Object.fromEntries(Object.entries(localStorage));
       const session = Object.fromEntries(Object.entries(sessionStorage));
       return { stores, local, session, cookies: document.cookie };
-    });
+    }, DATABASE);
   }
 
   /** Every text the stored bytes could be read as. */
@@ -164,11 +166,11 @@ describe('the access token', () => {
       expect(printed.join('\n')).not.toContain(TOKEN);
       expect(phone.errors.join('\n')).not.toContain(TOKEN);
 
-      for (const [key, value] of dump.stores.preferences ?? []) {
-        expect(key).not.toBe('access_token');
-        expect(JSON.stringify(value)).not.toContain('access_token');
+      for (const [key, value] of dump.stores[OBJECT_STORES.preferences] ?? []) {
+        expect(key).not.toBe(SECRET_KEYS.accessToken);
+        expect(JSON.stringify(value)).not.toContain(SECRET_KEYS.accessToken);
       }
-      const secure = dump.stores.secure ?? [];
+      const secure = dump.stores[OBJECT_STORES.secure] ?? [];
       expect(secure.length).toBeGreaterThan(0);
       for (const [, value] of secure) {
         const sealed = value as Record<string, { kind: string; length: number; base64: string }>;

@@ -1,71 +1,15 @@
 // Photo translation in Chromium: the source sheet, a library pick through the system file chooser, the
 // 8 MB limit on what is sent, and the scaling of large pictures before upload.
-import { deflateSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openApp, storedPreference } from './app';
+import { PREFERENCE_KEYS } from '../src/platform/storeKeys';
+import { isDialogOpen, openApp, storedPreference } from './app';
+import { png } from './pictures';
 import { sharedAppAndBrowser } from './suite';
 
 const suite = sharedAppAndBrowser();
 
 const MAX_BYTES = 8_388_608;
-
-// ---- Pictures made here, so the tests need no binary fixtures. ----
-
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(bytes: Buffer): number {
-  let crc = 0xffffffff;
-  for (const byte of bytes) crc = CRC_TABLE[(crc ^ byte) & 0xff]! ^ (crc >>> 8);
-  return (crc ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, 'latin1');
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
-  return Buffer.concat([head, data, crc]);
-}
-
-/**
- * A decodable RGB PNG of a colour gradient. With `totalBytes` a tEXt comment pads the file to exactly
- * that size: decoders skip it, so the picture stays small in pixels while its file is large.
- */
-function png(width: number, height: number, totalBytes?: number): Buffer {
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(width, 0);
-  ihdr.writeUInt32BE(height, 4);
-  ihdr.set([8, 2, 0, 0, 0], 8); // 8-bit truecolour, no interlace
-  const raw = Buffer.alloc((width * 3 + 1) * height);
-  for (let y = 0; y < height; y++) {
-    const row = y * (width * 3 + 1);
-    for (let x = 0; x < width; x++) {
-      raw[row + 1 + x * 3] = (x * 255) / width;
-      raw[row + 2 + x * 3] = (y * 255) / height;
-      raw[row + 3 + x * 3] = 160;
-    }
-  }
-  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-  const parts = [
-    signature,
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ];
-  if (totalBytes !== undefined) {
-    const used = parts.reduce((sum, part) => sum + part.length, 0) + 12; // 12: the tEXt chunk's frame
-    const keyword = Buffer.from('Comment\0', 'latin1');
-    const filler = Buffer.alloc(totalBytes - used - keyword.length, 'x');
-    parts.splice(2, 0, chunk('tEXt', Buffer.concat([keyword, filler])));
-  }
-  return Buffer.concat(parts);
-}
 
 /** Width and height from a JPEG's start-of-frame header. */
 function jpegSize(bytes: Buffer): { width: number; height: number } {
@@ -175,7 +119,7 @@ describe('the photo source sheet', () => {
     const sheet = page.locator('dialog.tv-sheet');
     for (const entry of ['拍一张照片', '从相册选择']) await sheet.getByText(entry).waitFor();
     await dismiss(page);
-    await expect.poll(() => sheet.evaluate((dialog) => (dialog as HTMLDialogElement).open)).toBe(false);
+    await expect.poll(() => isDialogOpen(sheet)).toBe(false);
 
     // Nothing follows: no chooser, no upload, no notice, and the text box is as it was.
     await page.waitForTimeout(300);
@@ -205,7 +149,9 @@ describe('a picture from the library', () => {
     expect(file.filename).toBe('menu.png');
     expect(file.data.equals(picture)).toBe(true);
 
-    const history = JSON.parse(String(await storedPreference(page, 'history'))) as { text: string }[];
+    const history = JSON.parse(String(await storedPreference(page, PREFERENCE_KEYS.history))) as {
+      text: string;
+    }[];
     expect(history[0]?.text).toBe(await sourceText(page));
     expect(errors).toEqual([]);
     await context.close();

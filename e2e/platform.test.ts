@@ -5,124 +5,15 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { extname, join, relative, resolve } from 'node:path';
+import { extname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserClipboard } from '../src/platform/clipboard';
-import type { BrowserImagePicker, PickedPicture, PickOptions } from '../src/platform/imagePicker';
-import type { BrowserLifecycle } from '../src/platform/lifecycle';
-import type { BrowserAudioPlayer } from '../src/platform/player';
 import { launchBrowser, newPhonePage, type PhonePage } from './harness';
+import type { PickDescription, TestPage } from './pages/platform';
 
-const platformDir = fileURLToPath(new URL('../src/platform/', import.meta.url));
-
-/** What the test page hands to the tests on `window.t`. */
-interface TestPage {
-  BrowserAudioPlayer: typeof BrowserAudioPlayer;
-  BrowserLifecycle: typeof BrowserLifecycle;
-  clipboard: BrowserClipboard;
-  picker: BrowserImagePicker;
-  /** A picker that gives up soon after the focus comes back, for browsers without the "cancel" event. */
-  quickPicker: BrowserImagePicker;
-  lifecycle: BrowserLifecycle;
-  options: PickOptions;
-  /** Object URLs made and revoked on the page, in order. */
-  created: string[];
-  revoked: string[];
-  /** Every <audio> element that was asked to play. */
-  audios: HTMLMediaElement[];
-  states: string[];
-  /** Run by a tap on the page's one button, inside the tap's user activation. */
-  onTap: () => void;
-  /** Where a tap leaves what it started. */
-  outcome: Promise<unknown> | undefined;
-  describePick(picture: PickedPicture | undefined): Promise<PickDescription | undefined>;
-  pickedAtLoad: Promise<unknown> | undefined;
-}
-
-interface PickDescription {
-  name: string;
-  sha256: string;
-  head: number[];
-  width: number;
-  height: number;
-  /** [r, g, b] near the top-left, top-right, bottom-left and bottom-right corners. */
-  samples: number[][];
-  inputsLeft: number;
-}
-
-// The hooks only wrap what the bindings call later, so plain imports ahead of them are fine.
-const entry = (dir: string) => `
-import { BrowserAudioPlayer } from '${dir}player.ts';
-import { BrowserClipboard } from '${dir}clipboard.ts';
-import { BrowserImagePicker } from '${dir}imagePicker.ts';
-import { BrowserLifecycle } from '${dir}lifecycle.ts';
-
-const created = [];
-const revoked = [];
-const audios = [];
-const makeUrl = URL.createObjectURL.bind(URL);
-const dropUrl = URL.revokeObjectURL.bind(URL);
-URL.createObjectURL = (blob) => { const url = makeUrl(blob); created.push(url); return url; };
-URL.revokeObjectURL = (url) => { revoked.push(url); dropUrl(url); };
-const play = HTMLMediaElement.prototype.play;
-HTMLMediaElement.prototype.play = function () { audios.push(this); return play.call(this); };
-
-
-const SAMPLES = [[0.1, 0.1], [0.9, 0.1], [0.1, 0.9], [0.9, 0.9]];
-async function describePick(picture) {
-  if (picture === undefined) return undefined;
-  const bytes = await picture.bytes();
-  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
-  const bitmap = await createImageBitmap(new Blob([bytes]));
-  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-  const context = canvas.getContext('2d');
-  context.drawImage(bitmap, 0, 0);
-  const samples = SAMPLES.map(([x, y]) =>
-    [...context.getImageData(Math.floor(x * bitmap.width), Math.floor(y * bitmap.height), 1, 1).data.slice(0, 3)]);
-  return {
-    name: picture.name,
-    sha256: [...digest].map((b) => b.toString(16).padStart(2, '0')).join(''),
-    head: [...bytes.slice(0, 4)],
-    width: bitmap.width,
-    height: bitmap.height,
-    samples,
-    inputsLeft: document.querySelectorAll('input[type=file]').length,
-  };
-}
-
-const t = {
-  BrowserAudioPlayer,
-  BrowserLifecycle,
-  clipboard: new BrowserClipboard(),
-  picker: new BrowserImagePicker(),
-  quickPicker: new BrowserImagePicker({ cancelGraceMs: 100 }),
-  lifecycle: new BrowserLifecycle(),
-  options: { maxWidth: 2400, maxHeight: 2400, imageQuality: 88, preferRearCamera: true, requestFullMetadata: true },
-  created, revoked, audios,
-  states: [],
-  onTap: () => {},
-  outcome: undefined,
-  describePick,
-  pickedAtLoad: undefined,
-};
-window.t = t;
-t.lifecycle.observe((state) => {
-  t.states.push(state);
-  localStorage.setItem('states', JSON.stringify([...JSON.parse(localStorage.getItem('states') ?? '[]'), state]));
-});
-// A pick that no tap started: the chooser must refuse to open.
-if (location.hash === '#pick-at-load') {
-  t.pickedAtLoad = t.picker.pick('library', t.options).then(() => 'opened', (error) => error.name);
-}
-document.querySelector('#tap').addEventListener('click', () => t.onTap());
-`;
-
-const html = `<!doctype html><html lang="zh-CN"><meta charset="utf-8"><title>platform</title><link rel="icon" href="data:,">
-<body><button id="tap" style="width:200px;height:80px">tap</button>
-<script type="module" src="./entry.js"></script></body></html>`;
+const pages = fileURLToPath(new URL('./pages/', import.meta.url));
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -138,13 +29,18 @@ let mp3: Uint8Array;
 beforeAll(async () => {
   work = await mkdtemp(join(tmpdir(), 'tolvin-platform-'));
   const site = join(work, 'site');
-  await writeFile(join(work, 'index.html'), html);
-  await writeFile(join(work, 'entry.js'), entry(`${relative(work, platformDir)}/`));
   await build({
     configFile: false,
-    root: work,
+    root: pages,
     logLevel: 'warn',
-    build: { outDir: site, emptyOutDir: true, minify: false, target: 'es2022' },
+    publicDir: false,
+    build: {
+      outDir: site,
+      emptyOutDir: true,
+      minify: false,
+      target: 'es2022',
+      rollupOptions: { input: join(pages, 'platform.html') },
+    },
   });
 
   // A two-second tone, long enough to be still playing while a test looks at it.
@@ -155,7 +51,7 @@ beforeAll(async () => {
 
   server = createServer(async (request, response) => {
     const path = new URL(request.url ?? '/', 'http://localhost').pathname;
-    const file = resolve(site, `.${path === '/' || path === '/other' ? '/index.html' : path}`);
+    const file = resolve(site, `.${path === '/' || path === '/other' ? '/platform.html' : path}`);
     try {
       const body = await readFile(file);
       response

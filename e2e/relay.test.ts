@@ -1,53 +1,13 @@
 // The built app against the real backend: the relay, serving the app over https, in front of the fake
 // model service. What the user types reaches the model service, its translation reaches the screen, and
 // the settings check reports the backend ready.
-import { spawnSync } from 'node:child_process';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { crc32, deflateSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { readConfig } from '../service/config';
 import { FAKE_PHOTO_TEXT, FAKE_TRANSCRIPT, FakeUpstream, fakeTranslation } from '../service/fake-upstream';
-import { openApp } from './app';
-import { launchBrowser, type RunningApp, startApp } from './harness';
-
-/** A certificate for 127.0.0.1 made for the run; only this file's browser, told to ignore errors, meets it. */
-async function testCertificate(): Promise<{ key: Buffer; cert: Buffer }> {
-  const work = await mkdtemp(join(tmpdir(), 'tolvin-relay-tls-'));
-  try {
-    const keyFile = join(work, 'key.pem');
-    const certFile = join(work, 'cert.pem');
-    const made = spawnSync(
-      'openssl',
-      [
-        'req',
-        '-x509',
-        '-newkey',
-        'ec',
-        '-pkeyopt',
-        'ec_paramgen_curve:prime256v1',
-        '-nodes',
-        '-keyout',
-        keyFile,
-        '-out',
-        certFile,
-        '-days',
-        '2',
-        '-subj',
-        '/CN=127.0.0.1',
-        '-addext',
-        'subjectAltName=IP:127.0.0.1',
-      ],
-      { encoding: 'utf8' },
-    );
-    if (made.status !== 0) throw new Error(`openssl could not make a test certificate: ${made.stderr}`);
-    return { key: await readFile(keyFile), cert: await readFile(certFile) };
-  } finally {
-    await rm(work, { recursive: true, force: true });
-  }
-}
+import { countPlays, openApp } from './app';
+import { launchBrowser, type RunningApp, startApp, testCertificate } from './harness';
+import { png } from './pictures';
 
 let fake: FakeUpstream;
 let app: RunningApp;
@@ -77,50 +37,6 @@ const box = (page: Page) => page.getByRole('textbox', { name: '原文' });
 const translateButton = (page: Page) => page.locator('.tv-source .tv-button');
 const settingsScreen = (page: Page) => page.getByRole('region', { name: '设置' });
 const resultText = (page: Page) => page.locator('.tv-result-text').last();
-
-/** A small decodable PNG, as a phone's photo library would hand over. */
-function png(width: number, height: number): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const head = Buffer.alloc(8);
-    head.writeUInt32BE(data.length, 0);
-    head.write(type, 4, 'latin1');
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
-    return Buffer.concat([head, data, crc]);
-  };
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(width, 0);
-  ihdr.writeUInt32BE(height, 4);
-  ihdr.set([8, 2, 0, 0, 0], 8);
-  const raw = Buffer.alloc((width * 3 + 1) * height, 0x80);
-  for (let y = 0; y < height; y++) raw[y * (width * 3 + 1)] = 0;
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
-
-/** Counts the playbacks the page started that the browser could actually play. */
-async function countPlays(page: Page): Promise<() => Promise<number>> {
-  await page.evaluate(() => {
-    const w = window as unknown as { plays: number };
-    w.plays = 0;
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      const started = play.call(this);
-      started.then(
-        () => {
-          w.plays++;
-        },
-        () => {},
-      );
-      return started;
-    };
-  });
-  return () => page.evaluate(() => (window as unknown as { plays: number }).plays);
-}
 
 describe('the app through the relay', () => {
   it('translates a typed text with the model service and shows its translation', async () => {

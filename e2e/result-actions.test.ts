@@ -4,6 +4,7 @@
 import type { Locator, Page, Request, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { SILENT_MP3 } from '../service/silent-mp3';
+import { PREFERENCE_KEYS } from '../src/platform/storeKeys';
 import { countPlays, openApp, record, type SeedOptions, storedPreference } from './app';
 import type { PhonePage } from './harness';
 import { sharedAppAndBrowser } from './suite';
@@ -217,7 +218,7 @@ describe('favourites', () => {
     const after = await favourite(page);
     expect(after.icon).not.toBe(before.icon);
     await expect
-      .poll(async () => JSON.parse(String(await storedPreference(page, 'history')))[0].saved)
+      .poll(async () => JSON.parse(String(await storedPreference(page, PREFERENCE_KEYS.history)))[0].saved)
       .toBe(true);
 
     await page.reload();
@@ -242,7 +243,9 @@ describe('favourites', () => {
     await iconButton(page.locator('.tv-result'), '收藏译文').click();
     await expect.poll(() => page.locator('.tv-error').textContent()).toBe('收藏已达 300 条，请先整理收藏');
     expect((await favourite(page)).tooltip).toBe('收藏译文');
-    const stored = JSON.parse(String(await storedPreference(page, 'history'))) as Array<{ saved: boolean }>;
+    const stored = JSON.parse(String(await storedPreference(page, PREFERENCE_KEYS.history))) as Array<{
+      saved: boolean;
+    }>;
     expect(stored.filter((r) => r.saved)).toHaveLength(300);
     expect(errors).toEqual([]);
     await context.close();

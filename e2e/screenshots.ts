@@ -2,6 +2,8 @@
 // `npx tsx e2e/screenshots.ts` after `npx vite build`; pictures land in e2e/artifacts/.
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
+import { PREFERENCE_KEYS } from '../src/platform/storeKeys';
+import { seedStore, storePreferences } from './app';
 import { launchBrowser, newPhonePage, startApp } from './harness';
 
 const out = 'e2e/artifacts';
@@ -117,22 +119,7 @@ async function seedHistory(page: Page, items: Record<string, unknown>[]): Promis
     saved: false,
     ...item,
   }));
-  await page.evaluate(
-    (text) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('tolvin');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const tx = open.result.transaction('preferences', 'readwrite');
-          tx.objectStore('preferences').put(text, 'history');
-          tx.oncomplete = () => {
-            open.result.close();
-            resolve();
-          };
-        };
-      }),
-    JSON.stringify(history),
-  );
+  await storePreferences(page, { [PREFERENCE_KEYS.history]: JSON.stringify(history) });
   await page.reload();
   await page.locator('.tv-home').waitFor();
 }
@@ -146,18 +133,8 @@ try {
       if (process.argv[2] && !process.argv.slice(2).includes(name)) continue;
       const { context, page, errors } = await newPhonePage(browser);
       if (dark) {
-        await page.addInitScript(() => {
-          // Seed the stored "dark" preference before the app opens its store.
-          const open = indexedDB.open('tolvin');
-          open.onupgradeneeded = () => {
-            for (const store of ['preferences', 'secure', 'keys']) open.result.createObjectStore(store);
-          };
-          open.onsuccess = () => {
-            const tx = open.result.transaction('preferences', 'readwrite');
-            tx.objectStore('preferences').put(true, 'dark');
-            tx.oncomplete = () => open.result.close();
-          };
-        });
+        // The stored "dark" preference, seeded before the app opens its store.
+        await seedStore(page, { [PREFERENCE_KEYS.dark]: true });
         await page.goto(app.url);
         await page.reload();
       } else {

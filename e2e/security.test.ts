@@ -8,7 +8,7 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type openApp, record, withPhone } from './app';
+import { isDialogOpen, type openApp, record, withPhone } from './app';
 import { startBuiltWith } from './builds';
 import { launchBrowser, type PhonePage, type RunningApp, startApp } from './harness';
 
@@ -230,13 +230,9 @@ describe('before consent', () => {
       page.on('filechooser', () => choosers++);
 
       const decline = async () => {
-        await expect
-          .poll(() => consentDialog(page).evaluate((d) => (d as unknown as { open: boolean }).open))
-          .toBe(true);
+        await expect.poll(() => isDialogOpen(consentDialog(page))).toBe(true);
         await consentDialog(page).locator('.tv-button:has-text("暂不使用")').click();
-        await expect
-          .poll(() => consentDialog(page).evaluate((d) => (d as unknown as { open: boolean }).open))
-          .toBe(false);
+        await expect.poll(() => isDialogOpen(consentDialog(page))).toBe(false);
       };
 
       await page.getByRole('textbox', { name: '原文' }).fill('你好');

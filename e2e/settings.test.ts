@@ -1,6 +1,7 @@
 import type { Browser, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openApp, record, storedPreference } from './app';
+import { PREFERENCE_KEYS } from '../src/platform/storeKeys';
+import { isDialogOpen, openApp, record, storedPreference } from './app';
 import { startBuiltWith } from './builds';
 import { launchBrowser, type RunningApp, startApp } from './harness';
 
@@ -82,7 +83,10 @@ const unexpected = (errors: string[]) =>
   errors.filter((error) => !/status of 500 .*\(https:\/\/svc\.test\/v1\/status\)$/.test(error));
 
 const storedHistory = async (page: Page) =>
-  JSON.parse(String((await storedPreference(page, 'history')) ?? '[]')) as { id: string; saved: boolean }[];
+  JSON.parse(String((await storedPreference(page, PREFERENCE_KEYS.history)) ?? '[]')) as {
+    id: string;
+    saved: boolean;
+  }[];
 
 describe('the settings route', () => {
   it('opens from the home screen and leaves by its back button and by the browser back, fresh each visit', async () => {
@@ -135,7 +139,7 @@ describe('the connection check', () => {
 
     await expect.poll(() => statusLine(page).textContent()).toBe(message);
     expect(seen.filter((line) => line.startsWith('GET'))).toEqual(['GET /v1/status']);
-    expect(await storedPreference(page, 'base_url')).toBe(saved);
+    expect(await storedPreference(page, PREFERENCE_KEYS.baseUrl)).toBe(saved);
     await expect.poll(() => checkButton(page).textContent()).toContain('检查连接');
     expect(await checkButton(page).getAttribute('disabled')).toBeNull();
     expect(unexpected(errors)).toEqual([]);
@@ -166,7 +170,7 @@ describe('the connection check', () => {
     await expect.poll(() => isClosed(page)).toBe(true);
 
     await answer(held[0]!, { status: 200, body: { configured: true } });
-    await expect.poll(() => storedPreference(page, 'base_url')).toBe(SERVICE);
+    await expect.poll(() => storedPreference(page, PREFERENCE_KEYS.baseUrl)).toBe(SERVICE);
     // The next visit starts idle, with nothing left over from the check.
     await openSettings(page);
     expect(await statusLine(page).textContent()).toBe('');
@@ -200,7 +204,7 @@ describe('the preference switches', () => {
     await expect
       .poll(() => colours(page))
       .toEqual({ theme: 'dark', settings: rgb(0x171925), body: rgb(0x171925), homeCard: rgb(0x212434) });
-    expect(await storedPreference(page, 'dark')).toBe(true);
+    expect(await storedPreference(page, PREFERENCE_KEYS.dark)).toBe(true);
 
     await page.reload();
     await page.locator('.tv-home').waitFor();
@@ -216,7 +220,7 @@ describe('the preference switches', () => {
     await openSettings(page);
     expect(await page.getByRole('switch', { name: '高质量翻译' }).isChecked()).toBe(false);
     await switchNamed(page, '高质量翻译').click();
-    await expect.poll(() => storedPreference(page, 'quality')).toBe(true);
+    await expect.poll(() => storedPreference(page, PREFERENCE_KEYS.quality)).toBe(true);
 
     await page.reload();
     await page.locator('.tv-home').waitFor();
@@ -249,12 +253,9 @@ describe('clearing local data', () => {
       await settingsScreen(page).getByText(row, { exact: true }).click();
       await dialog.getByText(title, { exact: true }).waitFor();
       await dialog.getByText(body, { exact: true }).waitFor();
-      await expect
-        .poll(() => dialog.evaluate((el) => (el as HTMLElement & { open: boolean }).open))
-        .toBe(true);
+      await expect.poll(() => isDialogOpen(dialog)).toBe(true);
     };
-    const closed = () =>
-      expect.poll(() => dialog.evaluate((el) => (el as HTMLElement & { open: boolean }).open)).toBe(false);
+    const closed = () => expect.poll(() => isDialogOpen(dialog)).toBe(false);
 
     for (const refuse of [
       () => dialog.getByText('取消', { exact: true }).click(),

@@ -6,13 +6,12 @@ import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import ts from 'typescript';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { PREFERENCE_KEYS, SECRET_KEYS } from '../src/platform/storeKeys';
 
 type StorageModule = typeof import('../src/platform/storage');
 
 const source = fileURLToPath(new URL('../src/platform/storage.ts', import.meta.url));
-// The page imports the module and hands it to the tests; nothing else runs on it.
-const page = `<!doctype html><meta charset="utf-8"><title>storage</title>
-<script type="module">import * as storage from '/storage.js'; window.storage = storage;</script>`;
+const pageFile = fileURLToPath(new URL('./pages/storage.html', import.meta.url));
 
 let server: Server;
 let origin: string;
@@ -25,6 +24,7 @@ beforeAll(async () => {
   const code = ts.transpileModule(await readFile(source, 'utf8'), {
     compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 },
   }).outputText;
+  const page = await readFile(pageFile, 'utf8');
   server = createServer((request, response) => {
     if (request.url === '/storage.js') {
       response.writeHead(200, { 'content-type': 'text/javascript; charset=utf-8' }).end(code);
@@ -76,74 +76,80 @@ function inPage<T, A>(body: (storage: StorageModule, arg: A) => Promise<T>, arg:
 
 describe('on-device stores in Chromium', () => {
   it('keeps preferences across a reload of the page', async () => {
-    await inPage(async (storage) => {
+    await inPage(async (storage, keys) => {
       const prefs = await storage.openBrowserPreferences();
-      await prefs.setBool('dark', true);
-      await prefs.setBool('quality', false);
-      await prefs.setString('history', '[{"text":"你好"}]');
-    }, null);
+      await prefs.setBool(keys.dark, true);
+      await prefs.setBool(keys.quality, false);
+      await prefs.setString(keys.history, '[{"text":"你好"}]');
+    }, PREFERENCE_KEYS);
     await tab.reload();
     await tab.waitForFunction(() => 'storage' in window);
-    const read = await inPage(async (storage) => {
+    const read = await inPage(async (storage, keys) => {
       const prefs = await storage.openBrowserPreferences();
       return [
-        prefs.getBool('dark'),
-        prefs.getBool('quality'),
-        prefs.getString('history'),
-        prefs.getBool('consent'),
+        prefs.getBool(keys.dark),
+        prefs.getBool(keys.quality),
+        prefs.getString(keys.history),
+        prefs.getBool(keys.consent),
       ];
-    }, null);
+    }, PREFERENCE_KEYS);
     expect(read).toEqual([true, false, '[{"text":"你好"}]', undefined]);
   });
 
   it('keeps the secret sealed under a non-extractable key and reads it back after a reload', async () => {
     const token = 'e2e-Token-5d1c8b';
     expect(
-      await inPage(async (storage, token) => {
-        const store = storage.browserSecureStore();
-        await store.write('access_token', token);
-        return store.read('access_token');
-      }, token),
+      await inPage(
+        async (storage, { token, key }) => {
+          const store = storage.browserSecureStore();
+          await store.write(key, token);
+          return store.read(key);
+        },
+        { token, key: SECRET_KEYS.accessToken },
+      ),
     ).toBe(token);
 
     await tab.reload();
     await tab.waitForFunction(() => 'storage' in window);
-    const seen = await inPage(async (storage, token) => {
-      const read = await storage.browserSecureStore().read('access_token');
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const request = indexedDB.open('tolvin');
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
-      });
-      const all = (name: string) =>
-        new Promise<unknown[]>((resolve, reject) => {
-          const request = db.transaction(name).objectStore(name).getAll();
+    const seen = await inPage(
+      async (storage, { token, key: tokenKey }) => {
+        const read = await storage.browserSecureStore().read(tokenKey);
+        const db = await new Promise<IDBDatabase>((resolve, reject) => {
+          const request = indexedDB.open(storage.DATABASE);
           request.onsuccess = () => resolve(request.result);
           request.onerror = () => reject(request.error);
         });
-      const [sealed] = (await all('secure')) as Array<{ iv: unknown; data: unknown }>;
-      const keys = await all('keys');
-      db.close();
-      const key = keys[0] as CryptoKey;
-      const exported = await crypto.subtle.exportKey('raw', key).then(
-        () => 'exported',
-        (error: Error) => error.name,
-      );
-      const data = sealed?.data instanceof ArrayBuffer ? new Uint8Array(sealed.data) : new Uint8Array();
-      const clear = new TextEncoder().encode(token);
-      const holdsClear = data.some((_, i) => clear.every((byte, j) => data[i + j] === byte));
-      return {
-        read,
-        ivLength: sealed?.iv instanceof Uint8Array ? sealed.iv.length : -1,
-        sealedBytes: data.length > 0,
-        holdsClear,
-        keyCount: keys.length,
-        isCryptoKey: key instanceof CryptoKey,
-        extractable: key.extractable,
-        algorithm: { ...key.algorithm },
-        exported,
-      };
-    }, token);
+        const all = (name: string) =>
+          new Promise<unknown[]>((resolve, reject) => {
+            const request = db.transaction(name).objectStore(name).getAll();
+            request.onsuccess = () => resolve(request.result);
+            request.onerror = () => reject(request.error);
+          });
+        const [sealed] = (await all(storage.OBJECT_STORES.secure)) as Array<{ iv: unknown; data: unknown }>;
+        const keys = await all(storage.OBJECT_STORES.keys);
+        db.close();
+        const key = keys[0] as CryptoKey;
+        const exported = await crypto.subtle.exportKey('raw', key).then(
+          () => 'exported',
+          (error: Error) => error.name,
+        );
+        const data = sealed?.data instanceof ArrayBuffer ? new Uint8Array(sealed.data) : new Uint8Array();
+        const clear = new TextEncoder().encode(token);
+        const holdsClear = data.some((_, i) => clear.every((byte, j) => data[i + j] === byte));
+        return {
+          read,
+          ivLength: sealed?.iv instanceof Uint8Array ? sealed.iv.length : -1,
+          sealedBytes: data.length > 0,
+          holdsClear,
+          keyCount: keys.length,
+          isCryptoKey: key instanceof CryptoKey,
+          extractable: key.extractable,
+          algorithm: { ...key.algorithm },
+          exported,
+        };
+      },
+      { token, key: SECRET_KEYS.accessToken },
+    );
     expect(seen).toEqual({
       read: token,
       ivLength: 12,

@@ -3,6 +3,8 @@
 // its database being deleted under it, and loses nothing it has not been told to lose.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, type ExpectStatic, it } from 'vitest';
+import { DATABASE } from '../src/platform/storage';
+import { PREFERENCE_KEYS } from '../src/platform/storeKeys';
 import { type openApp, record, storedPreference, withPhone } from './app';
 import { launchBrowser, type PhonePage, type RunningApp, startApp } from './harness';
 
@@ -27,7 +29,7 @@ interface Stored {
 }
 
 async function storedHistory(page: Page): Promise<Stored[]> {
-  const text = await storedPreference(page, 'history');
+  const text = await storedPreference(page, PREFERENCE_KEYS.history);
   if (typeof text !== 'string') throw new Error(`no stored history, found ${String(text)}`);
   return JSON.parse(text);
 }
@@ -123,8 +125,8 @@ describe.concurrent('a stored history that', () => {
     await withApp(expect, { preferences: { history: stored } }, async ({ page }) => {
       expect(await recentCount(page)).toBe(row.listed ?? kept.length);
       // Nothing is written, nor set aside, before there is something new to store.
-      expect(await storedPreference(page, 'history')).toBe(stored);
-      expect(await storedPreference(page, 'history_unreadable')).toBeUndefined();
+      expect(await storedPreference(page, PREFERENCE_KEYS.history)).toBe(stored);
+      expect(await storedPreference(page, PREFERENCE_KEYS.historyUnreadable)).toBeUndefined();
 
       await translate(page, '谢谢你的帮助。', expect);
       expect(await errorLine(page)).toBe('');
@@ -136,7 +138,9 @@ describe.concurrent('a stored history that', () => {
       expect(history.every((item) => item.saved === false)).toBe(true);
       expect(await page.evaluate(() => (Object.prototype as Record<string, unknown>).saved)).toBeUndefined();
       if (kept.includes('long')) expect(history[1]?.text).toBe(LONG_TEXT);
-      expect(await storedPreference(page, 'history_unreadable')).toBe(unreadable ? stored : undefined);
+      expect(await storedPreference(page, PREFERENCE_KEYS.historyUnreadable)).toBe(
+        unreadable ? stored : undefined,
+      );
     });
   });
 });
@@ -154,16 +158,16 @@ describe.concurrent('the store under the app', () => {
   }) => {
     const earlier = record({ id: 'earlier', text: '你好' });
     await withApp(expect, { history: [earlier] }, async ({ page }) => {
-      await page.addInitScript(() => {
+      await page.addInitScript((history) => {
         window.storageFull = true;
         const put = IDBObjectStore.prototype.put;
         IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
-          if (window.storageFull && key === 'history') {
+          if (window.storageFull && key === history) {
             throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
           }
           return put.call(this, value, key);
         };
-      });
+      }, PREFERENCE_KEYS.history);
       await page.reload();
       await page.locator('.tv-home').waitFor();
 
@@ -191,13 +195,14 @@ describe.concurrent('the store under the app', () => {
     await withApp(expect, { history: [earlier] }, async ({ page }) => {
       await translate(page, '地铁站怎么走？', expect);
       await page.evaluate(
-        () =>
+        (database) =>
           new Promise<void>((resolve, reject) => {
-            const deletion = indexedDB.deleteDatabase('tolvin');
+            const deletion = indexedDB.deleteDatabase(database);
             deletion.onsuccess = () => resolve();
             deletion.onerror = () => reject(deletion.error);
             deletion.onblocked = () => reject(new Error('the app held on to its database'));
           }),
+        DATABASE,
       );
       // Not read back here: an open from the test would make an empty database without the app's stores.
       await translate(page, '谢谢你的帮助。', expect);

@@ -3,9 +3,12 @@
 // bar and the limits of the text box.
 import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { PREFERENCE_KEYS } from '../src/platform/storeKeys';
 import {
+  CONNECTION_MESSAGE,
   chooseLanguage,
   holdRequests,
+  isDialogOpen,
   languageChoices,
   type openApp,
   record,
@@ -25,7 +28,6 @@ const CONSENT_BODY = [
   '最近记录和收藏仅保存在本机，可随时清除。录音只在你主动点击后开始。请勿上传无权分享的内容。',
 ];
 const BLANK_MESSAGE = '先输入想翻译的内容';
-const CONNECTION_MESSAGE = '无法连接服务，请检查地址、网络和后端是否启动';
 
 /** The bodies of the translate requests the page sends, in order. */
 function translateRequests(page: Page): Array<Record<string, unknown>> {
@@ -42,11 +44,6 @@ const resultText = (page: Page) => page.locator('.tv-result-text').last();
 const placeholder = (page: Page) => page.locator('.tv-result-placeholder');
 const errorLine = (page: Page) => page.locator('.tv-error');
 const swapButton = (page: Page) => page.locator('button[aria-label="交换语言"]');
-
-/** Snack bars on screen now, by their text. */
-function openToasts(page: Page): Promise<string[]> {
-  return toastTexts(page);
-}
 
 /** Replaces the text of the box, as a paste over a selection would. */
 async function typeText(page: Page, text: string): Promise<void> {
@@ -84,7 +81,7 @@ describe('consent on the first translation', () => {
     await typeText(page, '你好');
     await translateButton(page).click();
     const dialog = page.locator('dialog.tv-dialog');
-    await expect.poll(() => dialog.evaluate((d) => (d as unknown as { open: boolean }).open)).toBe(true);
+    await expect.poll(() => isDialogOpen(dialog)).toBe(true);
     expect(await page.getByRole('dialog', { name: CONSENT_TITLE }).count()).toBe(1);
     await expect.poll(() => dialog.locator('.tv-dialog-text').allTextContents()).toEqual(CONSENT_BODY);
     // Buttons in their order: the refusal first.
@@ -107,16 +104,16 @@ describe('consent on the first translation', () => {
         await openConsent(page);
         await decline(page);
         const dialog = page.locator('dialog.tv-dialog');
-        await expect.poll(() => dialog.evaluate((d) => (d as unknown as { open: boolean }).open)).toBe(false);
+        await expect.poll(() => isDialogOpen(dialog)).toBe(false);
         await page.waitForTimeout(300);
         expect(sent).toEqual([]);
-        expect(await openToasts(page)).toEqual([]);
+        expect(await toastTexts(page)).toEqual([]);
         expect(await errorLine(page).textContent()).toBe('');
         expect(await placeholder(page).isVisible()).toBe(true);
-        expect(await storedPreference(page, 'consent')).toBeUndefined();
+        expect(await storedPreference(page, PREFERENCE_KEYS.consent)).toBeUndefined();
 
         await translateButton(page).click();
-        await expect.poll(() => dialog.evaluate((d) => (d as unknown as { open: boolean }).open)).toBe(true);
+        await expect.poll(() => isDialogOpen(dialog)).toBe(true);
         expect(sent).toEqual([]);
       });
     },
@@ -130,14 +127,12 @@ describe('consent on the first translation', () => {
       await expect.poll(() => sent.length).toBe(1);
       expect(sent[0]).toMatchObject({ text: '你好', source: 'zh', target: 'en', tone: 'natural' });
       await resultText(page).waitFor();
-      expect(await storedPreference(page, 'consent')).toBe(true);
+      expect(await storedPreference(page, PREFERENCE_KEYS.consent)).toBe(true);
 
       // Once given, the dialog is not shown again.
       await translateButton(page).click();
       await expect.poll(() => sent.length).toBe(2);
-      expect(
-        await page.locator('dialog.tv-dialog').evaluate((d) => (d as unknown as { open: boolean }).open),
-      ).toBe(false);
+      expect(await isDialogOpen(page.locator('dialog.tv-dialog'))).toBe(false);
     });
   });
 });
@@ -148,7 +143,7 @@ describe('what the translate action sends', () => {
       const sent = translateRequests(page);
       await typeText(page, '  \n \n   ');
       await translateButton(page).click();
-      await expect.poll(() => openToasts(page)).toEqual([BLANK_MESSAGE]);
+      await expect.poll(() => toastTexts(page)).toEqual([BLANK_MESSAGE]);
       expect(sent).toEqual([]);
       expect(await placeholder(page).isVisible()).toBe(true);
     });
@@ -349,7 +344,7 @@ describe('tone and example phrases', () => {
       // With the text emptied meanwhile, the re-translation stops at the toast and the result stays.
       await box(page).fill('');
       await tone.click();
-      await expect.poll(() => openToasts(page)).toEqual([BLANK_MESSAGE]);
+      await expect.poll(() => toastTexts(page)).toEqual([BLANK_MESSAGE]);
       expect(await tone.textContent()).toBe('自然表达');
       expect(await resultText(page).textContent()).toBe(polite);
       expect(sent).toHaveLength(2);

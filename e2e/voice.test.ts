@@ -99,10 +99,6 @@ async function voiceUploads(page: Page): Promise<Request[]> {
   return sent;
 }
 
-function openToasts(page: Page): Promise<string[]> {
-  return toastTexts(page);
-}
-
 /** The app going to the background, as the browser reports it. */
 function hide(): void {
   Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
@@ -250,7 +246,7 @@ describe('a voice recording from the translation page', () => {
             document.querySelector<HTMLElement>('[aria-label="语音翻译，说一句，懂一句"]')?.click();
           }),
       );
-      await expect.poll(() => openToasts(page)).toEqual([TOO_SHORT]);
+      await expect.poll(() => toastTexts(page)).toEqual([TOO_SHORT]);
       await page.waitForTimeout(300);
       expect(uploads).toEqual([]);
       await expectStartEnabled(page);
@@ -275,7 +271,7 @@ describe('a voice recording from the translation page', () => {
       await expectMicrophoneReleased(page);
       await page.waitForTimeout(800);
       expect(uploads).toEqual([]);
-      expect(await openToasts(page)).toEqual([]);
+      expect(await toastTexts(page)).toEqual([]);
       expect(await box(page).inputValue()).toBe('');
     });
   });
@@ -300,7 +296,7 @@ describe('a voice recording from the translation page', () => {
       await expect.poll(() => box(page).inputValue()).toBe(record.text);
       await page.waitForTimeout(300);
       expect(uploads).toHaveLength(1);
-      expect(await openToasts(page)).toEqual([]);
+      expect(await toastTexts(page)).toEqual([]);
       await expectMicrophoneReleased(page);
     });
   });
@@ -335,7 +331,7 @@ describe('a voice recording from the translation page', () => {
         expect(pcm.length).toBeGreaterThan((refuses ? 0.7 : 1.2) * BYTES_PER_SECOND);
         await expect.poll(() => box(page).inputValue()).toBe(record.text);
         expect(uploads).toHaveLength(1);
-        expect(await openToasts(page)).toEqual([]);
+        expect(await toastTexts(page)).toEqual([]);
         await expectStartEnabled(page);
         await expectMicrophoneReleased(page);
       });
@@ -405,7 +401,7 @@ describe('the microphone is let go', () => {
         await stopButton(page).click();
         await expect.poll(() => page.locator('.tv-error').textContent()).toBe(shows.error);
       } else {
-        await expect.poll(() => openToasts(page)).toEqual([shows.toast]);
+        await expect.poll(() => toastTexts(page)).toEqual([shows.toast]);
         expect(await panel(page).count()).toBe(0);
         expect(await page.locator('.tv-error').textContent()).toBe(shows.error);
       }

@@ -5,7 +5,7 @@ import type { AppController } from '../core/controller';
 import { HomePage } from '../ui/home/HomePage';
 import type { HomeDeps } from '../ui/home/homeState';
 import { useStoreSelector } from '../ui/home/useStore';
-import { OverlayHost, ToastQueue } from '../ui/m3';
+import { ToastHost, ToastQueue } from '../ui/m3';
 import { applyTheme } from './theme';
 
 export function TolvinApp({ controller, deps }: { controller: AppController; deps: () => HomeDeps }) {
@@ -17,8 +17,8 @@ export function TolvinApp({ controller, deps }: { controller: AppController; dep
     applyTheme(document.documentElement, dark ? 'dark' : 'light');
   }, [dark]);
   return (
-    <OverlayHost toasts={toasts} toastOffset={80}>
+    <ToastHost queue={toasts} offset={80}>
       <HomePage controller={controller} deps={homeDeps} />
-    </OverlayHost>
+    </ToastHost>
   );
 }

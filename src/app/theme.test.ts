@@ -80,18 +80,16 @@ describe('css variables', () => {
     expect(cssColor(argb)).toBe(color);
   });
 
-  it('gives mdui every colour role it reads, as "r, g, b" triples', () => {
+  it('gives every colour role a property, as "r, g, b" triples', () => {
     const vars = cssVariables(theme('dark'));
-    const names = Object.keys(vars).filter((n) => n.startsWith('--mdui-color-'));
+    const names = Object.keys(vars).filter((n) => n.startsWith('--tv-color-'));
     expect(names).toHaveLength(SCHEME_ROLES.length);
     for (const name of names) expect(vars[name], name).toMatch(/^\d{1,3}, \d{1,3}, \d{1,3}$/);
-    expect(vars['--mdui-color-surface-container-highest']).toBe(
+    expect(vars['--tv-color-surface-container-highest']).toBe(
       rgbTriple(theme('dark').scheme.surfaceContainerHighest),
     );
-    expect(vars['--mdui-color-on-primary-container']).toBe(
-      rgbTriple(theme('dark').scheme.onPrimaryContainer),
-    );
-    expect(vars['--mdui-color-surface-tint-color']).toBe(rgbTriple(theme('dark').scheme.primary));
+    expect(vars['--tv-color-on-primary-container']).toBe(rgbTriple(theme('dark').scheme.onPrimaryContainer));
+    expect(vars['--tv-color-surface-tint']).toBe(rgbTriple(theme('dark').scheme.primary));
   });
 });
 
@@ -129,6 +127,6 @@ describe('applyTheme', () => {
     expect(classes.has('keep-me')).toBe(true);
     expect(style.colorScheme).toBe('light');
     expect(props.get('--tv-page')).toBe(cssColor(theme('light').page));
-    expect(props.get('--mdui-color-primary')).toBe(rgbTriple(theme('light').scheme.primary));
+    expect(props.get('--tv-color-primary')).toBe(rgbTriple(theme('light').scheme.primary));
   });
 });

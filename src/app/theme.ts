@@ -92,17 +92,15 @@ export function cssColor(argb: number): string {
   return `rgba(${r}, ${g}, ${b}, ${Number((a / 255).toFixed(3))})`;
 }
 
-// The role properties keep the names of the toolkit the app first used (--mdui-color-*, the tint role
-// "surface-tint-color"); every other name is the role in kebab case.
-function mduiName(role: SchemeRole): string {
-  if (role === 'surfaceTint') return '--mdui-color-surface-tint-color';
-  return `--mdui-color-${role.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}`;
+/** The custom property of a colour role: --tv-color- and the role in kebab case. */
+function roleProperty(role: SchemeRole): string {
+  return `--tv-color-${role.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}`;
 }
 
 /** Custom properties for one theme: the colour roles as triples, and our own fixed colours and shapes. */
 export function cssVariables(t: Theme): Record<string, string> {
   const vars: Record<string, string> = {};
-  for (const role of SCHEME_ROLES) vars[mduiName(role)] = rgbTriple(t.scheme[role]);
+  for (const role of SCHEME_ROLES) vars[roleProperty(role)] = rgbTriple(t.scheme[role]);
   Object.assign(vars, {
     '--tv-page': cssColor(t.page),
     '--tv-card': cssColor(t.card.color),

@@ -93,17 +93,13 @@ export class HomePageState extends Store {
     return this.frame.locked;
   }
 
-  /** Snack-bar messages waiting to be shown, the one on screen first. */
+  /** Without a snack bar to show them (as in tests), every message so far, oldest first. */
   get toasts(): readonly string[] {
     return this.frame.toasts;
   }
 
   toast(message: string): void {
     this.frame.toast(message);
-  }
-
-  toastDone(): void {
-    this.frame.toastDone();
   }
 
   /** The page shown, by name. */

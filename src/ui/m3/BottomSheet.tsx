@@ -1,22 +1,9 @@
 // Modal bottom sheets: a panel that rises from the bottom edge with a short list of choices. Built on
 // the native <dialog>, which keeps focus inside while open and makes the page behind it inert.
 // Tapping outside the panel or pressing Escape closes it without an answer.
-import {
-  createContext,
-  type MouseEvent,
-  type ReactNode,
-  type SyntheticEvent,
-  useContext,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useSyncExternalStore,
-} from 'react';
-import { useOpenAfterMount } from './events';
+import { type MouseEvent, type ReactNode, type SyntheticEvent, useLayoutEffect, useRef } from 'react';
 import type { IconLike } from './Icon';
 import { List, ListItem } from './ListItem';
-import { QuestionQueue } from './queue';
 import { cx } from './util';
 
 export interface SheetOption<V extends string = string> {
@@ -94,70 +81,5 @@ export function BottomSheet<V extends string = string>({
         {children}
       </div>
     </dialog>
-  );
-}
-
-/** One question for `choose`. */
-export interface SheetRequest<V extends string = string> {
-  label: string;
-  title?: string;
-  options: readonly SheetOption<V>[];
-}
-
-type Choose = <V extends string>(request: SheetRequest<V>) => Promise<V | undefined>;
-
-const SheetContext = createContext<Choose>(async () => undefined);
-
-/** Offers choices in a bottom sheet through the nearest `SheetHost`; undefined when dismissed. */
-export function useSheets(): { choose: Choose } {
-  const choose = useContext(SheetContext);
-  return useMemo(() => ({ choose }), [choose]);
-}
-
-/** Shows the sheets asked for with `useSheets().choose`, one at a time. */
-export function SheetHost({ children }: { children?: ReactNode }) {
-  const questions = useMemo(() => new QuestionQueue<SheetRequest, string>(), []);
-  const { line } = questions;
-  const current = useSyncExternalStore(line.subscribe, line.getSnapshot, line.getSnapshot);
-  const choose = useMemo<Choose>(
-    () =>
-      <V extends string>(request: SheetRequest<V>) =>
-        questions.ask(request) as Promise<V | undefined>,
-    [questions],
-  );
-  useEffect(() => () => questions.dismissAll(), [questions]);
-  return (
-    <SheetContext.Provider value={choose}>
-      {children}
-      {current ? (
-        <HostedSheet
-          key={current.id}
-          request={current.question}
-          onAnswer={(value) => {
-            questions.answer(value);
-            questions.next();
-          }}
-        />
-      ) : null}
-    </SheetContext.Provider>
-  );
-}
-
-function HostedSheet({
-  request,
-  onAnswer,
-}: {
-  request: SheetRequest;
-  onAnswer: (value: string | undefined) => void;
-}) {
-  const [open] = useOpenAfterMount();
-  return (
-    <BottomSheet
-      open={open}
-      label={request.label}
-      title={request.title}
-      options={request.options}
-      onClose={onAnswer}
-    />
   );
 }

@@ -1,22 +1,9 @@
 // Modal dialogs on the native <dialog>: a headline, a body and a row of answer buttons. The browser
 // keeps focus inside while it is open and makes the page behind it inert. Closing a dialog any other
 // way (tapping outside it, Escape, the back gesture) is an answer of its own: none.
-import {
-  createContext,
-  type MouseEvent,
-  type ReactNode,
-  type SyntheticEvent,
-  useContext,
-  useEffect,
-  useId,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useSyncExternalStore,
-} from 'react';
+import { type MouseEvent, type ReactNode, type SyntheticEvent, useId, useLayoutEffect, useRef } from 'react';
 import { Button } from './Button';
-import { useLatest, useOpenAfterMount } from './events';
-import { QuestionQueue } from './queue';
+import { useLatest } from './events';
 import { cx } from './util';
 
 /** How long the closing fade takes (the sheet's --tv-motion-short). */
@@ -131,90 +118,5 @@ export function Dialog({
         ) : null}
       </div>
     </dialog>
-  );
-}
-
-/** One question for `ask`: the dialog's content and its answers. */
-export interface DialogRequest {
-  headline: string;
-  /** Paragraphs of the body, or any content. */
-  body?: string | readonly string[] | ReactNode;
-  actions: readonly DialogAction[];
-}
-
-type Ask = (request: DialogRequest) => Promise<string | undefined>;
-
-const DialogContext = createContext<Ask>(async () => undefined);
-
-/**
- * Asks a question through the nearest `DialogHost`; completes with the value of the pressed action, or
- * undefined when the dialog was dismissed or the host went away.
- */
-export function useDialogs(): { ask: Ask } {
-  const ask = useContext(DialogContext);
-  return useMemo(() => ({ ask }), [ask]);
-}
-
-function paragraphs(body: DialogRequest['body']): ReactNode {
-  if (typeof body === 'string') return <p className="tv-dialog-text">{body}</p>;
-  if (Array.isArray(body)) {
-    return body.map((text: string, index: number) => (
-      // biome-ignore lint/suspicious/noArrayIndexKey: the paragraphs of one request never move
-      <p key={index} className="tv-dialog-text">
-        {text}
-      </p>
-    ));
-  }
-  return body as ReactNode;
-}
-
-/** Shows the dialogs asked for with `useDialogs().ask`, one at a time. */
-export function DialogHost({ children }: { children?: ReactNode }) {
-  const questions = useMemo(() => new QuestionQueue<DialogRequest, string>(), []);
-  const { line } = questions;
-  const current = useSyncExternalStore(line.subscribe, line.getSnapshot, line.getSnapshot);
-  const ask = useMemo<Ask>(() => (request) => questions.ask(request), [questions]);
-  useEffect(() => () => questions.dismissAll(), [questions]);
-
-  return (
-    <DialogContext.Provider value={ask}>
-      {children}
-      {current ? (
-        <HostedDialog
-          key={current.id}
-          request={current.question}
-          onAnswer={(value) => questions.answer(value)}
-          onGone={() => questions.next()}
-        />
-      ) : null}
-    </DialogContext.Provider>
-  );
-}
-
-function HostedDialog({
-  request,
-  onAnswer,
-  onGone,
-}: {
-  request: DialogRequest;
-  onAnswer: (value: string | undefined) => void;
-  onGone: () => void;
-}) {
-  // Mounted closed and opened at once, so that it plays its opening animation; after the answer it
-  // plays the closing one before the next question takes its place.
-  const [open, setOpen] = useOpenAfterMount();
-  return (
-    <Dialog
-      open={open}
-      headline={request.headline}
-      actions={request.actions}
-      onClose={(value) => {
-        setOpen(false);
-        onAnswer(value);
-      }}
-      onClosed={onGone}
-    >
-      {paragraphs(request.body)}
-    </Dialog>
   );
 }

@@ -1,7 +1,6 @@
-// The three overlay hosts in one, for the root of the app: toasts, dialogs and bottom sheets.
+// The host the root of the app puts above every screen: the toasts. Dialogs and sheets need no host;
+// each screen renders its own, open while its state asks a question.
 import type { ReactNode } from 'react';
-import { SheetHost } from './BottomSheet';
-import { DialogHost } from './Dialog';
 import { ToastHost, type ToastQueue } from './Toast';
 
 export interface OverlayHostProps {
@@ -14,9 +13,7 @@ export interface OverlayHostProps {
 export function OverlayHost({ children, toasts, toastOffset }: OverlayHostProps) {
   return (
     <ToastHost queue={toasts} offset={toastOffset}>
-      <DialogHost>
-        <SheetHost>{children}</SheetHost>
-      </DialogHost>
+      {children}
     </ToastHost>
   );
 }

@@ -1,5 +1,6 @@
 // The icons the screens use, drawn as inline SVG so that nothing is fetched and only these shapes are bundled.
-// Shapes are Material Icons (Apache License 2.0), the path data that @mdui/icons ships for each name.
+// Shapes are Google's Material Icons (Apache License 2.0); the path data of each was taken from the
+// @mdui/icons package, which ships them one module per name.
 import { type CSSProperties, cloneElement, type ReactElement, type ReactNode } from 'react';
 
 const PATHS = {

@@ -1,5 +1,5 @@
 // Small hooks shared by the wrappers: the newest props for listeners and timers, and overlays that
-// open after they are first drawn.
+// are made when first opened.
 import { type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 /** Keeps the newest value of a prop readable from listeners and timers. */
@@ -9,14 +9,6 @@ export function useLatest<T>(value: T): RefObject<T> {
     latest.current = value;
   });
   return latest;
-}
-
-/** Open state that starts closed for the first render, so the element can animate its opening. */
-export function useOpenAfterMount(): [boolean, (open: boolean) => void] {
-  const [mounted, setMounted] = useState(false);
-  const [closed, setClosed] = useState(false);
-  useEffect(() => setMounted(true), []);
-  return [mounted && !closed, (value: boolean) => setClosed(!value)];
 }
 
 /**

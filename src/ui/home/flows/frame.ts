@@ -52,7 +52,7 @@ export class HomeFrame {
     return this.controller.busy || this.locks.some((held) => held());
   }
 
-  /** Snack-bar messages waiting to be shown, the one on screen first. */
+  /** Without a snack bar to show them (as in tests), every message so far, oldest first. */
   get toasts(): readonly string[] {
     return this.queued;
   }
@@ -64,12 +64,6 @@ export class HomeFrame {
       return;
     }
     this.queued = [...this.queued, message];
-    this.changed();
-  }
-
-  /** The snack bar on screen has gone; the next one may show. */
-  toastDone(): void {
-    this.queued = this.queued.slice(1);
     this.changed();
   }
 
