@@ -17,10 +17,10 @@ import {
   Icon,
   IconButton,
   NavigationBar,
-  OverlayHost,
   Select,
   type SheetOption,
   TextField,
+  ToastHost,
   TopAppBar,
   useToasts,
 } from '../../src/ui/m3';
@@ -173,7 +173,7 @@ function Overlays() {
 function Gallery() {
   const s = useGallery();
   return (
-    <OverlayHost>
+    <ToastHost>
       <Toasts />
       <TopAppBar
         title={
@@ -326,7 +326,7 @@ function Gallery() {
         ]}
       />
       <Overlays />
-    </OverlayHost>
+    </ToastHost>
   );
 }
 

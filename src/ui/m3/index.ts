@@ -7,7 +7,6 @@ export { Card, type CardProps } from './Card';
 export { Chip, type ChipProps } from './Chip';
 export { CircularProgress, type CircularProgressProps } from './CircularProgress';
 export { Dialog, type DialogAction, type DialogProps } from './Dialog';
-export { OverlayHost, type OverlayHostProps } from './Hosts';
 export { ICON_NAMES, Icon, type IconLike, type IconName, type IconProps } from './Icon';
 export { IconButton, type IconButtonProps } from './IconButton';
 export { NavigationBar, type NavigationBarProps, type NavigationItem } from './NavigationBar';
