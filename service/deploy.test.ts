@@ -2,17 +2,9 @@
 // service, content-free metrics, and a shutdown that lets requests in flight finish.
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { FakeUpstream } from './fake-upstream';
-import {
-  AUTH,
-  type Relay,
-  relayConfig,
-  startFake,
-  startRelay,
-  TOKEN,
-  translateBody,
-} from './relay/test-support';
+import { AUTH, type Relay, shareFakeAndRelay, TOKEN, translateBody } from './relay/test-support';
 
 describe('the Dockerfile', () => {
   const text = readFileSync('Dockerfile', 'utf8');
@@ -52,15 +44,9 @@ describe('the Dockerfile', () => {
 
 let fake: FakeUpstream;
 let relay: Relay;
-beforeAll(async () => {
-  fake = await startFake();
-  relay = startRelay(relayConfig(fake));
+shareFakeAndRelay((shared) => {
+  ({ fake, relay } = shared);
 });
-afterAll(async () => {
-  await relay.app.close();
-  await fake.close();
-});
-afterEach(() => fake.reset());
 
 describe('readiness', () => {
   it('is ready when the model service lists its models', async () => {

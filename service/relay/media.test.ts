@@ -8,7 +8,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { RelayConfig } from '../config';
 import {
   type Behaviour,
   FAILURES,
@@ -22,7 +21,15 @@ import { canSynthesize, findOnPath } from '../speech';
 import { UPSTREAM_MESSAGES } from '../upstream';
 import { OCR_PROMPT, PHOTO_LIMIT, PHOTO_MESSAGES } from './photo';
 import { SPEECH_MESSAGES } from './speech';
-import { AUTH, type Relay, relayConfig, startFake, startRelay, UPSTREAM_KEY } from './test-support';
+import {
+  AUTH,
+  type Relay,
+  relayConfig,
+  startFake,
+  startRelay,
+  UPSTREAM_KEY,
+  withRelay,
+} from './test-support';
 import { VOICE_MESSAGES } from './voice';
 
 const RECORD_KEYS = ['id', 'text', 'translation', 'source', 'target', 'tone', 'model', 'created_at', 'saved'];
@@ -113,15 +120,6 @@ afterAll(async () => {
   await fake.close();
 });
 afterEach(() => fake.reset());
-
-async function withRelay<T>(config: RelayConfig, run: (relay: Relay) => Promise<T>): Promise<T> {
-  const other = startRelay(config);
-  try {
-    return await run(other);
-  } finally {
-    await other.app.close();
-  }
-}
 
 describe('voice translation', () => {
   it('sends the recording to the speech model as an input_audio data URL, then translates the transcript', async () => {

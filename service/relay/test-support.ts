@@ -1,5 +1,6 @@
 // Shared set-up for the relay's tests: a fake model service, a relay in front of it, and what it logged.
 import type { FastifyInstance } from 'fastify';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { buildService } from '../app';
 import { type RelayConfig, readConfig } from '../config';
 import { FakeUpstream } from '../fake-upstream';
@@ -39,6 +40,34 @@ export function startRelay(config: RelayConfig): Relay {
 
 export async function startFake(): Promise<FakeUpstream> {
   return new FakeUpstream().start();
+}
+
+/**
+ * One fake model service and one relay in front of it for a whole test file, handed to `use` once they run;
+ * the fake forgets what it received after each test.
+ */
+export function shareFakeAndRelay(use: (shared: { fake: FakeUpstream; relay: Relay }) => void): void {
+  let shared: { fake: FakeUpstream; relay: Relay } | undefined;
+  beforeAll(async () => {
+    const fake = await startFake();
+    shared = { fake, relay: startRelay(relayConfig(fake)) };
+    use(shared);
+  });
+  afterAll(async () => {
+    await shared?.relay.app.close();
+    await shared?.fake.close();
+  });
+  afterEach(() => shared?.fake.reset());
+}
+
+/** Runs `run` against a relay of its own with this configuration, closed afterwards. */
+export async function withRelay<T>(config: RelayConfig, run: (relay: Relay) => Promise<T>): Promise<T> {
+  const other = startRelay(config);
+  try {
+    return await run(other);
+  } finally {
+    await other.app.close();
+  }
 }
 
 /** A JSON translate request as the app sends it. */

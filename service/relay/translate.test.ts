@@ -3,9 +3,8 @@
 import type { AddressInfo } from 'node:net';
 import { createServer } from 'node:net';
 import type { InjectOptions } from 'fastify';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ACCESS_MESSAGES } from '../access';
-import type { RelayConfig } from '../config';
 import { type Behaviour, FAILURES, type FakeUpstream, fakeTranslation } from '../fake-upstream';
 import { UPSTREAM_MESSAGES } from '../upstream';
 import {
@@ -13,11 +12,11 @@ import {
   OTHER_TOKEN,
   type Relay,
   relayConfig,
-  startFake,
-  startRelay,
+  shareFakeAndRelay,
   TOKEN,
   translateBody,
   UPSTREAM_KEY,
+  withRelay,
 } from './test-support';
 import { chatPrompt, cleanChatOutput, POLITE_DOMAIN } from './translate';
 
@@ -26,15 +25,9 @@ const RECORD_KEYS = ['id', 'text', 'translation', 'source', 'target', 'tone', 'm
 let fake: FakeUpstream;
 let relay: Relay;
 
-beforeAll(async () => {
-  fake = await startFake();
-  relay = startRelay(relayConfig(fake));
+shareFakeAndRelay((shared) => {
+  ({ fake, relay } = shared);
 });
-afterAll(async () => {
-  await relay.app.close();
-  await fake.close();
-});
-afterEach(() => fake.reset());
 
 function translate(body: unknown, app = relay.app, headers: Record<string, string> = AUTH) {
   return app.inject({
@@ -52,15 +45,6 @@ function expectError(response: { statusCode: number; json(): unknown }, status: 
   expect(Object.keys(body.error)).toEqual(['message']);
   expect(body.error.message).toMatch(/\p{Script=Han}/u);
   if (message !== undefined) expect(body.error.message).toBe(message);
-}
-
-async function withRelay<T>(config: RelayConfig, run: (relay: Relay) => Promise<T>): Promise<T> {
-  const other = startRelay(config);
-  try {
-    return await run(other);
-  } finally {
-    await other.app.close();
-  }
 }
 
 describe('the request sent upstream', () => {
