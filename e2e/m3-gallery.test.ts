@@ -125,11 +125,11 @@ describe('theme in the browser', () => {
     const phone = await open(device);
     await g(phone.page, (gallery, b) => gallery.applyTheme(b), brightness);
     const seen = await phone.page.evaluate(() => ({
-      classes: [...document.documentElement.classList].filter((c) => c.startsWith('mdui-theme-')),
+      classes: [...document.documentElement.classList].filter((c) => c.startsWith('tv-brightness-')),
       scheme: getComputedStyle(document.documentElement).colorScheme,
       body: getComputedStyle(document.body).backgroundColor,
     }));
-    expect(seen.classes).toEqual([`mdui-theme-${brightness}`]);
+    expect(seen.classes).toEqual([`tv-brightness-${brightness}`]);
     expect(seen.scheme).toBe(brightness);
     await expect
       .poll(() => phone.page.evaluate(() => getComputedStyle(document.body).backgroundColor))

@@ -116,14 +116,14 @@ describe('applyTheme', () => {
   }
 
   it('sets an explicit brightness class, the colour scheme and the variables, replacing the previous theme', () => {
-    const { root, classes, props, style } = fakeRoot(['mdui-theme-auto', 'keep-me']);
+    const { root, classes, props, style } = fakeRoot(['tv-brightness-auto', 'keep-me']);
     applyTheme(root, 'dark');
-    expect([...classes].filter((c) => c.startsWith('mdui-theme-'))).toEqual(['mdui-theme-dark']);
+    expect([...classes].filter((c) => c.startsWith('tv-brightness-'))).toEqual(['tv-brightness-dark']);
     expect(style.colorScheme).toBe('dark');
     expect(props.get('--tv-page')).toBe(cssColor(theme('dark').page));
 
     applyTheme(root, 'light');
-    expect([...classes].filter((c) => c.startsWith('mdui-theme-'))).toEqual(['mdui-theme-light']);
+    expect([...classes].filter((c) => c.startsWith('tv-brightness-'))).toEqual(['tv-brightness-light']);
     expect(classes.has('keep-me')).toBe(true);
     expect(style.colorScheme).toBe('light');
     expect(props.get('--tv-page')).toBe(cssColor(theme('light').page));

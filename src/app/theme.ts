@@ -127,7 +127,7 @@ export function cssVariables(t: Theme): Record<string, string> {
   return vars;
 }
 
-const THEME_CLASSES = ['mdui-theme-light', 'mdui-theme-dark', 'mdui-theme-auto'];
+const THEME_CLASSES = ['tv-brightness-light', 'tv-brightness-dark', 'tv-brightness-auto'];
 
 /** The fade between the themes, in milliseconds (global.css has the same as --tv-theme-duration). */
 export const THEME_FADE_MS = 200;
@@ -159,7 +159,7 @@ export function applyTheme(root: HTMLElement, brightness: Brightness): void {
     root.style.setProperty(name, value);
   root.style.colorScheme = brightness;
   root.classList.remove(...THEME_CLASSES);
-  root.classList.add(`mdui-theme-${brightness}`);
+  root.classList.add(`tv-brightness-${brightness}`);
   root.dataset.theme = brightness;
   // The phone's status bar takes this colour; it follows the app's own appearance, not the system's.
   root.ownerDocument
