@@ -169,7 +169,8 @@ describe('a picture from the library', () => {
     await pickFromLibrary(page, 'scan.png', picture);
 
     if (sent) {
-      await expect.poll(() => sourceText(page)).toContain(`${size} 字节，32×32 像素`);
+      // Reading, sending and answering 8 MB takes well over poll's default second on a busy machine.
+      await expect.poll(() => sourceText(page), { timeout: 20_000 }).toContain(`${size} 字节，32×32 像素`);
       expect(uploadedFile(seen[0]).data.length).toBe(size);
     } else {
       await page.getByText('图片太大，请选择 8 MB 以内的图片').waitFor();
