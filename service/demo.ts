@@ -1,12 +1,12 @@
 // The demo: it speaks the translation service's HTTP API so the app runs out of the box and browser
 // tests have a peer, and it says in every answer that it is a demo that does not translate.
-import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { bearerToken } from './access';
 import { fail } from './errors';
 import { detectLanguage } from './language';
 import { readImage, readWav } from './media';
 import { isLanguage, lookupPhrase } from './phrasebook';
+import { newRecord } from './record';
 import { field, jsonObject } from './request';
 import { speak } from './speech';
 import { readUpload } from './upload';
@@ -21,19 +21,8 @@ export interface DemoOptions {
   uploadLimitMb: number;
 }
 
-// The member order is the record's wire order; JSON.stringify keeps it.
 function record(fields: { text: string; translation: string; source: string; target: string; tone: string }) {
-  return {
-    id: randomUUID(),
-    text: fields.text,
-    translation: fields.translation,
-    source: fields.source,
-    target: fields.target,
-    tone: fields.tone,
-    model: 'demo',
-    created_at: new Date().toISOString(),
-    saved: false,
-  };
+  return newRecord({ ...fields, model: 'demo' });
 }
 
 function describeFormat(wav: {

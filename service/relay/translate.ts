@@ -1,10 +1,10 @@
 // Text translation through the model service: the request in either style, the cleaned answer, and the
 // record the app receives. Voice and photo translation end here too, with the text they recognised.
-import { randomUUID } from 'node:crypto';
 import type OpenAI from 'openai';
 import { type RelayConfig, styleFor, type TranslateStyle } from '../config';
 import { fail } from '../errors';
 import { isLanguage, type Language } from '../phrasebook';
+import { newRecord, type TranslationRecord } from '../record';
 import { answeredModel, call, completionText, type Observe, type OnCancel, UpstreamError } from '../upstream';
 import { detectSource } from './detect';
 import { UPSTREAM_NAMES } from './languages';
@@ -19,18 +19,6 @@ export interface TranslateInput {
   target: Language;
   tone: Tone;
   quality: boolean;
-}
-
-export interface TranslationRecord {
-  id: string;
-  text: string;
-  translation: string;
-  source: string;
-  target: string;
-  tone: string;
-  model: string;
-  created_at: string;
-  saved: boolean;
 }
 
 /** The qwen-mt domain hint for the polite tone: a plain-language description of the setting. */
@@ -155,17 +143,14 @@ export async function translate(
   const raw = completionText(completion);
   const translation = request.style === 'chat' ? cleanChatOutput(raw, input.text) : raw.trim();
   if (translation === '') throw new UpstreamError('empty');
-  return {
-    id: randomUUID(),
+  return newRecord({
     text: input.text,
     translation,
     source: input.source === 'auto' ? detectSource(input.text) : input.source,
     target: input.target,
     tone: input.tone,
     model: answeredModel(completion, request.body.model),
-    created_at: new Date().toISOString(),
-    saved: false,
-  };
+  });
 }
 
 const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });

@@ -1,0 +1,32 @@
+// The translation record the app receives from every operation, demo and relay alike.
+import { randomUUID } from 'node:crypto';
+
+export interface TranslationRecord {
+  id: string;
+  text: string;
+  translation: string;
+  source: string;
+  target: string;
+  tone: string;
+  model: string;
+  created_at: string;
+  saved: boolean;
+}
+
+/** A new record made now, with a fresh id and not yet a favourite. */
+export function newRecord(
+  fields: Pick<TranslationRecord, 'text' | 'translation' | 'source' | 'target' | 'tone' | 'model'>,
+): TranslationRecord {
+  // The member order is the record's wire order; JSON.stringify keeps it.
+  return {
+    id: randomUUID(),
+    text: fields.text,
+    translation: fields.translation,
+    source: fields.source,
+    target: fields.target,
+    tone: fields.tone,
+    model: fields.model,
+    created_at: new Date().toISOString(),
+    saved: false,
+  };
+}
