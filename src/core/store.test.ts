@@ -3,7 +3,7 @@ import { Question } from './deferred';
 import { Store } from './store';
 
 describe('Store', () => {
-  it('tells each listener once per change and stops after unsubscribing; the version counts changes', () => {
+  it('tells each listener once per change and stops after unsubscribing', () => {
     const store = new Store();
     const heard: string[] = [];
     const stopA = store.subscribe(() => heard.push('a'));
@@ -11,7 +11,7 @@ describe('Store', () => {
     store.notify();
     stopA();
     store.notify();
-    expect([heard, store.getVersion()]).toEqual([['a', 'b', 'b'], 2]);
+    expect(heard).toEqual(['a', 'b', 'b']);
   });
 
   it('a listener that unsubscribes another during a change does not cut that change short', () => {

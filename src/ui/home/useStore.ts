@@ -1,11 +1,10 @@
 // Reads a plain store (the controller or a screen's state) from React, so that a component re-renders
 // only when the part of the store it shows has changed, not on every announcement.
 import { useRef, useSyncExternalStore } from 'react';
+import type { Store as ChangeNotifier } from '../../core/store';
 
 /** A store announces its changes; its views read its current fields. */
-export interface Store {
-  subscribe(listener: () => void): () => void;
-}
+export type Store = Pick<ChangeNotifier, 'subscribe'>;
 
 export type Equality<T> = (a: T, b: T) => boolean;
 
