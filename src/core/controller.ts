@@ -197,26 +197,22 @@ export class AppController extends Store {
   // A preference that could not be stored goes back to what it was, and the screens are told: a switch
   // must not show a setting that is neither stored nor (for the appearance) in force.
 
-  async setQuality(value: boolean): Promise<void> {
-    const before = this.quality;
-    this.quality = value;
-    try {
-      await this.prefs.setBool(KEY.quality, value);
-    } catch (error) {
-      if (this.quality === value) this.quality = before;
-      this.notify();
-      throw error;
-    }
-    this.notify();
+  setQuality(value: boolean): Promise<void> {
+    return this.storeSwitch('quality', KEY.quality, value);
   }
 
-  async theme(value: boolean): Promise<void> {
-    const before = this.dark;
-    this.dark = value;
+  theme(value: boolean): Promise<void> {
+    return this.storeSwitch('dark', KEY.dark, value);
+  }
+
+  private async storeSwitch(field: 'quality' | 'dark', key: string, value: boolean): Promise<void> {
+    const before = this[field];
+    this[field] = value;
     try {
-      await this.prefs.setBool(KEY.dark, value);
+      await this.prefs.setBool(key, value);
     } catch (error) {
-      if (this.dark === value) this.dark = before;
+      // Unless a later call has set it again meanwhile.
+      if (this[field] === value) this[field] = before;
       this.notify();
       throw error;
     }
