@@ -2,7 +2,7 @@
 // with a full history, translate tap to the busy state and to the painted result (first and later,
 // full and short history), the collection page and its search, read-aloud, voice, photo, and a
 // history write.
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { openApp } from '../e2e/app';
 import { launchBrowser, startApp } from '../e2e/harness';
 import { type Figure, fullHistoryText, shortHistoryText } from './node';
@@ -21,7 +21,20 @@ async function throttle(page: Page, rate = 4): Promise<void> {
 }
 
 /**
- * Milliseconds from a tap until the frame after each condition (JavaScript, by name) first turns true.
+ * Page code that calls `record()` once the frame being drawn has been painted: from within an animation
+ * frame's callback, a task of the highest priority runs right after that frame's painting, ahead of any
+ * work the app put off until then, which the next frame's callback would otherwise count.
+ */
+const AFTER_THIS_FRAME = `(record) => {
+  if (globalThis.scheduler?.postTask) scheduler.postTask(record, { priority: 'user-blocking' });
+  else setTimeout(record, 0);
+}`;
+
+/**
+ * Milliseconds from a tap until the frame in which each condition (JavaScript, by name) first turns true
+ * has been painted. A tap is counted from the finger's lift, when the input arrived (the event's own
+ * time stamp): until then no app can tell a tap from the start of a scroll, and a real finger rests a
+ * frame or more.
  */
 async function tapToPaints<Name extends string>(
   page: Page,
@@ -34,15 +47,16 @@ async function tapToPaints<Name extends string>(
   // Passed as text: the benchmark runs under tsx, whose helpers do not exist inside the page.
   await page.evaluate(`
     window.__bench = new Promise((resolve) => {
-      document.addEventListener('pointerdown', () => {
-        const start = performance.now();
+      const afterThisFrame = ${AFTER_THIS_FRAME};
+      document.addEventListener('pointerup', (event) => {
+        const start = event.timeStamp;
         const pending = new Map([${checks}]);
         const times = {};
         const check = () => {
           for (const [name, ready] of pending) {
             if (!ready()) continue;
             pending.delete(name);
-            requestAnimationFrame(() => { times[name] = performance.now() - start; });
+            afterThisFrame(() => { times[name] = performance.now() - start; });
           }
           if (pending.size > 0) requestAnimationFrame(check);
           else requestAnimationFrame(() => requestAnimationFrame(() => resolve(times)));
@@ -56,7 +70,18 @@ async function tapToPaints<Name extends string>(
   return page.evaluate('window.__bench') as Promise<Record<Name, number>>;
 }
 
-/** Milliseconds from a tap until the frame after `ready` (a JavaScript condition) turns true. */
+/**
+ * A tap as a finger makes it, at the middle of the control. The driver's own click first checks, in the
+ * page and on each of the tap's events, that nothing covers the control; on a throttled page those
+ * checks cost tens of milliseconds inside the window measured, and a user's tap runs none of them.
+ */
+async function tap(target: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('the control to tap is not on the screen');
+  await target.page().mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+/** Milliseconds from a tap until the frame in which `ready` (a JavaScript condition) turns true has been painted. */
 async function tapToPaint(page: Page, tap: () => Promise<void>, ready: string): Promise<number> {
   return (await tapToPaints(page, tap, { ready })).ready;
 }
@@ -103,7 +128,7 @@ export async function browserBenchmarks(): Promise<Figure[]> {
       await page.waitForTimeout(2000);
       await page.getByRole('button', { name: '地铁站怎么走？' }).click();
       log('chip');
-      const translateTap = () => page.getByRole('button', { name: '翻译', exact: true }).click();
+      const translateTap = () => tap(page.getByRole('button', { name: '翻译', exact: true }));
       const first = await tapToPaints(page, translateTap, {
         busy: "document.querySelector('.tv-button[aria-busy]')",
         result: "document.querySelector('.tv-result-text')",
@@ -215,7 +240,7 @@ async function shortHistoryFigures(browser: BrowserLike, url: string): Promise<F
     samples.push(
       await tapToPaint(
         page,
-        () => page.getByRole('button', { name: '翻译', exact: true }).click(),
+        () => tap(page.getByRole('button', { name: '翻译', exact: true })),
         "document.querySelector('.tv-result-text')",
       ),
     );
@@ -237,10 +262,12 @@ async function collectionFigures(browser: BrowserLike, url: string, history: unk
   for (let i = 0; i < RUNS; i++) {
     const { page, context } = await openApp(browser, url, { consent: true, history });
     await throttle(page);
+    // As before the first translation: a user looks at the home screen before turning to the collection.
+    await page.waitForTimeout(2000);
     open.push(
       await tapToPaint(
         page,
-        () => page.getByText('收藏', { exact: true }).click(),
+        () => tap(page.getByText('收藏', { exact: true })),
         "document.querySelector('.tv-collection-page') !== null",
       ),
     );
@@ -257,18 +284,19 @@ async function collectionFigures(browser: BrowserLike, url: string, history: unk
     const before = JSON.stringify(await page.evaluate(first));
     await page.evaluate(`
       window.__bench = new Promise((resolve) => {
-        document.addEventListener('keydown', () => {
-          const start = performance.now();
+        const afterThisFrame = ${AFTER_THIS_FRAME};
+        document.addEventListener('keydown', (event) => {
+          const start = event.timeStamp;
           const times = {};
-          // Each time is taken in the frame after the one whose check first saw the change.
+          // Each time is taken once the frame whose check first saw the change has been painted.
           const check = () => {
             if (times.typed === undefined && (${typed})) {
               times.typed = null;
-              requestAnimationFrame(() => { times.typed = performance.now() - start; });
+              afterThisFrame(() => { times.typed = performance.now() - start; });
             }
             if (times.list === undefined && JSON.stringify(${first}) !== ${JSON.stringify(before)}) {
               times.list = null;
-              requestAnimationFrame(() => { times.list = performance.now() - start; });
+              afterThisFrame(() => { times.list = performance.now() - start; });
             }
             if (typeof times.typed === 'number' && typeof times.list === 'number') resolve(times);
             else requestAnimationFrame(check);

@@ -1,6 +1,8 @@
 // Where the main thread's time goes between a translate tap and the painted result, at 4x CPU with the
 // 400-record history: a Chromium trace of the tap, split into React's rendering, the controls' own
-// code, the app's code, style recalculation, layout and painting. `npx tsx bench/trace.ts` after a build.
+// code, the app's code, style recalculation, layout and painting. `npx tsx bench/trace.ts` after a build;
+// `--busy` ends the window at the painted busy state instead, `--short` uses the short history, and
+// `--functions` adds the JavaScript time by function (clearest on a build made with `--minify false`).
 import type { CDPSession, Page } from 'playwright-core';
 import { openApp } from '../e2e/app';
 import { launchBrowser, startApp } from '../e2e/harness';
@@ -93,24 +95,35 @@ function splitTrace(events: TraceEvent[], from: number, to: number): Map<string,
 }
 
 /** Sampled JavaScript self time by the kind of script it ran in. */
-function splitProfile(profile: {
-  nodes: ProfileNode[];
-  samples?: number[];
-  timeDeltas?: number[];
-}): Map<string, number> {
+function splitProfile(
+  profile: {
+    nodes: ProfileNode[];
+    samples?: number[];
+    timeDeltas?: number[];
+    startTime?: number;
+  },
+  byFunction = false,
+  window: [number, number] = [Number.NEGATIVE_INFINITY, Number.POSITIVE_INFINITY],
+): Map<string, number> {
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
   const totals = new Map<string, number>();
   const deltas = profile.timeDeltas ?? [];
+  // Samples carry the trace's clock, so the profile can be cut to the trace's window.
+  let at = profile.startTime ?? 0;
   (profile.samples ?? []).forEach((id, i) => {
+    at += deltas[i] ?? 0;
     const node = byId.get(id);
     const delta = (deltas[i + 1] ?? deltas[i] ?? 0) / 1000;
-    if (!node) return;
+    if (!node || at < window[0] || at > window[1]) return;
     const name = node.callFrame.functionName;
     if (name === '(idle)' || name === '(program)' || name === '(garbage collector)' || name === '(root)')
       return;
     // Built-in functions have no script of their own: they are named, so the big ones can be told apart.
-    const kind =
-      node.callFrame.url === '' ? `built-in: ${name || '(anonymous)'}` : kindOfScript(node.callFrame.url);
+    const kind = byFunction
+      ? `${name || '(anonymous)'} ${node.callFrame.url.replace(/^.*\//, '')}:${(node.callFrame as { lineNumber?: number }).lineNumber ?? ''}`
+      : node.callFrame.url === ''
+        ? `built-in: ${name || '(anonymous)'}`
+        : kindOfScript(node.callFrame.url);
     totals.set(kind, (totals.get(kind) ?? 0) + delta);
   });
   return totals;
@@ -119,7 +132,8 @@ function splitProfile(profile: {
 async function traceTap(
   page: Page,
   cdp: CDPSession,
-): Promise<{ trace: Map<string, number>; js: Map<string, number>; wall: number }> {
+  until: string,
+): Promise<{ trace: Map<string, number>; js: Map<string, number>; fns: Map<string, number>; wall: number }> {
   const events: TraceEvent[] = [];
   cdp.on('Tracing.dataCollected', (data) => {
     events.push(...(data.value as unknown as TraceEvent[]));
@@ -136,7 +150,7 @@ async function traceTap(
       document.addEventListener('pointerdown', () => {
         const start = performance.now();
         const check = () => {
-          if (document.querySelector('.tv-result-text')) requestAnimationFrame(() => resolve(performance.now() - start));
+          if (document.querySelector(${JSON.stringify(until)})) requestAnimationFrame(() => resolve(performance.now() - start));
           else requestAnimationFrame(check);
         };
         requestAnimationFrame(check);
@@ -158,7 +172,12 @@ async function traceTap(
   );
   const from = tap?.ts ?? 0;
   const to = from + wall * 1000;
-  return { trace: splitTrace(events, from, to), js: splitProfile(profile), wall };
+  return {
+    trace: splitTrace(events, from, to),
+    js: splitProfile(profile, false, [from, to]),
+    fns: splitProfile(profile, true, [from, to]),
+    wall,
+  };
 }
 
 function add(into: Map<string, number>, from: Map<string, number>): void {
@@ -167,11 +186,15 @@ function add(into: Map<string, number>, from: Map<string, number>): void {
 
 async function main(): Promise<void> {
   const which = process.argv.includes('--short') ? 'short' : 'full';
+  // With --busy the window ends at the painted busy state instead of the painted result.
+  const busy = process.argv.includes('--busy');
+  const until = busy ? '.tv-button[aria-busy]' : '.tv-result-text';
   const history = JSON.parse(which === 'short' ? shortHistoryText() : fullHistoryText()) as unknown[];
   const app = await startApp();
   const browser = await launchBrowser();
   const trace = new Map<string, number>();
   const js = new Map<string, number>();
+  const fns = new Map<string, number>();
   const walls: number[] = [];
   try {
     for (let i = 0; i < RUNS; i++) {
@@ -181,9 +204,10 @@ async function main(): Promise<void> {
       await page.waitForTimeout(3000);
       await page.getByRole('button', { name: '地铁站怎么走？' }).click();
       await page.waitForTimeout(500);
-      const run = await traceTap(page, cdp);
+      const run = await traceTap(page, cdp, until);
       add(trace, run.trace);
       add(js, run.js);
+      add(fns, run.fns);
       walls.push(run.wall);
       await context.close();
     }
@@ -191,20 +215,22 @@ async function main(): Promise<void> {
     await browser.close();
     await app.close();
   }
-  const print = (title: string, totals: Map<string, number>) => {
+  const print = (title: string, totals: Map<string, number>, rows = 12) => {
     console.log(title);
     const sum = [...totals.values()].reduce((a, b) => a + b, 0);
-    for (const [k, v] of [...totals].sort((a, b) => b[1] - a[1]).slice(0, 12)) {
+    for (const [k, v] of [...totals].sort((a, b) => b[1] - a[1]).slice(0, rows)) {
       console.log(
         `  ${k.padEnd(30)} ${(v / RUNS / (title.includes('µs') ? 1000 : 1)).toFixed(1).padStart(8)} ms  ${((100 * v) / sum).toFixed(0).padStart(3)} %`,
       );
     }
   };
   console.log(
-    `translate tap to result painted, ${which} history, 4x CPU, mean of ${RUNS}: ${walls.map((w) => w.toFixed(0)).join(', ')} ms`,
+    `translate tap to ${busy ? 'busy state' : 'result'} painted, ${which} history, 4x CPU, mean of ${RUNS}: ${walls.map((w) => w.toFixed(0)).join(', ')} ms`,
   );
   print('main thread self time by kind (trace, µs):', trace);
   print('JavaScript self time by script (sampled profile):', js);
+  if (process.argv.includes('--functions'))
+    print('JavaScript self time by function (sampled profile):', fns, 40);
 }
 
 await main();
