@@ -113,6 +113,8 @@ describe('translation page', () => {
       await forget(page);
       await translateButton(page).click();
       await busyButton(page).waitFor();
+      // The other controls follow the lock a frame after the busy button.
+      await expect.poll(() => page.locator('.tv-chips button:disabled').count()).toBeGreaterThan(0);
 
       const busy = await drawn(page, {
         page: '.tv-translation-page[exact]',
@@ -146,6 +148,33 @@ describe('translation page', () => {
       });
       expect(done).toEqual({ page: 0, panel: expect.any(Number), hero: 0 });
       expect(done.panel).toBeGreaterThan(0);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('shows the busy button first, and disables the other controls a frame later', async () => {
+    const { page, context, errors } = await openRecorded({ consent: true });
+    try {
+      const release = await holdRequests(page, '**/v1/translate');
+      await page.getByRole('textbox', { name: '原文' }).click();
+      await page.keyboard.insertText('你好');
+      // Taken in the same turn as the commit that makes the button busy, before any frame is painted.
+      await page.evaluate(`
+        new MutationObserver(() => {
+          if (window.__disabledAtBusy === undefined && document.querySelector('.tv-button[aria-busy]')) {
+            window.__disabledAtBusy = document.querySelectorAll('.tv-chips button:disabled, .tv-tool[aria-disabled="true"]').length;
+          }
+        }).observe(document.body, { subtree: true, childList: true, attributes: true });
+      `);
+      await translateButton(page).click();
+      await busyButton(page).waitFor();
+      await expect.poll(() => page.locator('.tv-chips button:disabled').count()).toBe(3);
+      expect(await page.evaluate('window.__disabledAtBusy')).toBe(0);
+      release();
+      await page.locator('.tv-result-text').waitFor();
+      await expect.poll(() => page.locator('.tv-chips button').first().isEnabled()).toBe(true);
       expect(errors).toEqual([]);
     } finally {
       await context.close();

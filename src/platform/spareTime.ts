@@ -38,3 +38,22 @@ export function onceIdle(callback: () => void, timeoutMs: number): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(callback, { timeout: timeoutMs });
   else setTimeout(callback, Math.min(timeoutMs, SETTLE_MS));
 }
+
+// A page in the background gets no frames; work waiting for one goes ahead after this long.
+const NO_FRAME_MS = 100;
+
+/**
+ * Calls `callback` once, after the next frame has been painted: a change the user's tap made is on the
+ * screen first, and what can follow it one frame later no longer holds that frame up.
+ */
+export function afterNextPaint(callback: () => void): void {
+  let called = false;
+  const call = () => {
+    if (called) return;
+    called = true;
+    callback();
+  };
+  // A frame's animation callbacks run before its painting; a task they post runs after it.
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(call, 0));
+  setTimeout(call, NO_FRAME_MS);
+}

@@ -12,7 +12,7 @@ import { languageLabel } from './languages';
 import { RecordingPanel } from './RecordingPanel';
 import { ResultActions } from './ResultActions';
 import { recordKey } from './recordKey';
-import { useHome, useLocked } from './useHome';
+import { useHome, useLockedNow } from './useHome';
 
 type Props = { state: HomePageState };
 
@@ -70,7 +70,7 @@ const SpeakButtons = memo(function SpeakButtons({ state }: Props) {
   const busy = useHome(state, (_, c) => c.busy);
   const source = useHome(state, (_, c) => c.source);
   const target = useHome(state, (_, c) => c.target);
-  const locked = useLocked(state);
+  const locked = useLockedNow(state);
   return (
     <div className="tv-speak-buttons">
       <Button

@@ -20,7 +20,6 @@ export const LanguageBar = memo(function LanguageBar({
   const source = useHome(state, (_, c) => c.source);
   const target = useHome(state, (_, c) => c.target);
   const locked = useLocked(state);
-  const canSwap = useHome(state, (s) => s.canSwap);
   return (
     <Card className="tv-language-bar">
       <Select
@@ -31,7 +30,7 @@ export const LanguageBar = memo(function LanguageBar({
         disabled={locked}
         onChange={(code) => state.chooseSource(code)}
       />
-      <IconButton tooltip="交换语言" icon={swapIcon} disabled={!canSwap} onClick={() => state.swap()} />
+      <SwapButton state={state} />
       <Select
         aria-label="译文语言"
         className="tv-language-select"
@@ -42,4 +41,12 @@ export const LanguageBar = memo(function LanguageBar({
       />
     </Card>
   );
+});
+
+// The swap follows the lock as every control but the tapped one does, and the source language at once.
+const SwapButton = memo(function SwapButton({ state }: { state: HomePageState }) {
+  const locked = useLocked(state);
+  const fromAuto = useHome(state, (_, c) => c.source === 'auto');
+  const canSwap = !locked && !fromAuto;
+  return <IconButton tooltip="交换语言" icon={swapIcon} disabled={!canSwap} onClick={() => state.swap()} />;
 });

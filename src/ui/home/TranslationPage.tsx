@@ -12,7 +12,7 @@ import { RecordingSlot } from './RecordingPanel';
 import { ResultActions } from './ResultActions';
 import { ToolTile } from './ToolTile';
 import { codePointCount, MAX_SOURCE_CHARACTERS } from './text';
-import { useHome, useLocked } from './useHome';
+import { useHome, useLocked, useLockedNow } from './useHome';
 
 type Props = { state: HomePageState };
 
@@ -120,7 +120,7 @@ const LengthCaption = memo(function LengthCaption({ state }: Props) {
 
 const TranslateButton = memo(function TranslateButton({ state }: Props) {
   const busy = useHome(state, (_, c) => c.busy);
-  const locked = useLocked(state);
+  const locked = useLockedNow(state);
   return (
     <Button icon="auto-awesome" loading={busy} disabled={locked} onClick={() => void state.translate()}>
       {busy ? '正在翻译' : '翻译'}

@@ -51,6 +51,13 @@ describe('photos', () => {
     expect(state.toasts).toEqual(toasts);
   });
 
+  it('opens no sheet while a run holds the screen', async () => {
+    const { state, picker, controller } = await setup();
+    controller.busy = true;
+    await state.photo();
+    expect([state.sheetOpen, picker.picks]).toEqual([false, []]);
+  });
+
   it('asks the chosen source for a rear-camera picture that a large shot is scaled down for', async () => {
     const { state, picker } = await setup();
     const done = state.photo();

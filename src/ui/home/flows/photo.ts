@@ -38,6 +38,8 @@ export class PhotoFlow {
   }
 
   async photo(): Promise<void> {
+    // As every other way of starting work: the tile may still look enabled for a frame after the lock.
+    if (this.frame.locked) return;
     if (!(await this.consent.ready())) return;
     if (!this.frame.mounted) return;
     const source = await this.askPictureSource();
