@@ -10,6 +10,7 @@ import { BrowserMicrophone } from '../platform/microphone';
 import type { NativeBindings } from '../platform/native';
 import { BrowserNavigation } from '../platform/navigation';
 import { BrowserAudioPlayer } from '../platform/player';
+import { afterNextPaint } from '../platform/spareTime';
 import { browserSecureStore, requestPersistentStorage, type SecureStore } from '../platform/storage';
 import type { HomeDeps } from '../ui/home/homeState';
 import { openPreferences } from './earlyStore';
@@ -111,12 +112,13 @@ function registerServiceWorker(): void {
   else window.addEventListener('load', register, { once: true });
 }
 
-/** The stores the controller is loaded from, for the platform the app runs on. */
-export function installBindings(): Pick<LoadOptions, 'openPreferences' | 'secureStore'> {
+/** What the controller is loaded with on the platform the app runs on: its stores, and its way to wait for a painted frame. */
+export function installBindings(): Pick<LoadOptions, 'openPreferences' | 'secureStore' | 'whenPainted'> {
   // Preferences stay in IndexedDB in the shells too: only the token needs the platform's vault.
   const stores = {
     openPreferences: () => withinLimit(openPreferences(), STORE_OPEN_LIMIT_MS),
     secureStore: inShell() ? deferredSecureStore(loadNative(), browserSecureStore) : browserSecureStore(),
+    whenPainted: () => new Promise<void>((resolve) => afterNextPaint(resolve)),
   };
   if (!inShell()) registerServiceWorker();
   void requestPersistentStorage();
@@ -133,6 +135,7 @@ export function homeDeps(): HomeDeps {
     clipboard: shell ? deferredClipboard(shell) : new BrowserClipboard(),
     lifecycle: shell ? deferredLifecycle(shell) : new BrowserLifecycle(),
     navigation: new BrowserNavigation(),
-    blur: () => (document.activeElement as HTMLElement | null)?.blur?.(),
+    // After the busy look is painted: the focus change restyles the page and closes the keyboard.
+    blur: () => afterNextPaint(() => (document.activeElement as HTMLElement | null)?.blur?.()),
   };
 }

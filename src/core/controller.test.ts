@@ -341,6 +341,25 @@ describe('translation runs', () => {
     expect(prefs.entries.get('history')).toBe(historyText([result!]));
   });
 
+  it('sends its request only once the busy state is on the screen', async () => {
+    let painted: () => void = () => {};
+    const controller = await AppController.load({
+      openPreferences: async () => new MemoryPreferences({ consent: true }),
+      serviceUrl: service.origin,
+      accessToken: '',
+      whenPainted: () => new Promise<void>((resolve) => (painted = resolve)),
+    });
+    const pending = controller.translate('hi');
+    expect(controller.busy).toBe(true);
+    // Another run is refused meanwhile, as for any busy run.
+    expect(await controller.translate('again')).toBeUndefined();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(service.seen).toHaveLength(0);
+    painted();
+    expect(await pending).toBeDefined();
+    expect(service.seen).toHaveLength(1);
+  });
+
   it.each([
     ['a busy controller', { consent: true, busy: true }, undefined, 0],
     ['no consent', { consent: false, busy: false }, MESSAGES.consent, 1],

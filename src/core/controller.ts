@@ -26,6 +26,11 @@ export interface LoadOptions {
   fetch?: typeof fetch;
   /** A token given at build time, written to the secure store when it holds none. */
   accessToken?: string;
+  /**
+   * Resolves once the screen shows the latest change. A run waits for it after marking itself busy,
+   * so that the busy look is painted before the request's own work holds the thread.
+   */
+  whenPainted?: () => Promise<void>;
 }
 
 const TOKEN_KEY = SECRET_KEYS.accessToken;
@@ -48,6 +53,7 @@ export class AppController extends Store {
   // A stored history that could not be read, kept aside before the first write replaces it.
   private unreadableHistory: string | undefined;
   private persistQueue: Promise<void> = Promise.resolve();
+  private whenPainted: (() => Promise<void>) | undefined;
 
   constructor(
     readonly api: TolvinApi,
@@ -92,6 +98,7 @@ export class AppController extends Store {
     controller.consent = prefs.getBool(KEY.consent) ?? false;
     controller.restoreHistory();
     controller.storageUnavailable = storageUnavailable;
+    controller.whenPainted = options.whenPainted;
     return controller;
   }
 
@@ -237,8 +244,12 @@ export class AppController extends Store {
     }
     this.busy = true;
     this.error = undefined;
+    // Asked for before the screens hear of the change, so that the request goes out ahead of whatever
+    // they put off until the frame is painted.
+    const painted = this.whenPainted?.();
     this.notify();
     try {
+      if (painted) await painted;
       const record = await action();
       this.result = record;
       this.history = trimHistory([record, ...this.history]);

@@ -51,9 +51,12 @@ export class TranslateFlow {
       return;
     }
     if (!(await this.consent.ready())) return;
-    this.blur?.();
     await this.player.stop().catch(() => {});
-    await this.frame.controller.translate(this.text);
+    const run = this.frame.controller.translate(this.text);
+    // After the run has marked itself busy: the focus change (which closes the keyboard and restyles
+    // the page) then follows the busy look and the request instead of holding them up.
+    this.blur?.();
+    await run;
   }
 
   async toggleTone(): Promise<void> {
