@@ -1,7 +1,7 @@
 // The icons the screens use, drawn as inline SVG so that nothing is fetched and only these shapes are bundled.
 // Shapes are Google's Material Icons (Apache License 2.0); the path data of each was taken from the
 // @mdui/icons package, which ships them one module per name.
-import { type CSSProperties, cloneElement, type ReactElement, type ReactNode } from 'react';
+import { type CSSProperties, cloneElement, memo, type ReactElement, type ReactNode } from 'react';
 
 const PATHS = {
   translate: [
@@ -91,7 +91,8 @@ export interface IconProps {
   style?: CSSProperties;
 }
 
-export function Icon({ name, size, color, label, slot, className, style }: IconProps) {
+// Memoised: a control that redraws (turning disabled, say) leaves its icon's drawing as it was.
+export const Icon = memo(function Icon({ name, size, color, label, slot, className, style }: IconProps) {
   return (
     <svg
       viewBox="0 0 24 24"
@@ -111,7 +112,7 @@ export function Icon({ name, size, color, label, slot, className, style }: IconP
       ))}
     </svg>
   );
-}
+});
 
 /** An icon given by name, or any element (an <Icon> with its own colour, say). */
 export type IconLike = IconName | ReactElement<{ slot?: string }>;
