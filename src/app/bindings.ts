@@ -112,17 +112,20 @@ function registerServiceWorker(): void {
   else window.addEventListener('load', register, { once: true });
 }
 
-/** What the controller is loaded with on the platform the app runs on: its stores, and its way to wait for a painted frame. */
+/**
+ * What the controller is loaded with on the platform the app runs on: its stores, and its way of
+ * waiting for a painted frame.
+ */
 export function installBindings(): Pick<LoadOptions, 'openPreferences' | 'secureStore' | 'whenPainted'> {
   // Preferences stay in IndexedDB in the shells too: only the token needs the platform's vault.
-  const stores = {
+  const options = {
     openPreferences: () => withinLimit(openPreferences(), STORE_OPEN_LIMIT_MS),
     secureStore: inShell() ? deferredSecureStore(loadNative(), browserSecureStore) : browserSecureStore(),
     whenPainted: () => new Promise<void>((resolve) => afterNextPaint(resolve)),
   };
   if (!inShell()) registerServiceWorker();
   void requestPersistentStorage();
-  return stores;
+  return options;
 }
 
 /** A fresh set of the home screen's own resources, owned and released by its state. */

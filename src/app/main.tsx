@@ -9,9 +9,9 @@ import { homeDeps, installBindings } from './bindings';
 import { TolvinApp } from './TolvinApp';
 
 async function main(): Promise<void> {
-  const stores = installBindings();
+  const options = installBindings();
   performance.mark('tolvin:load-start');
-  const controller = await AppController.load(stores);
+  const controller = await AppController.load(options);
   performance.measure('tolvin:load', 'tolvin:load-start');
   const root = createRoot(document.getElementById('root')!);
   // The first screen is drawn under the launch screen, which goes once it is in the page.
