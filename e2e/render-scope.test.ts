@@ -113,7 +113,7 @@ describe('translation page', () => {
       await forget(page);
       await translateButton(page).click();
       await busyButton(page).waitFor();
-      // The other controls follow the lock a frame after the busy button.
+      // The other controls take on the lock's look shortly after the busy button.
       await expect.poll(() => page.locator('.tv-chips button:disabled').count()).toBeGreaterThan(0);
 
       const busy = await drawn(page, {
@@ -154,7 +154,7 @@ describe('translation page', () => {
     }
   });
 
-  it('shows the busy button first, and disables the other controls a frame later', async () => {
+  it('shows the busy button first, and disables the other controls shortly after', async () => {
     const { page, context, errors } = await openRecorded({ consent: true });
     try {
       const release = await holdRequests(page, '**/v1/translate');

@@ -209,32 +209,34 @@ describe('while a translation is under way', () => {
       await expect(button.locator('.tv-progress').count()).resolves.toBe(1);
       await expect(button.locator('.tv-icon').count()).resolves.toBe(0);
       expect(await button.evaluate((b) => b.firstElementChild?.classList.contains('tv-progress'))).toBe(true);
-      expect(await box(page).evaluate((t) => (t as HTMLTextAreaElement).readOnly)).toBe(true);
-      const disabled = await page.evaluate(() => {
-        const is = (selector: string) =>
-          [...document.querySelectorAll(selector)].map(
-            (e) => (e as unknown as { disabled: boolean }).disabled,
-          );
-        return {
-          iconButtons: Object.fromEntries(
-            ['清空原文', '交换语言', '设置'].map((name) => [
-              name,
-              (
-                document.querySelector(`button[aria-label="${name}"]`) as unknown as {
-                  disabled: boolean;
-                }
-              ).disabled,
-            ]),
-          ),
-          translate: is('.tv-source .tv-button'),
-          tone: is('.tv-result .tv-button'),
-          selects: is('[role="combobox"]'),
-          chips: is('.tv-chips .tv-chip'),
-          tiles: [...document.querySelectorAll('.tv-tool')].map((t) => t.getAttribute('aria-disabled')),
-          navigation: [...document.querySelectorAll('.tv-nav-item')].map((i) => (i as HTMLElement).inert),
-        };
-      });
-      expect(disabled).toEqual({
+      // The other controls take on their locked look shortly after the busy button.
+      const lockedLook = () =>
+        page.evaluate(() => {
+          const is = (selector: string) =>
+            [...document.querySelectorAll(selector)].map(
+              (e) => (e as unknown as { disabled: boolean }).disabled,
+            );
+          return {
+            iconButtons: Object.fromEntries(
+              ['清空原文', '交换语言', '设置'].map((name) => [
+                name,
+                (
+                  document.querySelector(`button[aria-label="${name}"]`) as unknown as {
+                    disabled: boolean;
+                  }
+                ).disabled,
+              ]),
+            ),
+            translate: is('.tv-source .tv-button'),
+            tone: is('.tv-result .tv-button'),
+            selects: is('[role="combobox"]'),
+            chips: is('.tv-chips .tv-chip'),
+            tiles: [...document.querySelectorAll('.tv-tool')].map((t) => t.getAttribute('aria-disabled')),
+            navigation: [...document.querySelectorAll('.tv-nav-item')].map((i) => (i as HTMLElement).inert),
+            box: (document.querySelector('textarea[aria-label="原文"]') as HTMLTextAreaElement).readOnly,
+          };
+        });
+      await expect.poll(lockedLook).toEqual({
         iconButtons: { 清空原文: true, 交换语言: true, 设置: true },
         translate: [true],
         tone: [true],
@@ -242,6 +244,7 @@ describe('while a translation is under way', () => {
         chips: [true, true, true],
         tiles: ['true', 'true'],
         navigation: [true, true, true],
+        box: true,
       });
 
       // Taps on all of them change nothing.

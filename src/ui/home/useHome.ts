@@ -36,29 +36,34 @@ export function useLockedNow(state: HomePageState): boolean {
 }
 
 /**
- * The lock as every other control that starts work shows it (disabled while true): one painted frame
- * after the lock changes. Restyling the whole page's controls would otherwise delay the busy look of
- * the tapped control, or a new result, by as long again; the taps themselves are refused by the lock
- * at once, whatever the controls show.
+ * The lock as every other control that starts work shows it (disabled while true): from a tenth of a
+ * second into the work, if the work still goes on, and no longer from the frame after it ends.
+ * Restyling the whole page's controls would otherwise delay the busy look of the tapped control, or a
+ * new result, by as long again, and work that ends at once (an answer from a nearby service) would
+ * grey the whole page out and in again for nothing. The taps themselves are refused by the lock at
+ * once, whatever the controls show.
  */
 export function useLocked(state: HomePageState): boolean {
-  const lock = paintedLock(state);
+  const lock = shownLock(state);
   return useSyncExternalStore(lock.subscribe, lock.value, lock.value);
 }
 
-const paintedLocks = new WeakMap<HomePageState, PaintedLock>();
+const shownLocks = new WeakMap<HomePageState, ShownLock>();
 
-function paintedLock(state: HomePageState): PaintedLock {
-  let lock = paintedLocks.get(state);
+function shownLock(state: HomePageState): ShownLock {
+  let lock = shownLocks.get(state);
   if (lock === undefined) {
-    lock = new PaintedLock(state);
-    paintedLocks.set(state, lock);
+    lock = new ShownLock(state);
+    shownLocks.set(state, lock);
   }
   return lock;
 }
 
-/** A store of the lock that follows the screen's `locked` after the next painted frame. */
-class PaintedLock {
+// How long work goes on before the controls it locks look disabled: well under what a user can act in.
+const LOCKED_LOOK_AFTER_MS = 100;
+
+/** A store of the lock as shown: it follows the screen's `locked` a little later (see `useLocked`). */
+class ShownLock {
   private shown = false;
   private waiting = false;
   private readonly listeners = new Set<() => void>();
@@ -86,13 +91,15 @@ class PaintedLock {
   private readonly changed = (): void => {
     if (this.waiting || this.state.locked === this.shown) return;
     this.waiting = true;
-    afterNextPaint(() => {
+    const show = () => {
       this.waiting = false;
-      // A lock that came and went within the frame changes nothing.
+      // A lock that came and went meanwhile changes nothing.
       if (this.listeners.size === 0 || this.state.locked === this.shown) return;
       this.shown = this.state.locked;
       for (const listener of [...this.listeners]) listener();
-    });
+    };
+    if (this.state.locked) setTimeout(show, LOCKED_LOOK_AFTER_MS);
+    else afterNextPaint(show);
   };
 }
 
