@@ -3,7 +3,7 @@
 import { useSyncExternalStore } from 'react';
 import type { AppController } from '../../core/controller';
 import type { Translation } from '../../core/models';
-import { afterNextPaint } from '../../platform/spareTime';
+import { afterNextPaint, onceIdle } from '../../platform/spareTime';
 import type { HomePageState } from './homeState';
 import { type Equality, joinStores, type Store, useStoreSelector } from './useStore';
 
@@ -37,7 +37,8 @@ export function useLockedNow(state: HomePageState): boolean {
 
 /**
  * The lock as every other control that starts work shows it (disabled while true): from a tenth of a
- * second into the work, if the work still goes on, and no longer from the frame after it ends.
+ * second into the work, if the work still goes on, at the page's next spare moment (half a second in at
+ * the latest), and no longer from the frame after it ends.
  * Restyling the whole page's controls would otherwise delay the busy look of the tapped control, or a
  * new result, by as long again, and work that ends at once (an answer from a nearby service) would
  * grey the whole page out and in again for nothing. The taps themselves are refused by the lock at
@@ -61,6 +62,8 @@ function shownLock(state: HomePageState): ShownLock {
 
 // How long work goes on before the controls it locks look disabled: well under what a user can act in.
 const LOCKED_LOOK_AFTER_MS = 100;
+// And then at the page's next spare moment, or this much later however busy the page is.
+const LOCKED_LOOK_LATEST_MS = 400;
 
 /** A store of the lock as shown: it follows the screen's `locked` a little later (see `useLocked`). */
 class ShownLock {
@@ -98,7 +101,9 @@ class ShownLock {
       this.shown = this.state.locked;
       for (const listener of [...this.listeners]) listener();
     };
-    if (this.state.locked) setTimeout(show, LOCKED_LOOK_AFTER_MS);
+    // The locked look waits for a moment the page has to spare as well: work that still holds the
+    // thread then is about to end, and restyling the controls would only hold its result up.
+    if (this.state.locked) setTimeout(() => onceIdle(show, LOCKED_LOOK_LATEST_MS), LOCKED_LOOK_AFTER_MS);
     else afterNextPaint(show);
   };
 }
