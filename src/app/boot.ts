@@ -1,14 +1,14 @@
 // The page's entry: lets the launch screen in index.html paint before the app's code is fetched, so a
 // phone on a slow network shows the app at once rather than a blank page; then runs that code in steps,
 // each in a task of its own, so that no single step holds the main thread for long.
+import { afterNextPaint } from '../platform/spareTime';
 import { openPreferencesEarly } from './earlyStore';
 
+// A page opened in the background gets no frames until it is shown; it starts anyway after this long.
+const BACKGROUND_START_MS = 200;
+
 function afterFirstPaint(): Promise<void> {
-  return new Promise((resolve) => {
-    requestAnimationFrame(() => setTimeout(resolve, 0));
-    // A page opened in the background gets no frames until it is shown; it starts anyway.
-    setTimeout(resolve, 200);
-  });
+  return new Promise((resolve) => afterNextPaint(resolve, BACKGROUND_START_MS));
 }
 
 /** Has every file of the app fetched at once, rather than each only when its step comes. */

@@ -39,14 +39,12 @@ export function onceIdle(callback: () => void, timeoutMs: number): void {
   else setTimeout(callback, Math.min(timeoutMs, SETTLE_MS));
 }
 
-// A page in the background gets no frames; work waiting for one goes ahead after this long.
-const NO_FRAME_MS = 100;
-
 /**
  * Calls `callback` once, after the next frame has been painted: a change the user's tap made is on the
- * screen first, and what can follow it one frame later no longer holds that frame up.
+ * screen first, and what can follow it one frame later no longer holds that frame up. A page in the
+ * background gets no frames; there the callback goes ahead after `noFrameMs`.
  */
-export function afterNextPaint(callback: () => void): void {
+export function afterNextPaint(callback: () => void, noFrameMs = 100): void {
   let called = false;
   const call = () => {
     if (called) return;
@@ -55,5 +53,5 @@ export function afterNextPaint(callback: () => void): void {
   };
   // A frame's animation callbacks run before its painting; a task they post runs after it.
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(call, 0));
-  setTimeout(call, NO_FRAME_MS);
+  setTimeout(call, noFrameMs);
 }

@@ -46,7 +46,13 @@ export const LanguageBar = memo(function LanguageBar({
 // The swap follows the lock as every control but the tapped one does, and the source language at once.
 const SwapButton = memo(function SwapButton({ state }: { state: HomePageState }) {
   const locked = useLocked(state);
-  const fromAuto = useHome(state, (_, c) => c.source === 'auto');
-  const canSwap = !locked && !fromAuto;
-  return <IconButton tooltip="交换语言" icon={swapIcon} disabled={!canSwap} onClick={() => state.swap()} />;
+  const swappable = useHome(state, (s) => s.swappable);
+  return (
+    <IconButton
+      tooltip="交换语言"
+      icon={swapIcon}
+      disabled={locked || !swappable}
+      onClick={() => state.swap()}
+    />
+  );
 });

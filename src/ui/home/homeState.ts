@@ -147,6 +147,10 @@ export class HomePageState extends Store {
     this.languageBar.chooseTarget(code);
   }
 
+  get swappable(): boolean {
+    return this.languageBar.swappable;
+  }
+
   get canSwap(): boolean {
     return this.languageBar.canSwap;
   }

@@ -24,8 +24,13 @@ export class LanguageBarFlow {
     c.notify();
   }
 
+  /** The source is a language of its own, not "auto": whatever the lock, the two could be exchanged. */
+  get swappable(): boolean {
+    return this.frame.controller.source !== 'auto';
+  }
+
   get canSwap(): boolean {
-    return !this.frame.locked && this.frame.controller.source !== 'auto';
+    return !this.frame.locked && this.swappable;
   }
 
   /** Exchanges the languages; a translation on screen becomes the text to translate back. */
