@@ -128,6 +128,7 @@ function EmptyShelf({ savedOnly, query }: { savedOnly: boolean; query: string })
 // user scrolls towards them (the first batch follows in the next frames, whatever the scroll). A batch
 // is counted in cards and in text: one card of long texts fills the screen alone, and laying out text
 // costs as much as building a card.
+// collection.css draws the first batch's cards at once: it counts on at most four.
 const FIRST = { cards: 4, characters: 600 };
 const BATCH = { cards: 8, characters: 2400 };
 
