@@ -268,7 +268,8 @@ async function collectionFigures(browser: BrowserLike, url: string, history: unk
       await tapToPaint(
         page,
         () => tap(page.getByText('收藏', { exact: true })),
-        "document.querySelector('.tv-collection-page') !== null",
+        // The other pages stay built while hidden: the page counts once it shows.
+        "document.querySelector('.tv-collection-page')?.checkVisibility() === true",
       ),
     );
     const search = page

@@ -98,7 +98,7 @@ const SCENES: Scene[] = [
       );
       await page.getByRole('textbox', { name: '原文' }).fill('你好');
       await translateButton(page).click();
-      await page.locator('.tv-error', { hasText: '服务繁忙' }).waitFor();
+      await page.locator('.tv-translation-page .tv-error', { hasText: '服务繁忙' }).waitFor();
     },
   },
   {

@@ -150,7 +150,7 @@ describe('the empty conversation', () => {
   it("names each button after its speaker's language, also after a swap", async () => {
     await withPage({}, async ({ page }) => {
       await openConversation(page);
-      await page.locator('button[aria-label="交换语言"]').click();
+      await page.locator('.tv-conversation-page button[aria-label="交换语言"]').click();
       await expect
         .poll(() => speakButtons(page))
         .toEqual([
@@ -221,7 +221,7 @@ describe('turns', () => {
           { side: 'left', fill: 'card' },
         ]);
 
-      await page.getByText('翻译', { exact: true }).click();
+      await page.locator('.tv-nav').getByText('翻译', { exact: true }).click();
       expect(await page.getByRole('textbox', { name: '原文' }).inputValue()).toBe('');
     });
   });

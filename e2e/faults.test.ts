@@ -251,7 +251,8 @@ const ROADS: Record<Road, RoadSteps> = {
     },
     shown: errorLine,
     usable: async (page) =>
-      (await isEnabled(voiceTile(page))) && (await page.locator('.tv-recording-panel').count()) === 0,
+      (await isEnabled(voiceTile(page))) &&
+      (await page.locator('.tv-translation-page .tv-recording-panel').count()) === 0,
   },
   photo: {
     path: '/v1/image-translate',

@@ -81,8 +81,38 @@ describe('navigation', () => {
         await goTo(page, tab);
         await page.locator(pages[tab]).waitFor();
         const others = Object.entries(pages).filter(([name]) => name !== tab);
-        for (const [, selector] of others) expect(await page.locator(selector).count()).toBe(0);
+        for (const [, selector] of others) expect(await page.locator(selector).isVisible()).toBe(false);
       }
+    });
+  });
+
+  it('shows a page kept built while hidden as it now is, from the first frame it appears in', async () => {
+    const history = [record({ text: '旧的一条', translation: 'The old one', saved: true })];
+    await withApp({ consent: true, history }, async ({ page }) => {
+      // The collection is built, hidden, once the first screen has had a moment to spare.
+      await page.locator('.tv-collection-page').waitFor({ state: 'attached' });
+      // While it is hidden, a new translation becomes a favourite.
+      await page.getByRole('button', { name: '地铁站怎么走？' }).click();
+      await page.getByRole('button', { name: '翻译', exact: true }).click();
+      await page.locator('.tv-result [aria-label="收藏译文"]').click();
+      await page.locator('.tv-result [aria-label="取消收藏"]').waitFor();
+      // What each frame shows, from the tap on: the first one with the page is what the user saw first.
+      await page.evaluate(() => {
+        const frames: string[][] = [];
+        (window as unknown as { __frames: string[][] }).__frames = frames;
+        const look = () => {
+          if (document.querySelector('.tv-collection-page')?.checkVisibility()) {
+            frames.push(
+              [...document.querySelectorAll('.tv-collection-text')].map((e) => e.textContent ?? ''),
+            );
+          } else requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      });
+      await goTo(page, '收藏');
+      await expect
+        .poll(() => page.evaluate(() => (window as unknown as { __frames: string[][] }).__frames))
+        .toEqual([['地铁站怎么走？', '旧的一条']]);
     });
   });
 

@@ -69,7 +69,9 @@ describe('offline', () => {
     await page.getByRole('textbox', { name: '原文' }).click();
     await page.keyboard.insertText('谢谢你的帮助。');
     await page.locator('.tv-source .tv-button').click();
-    await expect.poll(() => page.locator('.tv-error').textContent()).toBe(CONNECTION_MESSAGE);
+    await expect
+      .poll(() => page.locator('.tv-translation-page .tv-error').textContent())
+      .toBe(CONNECTION_MESSAGE);
     // The request went to the network and failed there: the worker neither answered it nor cached it.
     expect(translateRequests).toContain('/v1/translate');
     const cached = await page.evaluate(async () => {

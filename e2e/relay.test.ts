@@ -57,7 +57,7 @@ describe('the app through the relay', () => {
           translation_options: { source_lang: 'Chinese', target_lang: 'English' },
         },
       ]);
-      expect(await page.locator('.tv-error').textContent()).toBe('');
+      expect(await page.locator('.tv-translation-page .tv-error').textContent()).toBe('');
       expect(errors).toEqual([]);
     } finally {
       await context.close();

@@ -241,7 +241,9 @@ describe('favourites', () => {
     await translateExample(page);
 
     await iconButton(page.locator('.tv-result'), '收藏译文').click();
-    await expect.poll(() => page.locator('.tv-error').textContent()).toBe('收藏已达 300 条，请先整理收藏');
+    await expect
+      .poll(() => page.locator('.tv-translation-page .tv-error').textContent())
+      .toBe('收藏已达 300 条，请先整理收藏');
     expect((await favourite(page)).tooltip).toBe('收藏译文');
     const stored = JSON.parse(String(await storedPreference(page, PREFERENCE_KEYS.history))) as Array<{
       saved: boolean;

@@ -34,7 +34,9 @@ describe('the built app', () => {
     const shown = await page.evaluate(() => ({
       translate: [...document.querySelectorAll('.tv-home button')].some((b) => b.textContent === '翻译'),
       entries: [...document.querySelectorAll('.tv-home nav a')].map((a) => a.textContent),
-      languages: [...document.querySelectorAll('.tv-home [role="combobox"]')].map((c) => c.textContent),
+      languages: [...document.querySelectorAll('.tv-translation-page [role="combobox"]')].map(
+        (c) => c.textContent,
+      ),
     }));
     expect(shown).toEqual({
       translate: true,

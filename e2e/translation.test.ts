@@ -42,8 +42,8 @@ const box = (page: Page) => page.getByRole('textbox', { name: '原文' });
 const translateButton = (page: Page) => page.locator('.tv-source .tv-button');
 const resultText = (page: Page) => page.locator('.tv-result-text').last();
 const placeholder = (page: Page) => page.locator('.tv-result-placeholder');
-const errorLine = (page: Page) => page.locator('.tv-error');
-const swapButton = (page: Page) => page.locator('button[aria-label="交换语言"]');
+const errorLine = (page: Page) => page.locator('.tv-translation-page .tv-error');
+const swapButton = (page: Page) => page.locator('.tv-translation-page button[aria-label="交换语言"]');
 
 /** Replaces the text of the box, as a paste over a selection would. */
 async function typeText(page: Page, text: string): Promise<void> {
@@ -229,7 +229,7 @@ describe('while a translation is under way', () => {
             ),
             translate: is('.tv-source .tv-button'),
             tone: is('.tv-result .tv-button'),
-            selects: is('[role="combobox"]'),
+            selects: is('.tv-translation-page [role="combobox"]'),
             chips: is('.tv-chips .tv-chip'),
             tiles: [...document.querySelectorAll('.tv-tool')].map((t) => t.getAttribute('aria-disabled')),
             navigation: [...document.querySelectorAll('.tv-nav-item')].map((i) => (i as HTMLElement).inert),
@@ -252,7 +252,7 @@ describe('while a translation is under way', () => {
       await page.keyboard.insertText('更多');
       for (const target of [
         'button[aria-label="清空原文"]',
-        'button[aria-label="交换语言"]',
+        '.tv-translation-page button[aria-label="交换语言"]',
         '.tv-result .tv-button',
         '.tv-chips .tv-chip >> nth=0',
         '.tv-tool >> nth=0',
@@ -260,8 +260,8 @@ describe('while a translation is under way', () => {
         'button[aria-label="设置"]',
         '.tv-nav-item[data-value="1"]',
         '.tv-nav-item[data-value="2"]',
-        '[role="combobox"][aria-label="原文语言"]',
-        '[role="combobox"][aria-label="译文语言"]',
+        '.tv-translation-page [role="combobox"][aria-label="原文语言"]',
+        '.tv-translation-page [role="combobox"][aria-label="译文语言"]',
       ]) {
         await page.locator(target).click({ force: true });
       }

@@ -24,7 +24,7 @@ declare global {
 }
 
 const voiceTile = (page: Page) => page.getByRole('button', { name: '语音翻译，说一句，懂一句' });
-const panel = (page: Page) => page.locator('.tv-recording-panel');
+const panel = (page: Page) => page.locator('.tv-translation-page .tv-recording-panel');
 const stopButton = (page: Page) => page.getByRole('button', { name: '结束录音并翻译' });
 const box = (page: Page) => page.getByRole('textbox', { name: '原文' });
 
@@ -399,11 +399,13 @@ describe('the microphone is let go', () => {
         await stopButton(page).waitFor();
         await page.waitForTimeout(800);
         await stopButton(page).click();
-        await expect.poll(() => page.locator('.tv-error').textContent()).toBe(shows.error);
+        await expect
+          .poll(() => page.locator('.tv-translation-page .tv-error').textContent())
+          .toBe(shows.error);
       } else {
         await expect.poll(() => toastTexts(page)).toEqual([shows.toast]);
         expect(await panel(page).count()).toBe(0);
-        expect(await page.locator('.tv-error').textContent()).toBe(shows.error);
+        expect(await page.locator('.tv-translation-page .tv-error').textContent()).toBe(shows.error);
       }
       await expectStartEnabled(page);
       await expectMicrophoneReleased(page);

@@ -1,6 +1,6 @@
 // The home screen: the top bar, the selected page, the navigation bar, and the consent dialog and
 // photo sheet that its flows open. Behaviour lives in HomePageState; this only renders it.
-import { memo, useEffect, useMemo, useState } from 'react';
+import { Activity, memo, type ReactNode, startTransition, useEffect, useMemo, useState } from 'react';
 import type { AppController } from '../../core/controller';
 import type { PictureSource } from '../../platform/imagePicker.types';
 import { onceIdle } from '../../platform/spareTime';
@@ -16,11 +16,40 @@ const conversation = pageLoader(() => import('./ConversationPage').then((m) => m
 const collection = pageLoader(() => import('./CollectionPage').then((m) => m.CollectionPage));
 const settings = pageLoader(() => import('../settings/SettingsPage').then((m) => m.SettingsPage));
 
-function preloadPages(): void {
-  const load = () =>
-    void Promise.all([conversation.fetch(), collection.fetch(), settings.fetch()]).catch(() => {});
-  onceIdle(load, 2000);
+/**
+ * Fetches the other pages' code once the first screen has a moment to spare, one page at each such
+ * moment, and gives the pages whose code has come, to be built hidden: all at once, running the pages'
+ * code and building them would hold the thread for one long task. A page whose code could not be
+ * fetched is fetched again when it is shown.
+ */
+function usePreloadedPages(): ReadonlySet<Preloaded> {
+  const [ready, setReady] = useState<ReadonlySet<Preloaded>>(() => new Set());
+  useEffect(() => {
+    let live = true;
+    const fetchFrom = (index: number) => {
+      const loader = PRELOADED[index];
+      if (loader === undefined || !live) return;
+      onceIdle(() => {
+        const next = () => fetchFrom(index + 1);
+        void loader.fetch().then(() => {
+          if (!live) return;
+          // A transition: React builds the page in slices, between which taps and frames go first.
+          startTransition(() => setReady((pages) => new Set(pages).add(loader)));
+          next();
+        }, next);
+      }, 2000);
+    };
+    fetchFrom(0);
+    return () => {
+      live = false;
+    };
+  }, []);
+  return ready;
 }
+
+type Preloaded = { fetch(): Promise<unknown> };
+// The collection first: it is the costlier page to build when it is tapped.
+const PRELOADED: readonly Preloaded[] = [collection, conversation, settings];
 
 const NAVIGATION: readonly NavigationItem[] = [
   { label: '翻译', icon: 'translate' },
@@ -43,21 +72,28 @@ export function HomePage({ controller, deps }: { controller: AppController; deps
   const consentOpen = useHome(state, (s) => s.consentOpen);
   const sheetOpen = useHome(state, (s) => s.sheetOpen);
   useSettingsRoute(state, settingsOpen);
-  useEffect(preloadPages, []);
+  const preloaded = usePreloadedPages();
   const consent = useMadeWhenOpened(consentOpen);
   const sheet = useMadeWhenOpened(sheetOpen);
   const pageProps = useMemo(() => ({ state }), [state]);
   const goBack = useMemo(() => () => state.navigation.back(), [state]);
   const settingsProps = useMemo(() => ({ controller, onBack: goBack }), [controller, goBack]);
 
-  const shown =
-    page === 'translate' ? (
-      <TranslationPage state={state} />
-    ) : page === 'conversation' ? (
-      <LazyPage key="conversation" loader={conversation} props={pageProps} />
-    ) : (
-      <LazyPage key="collection" loader={collection} props={pageProps} />
-    );
+  // Every page once shown, or once its code has come, stays built while another is shown: a tap on the
+  // navigation bar then only reveals it, instead of building a page of cards while the user waits.
+  const shown = (
+    <>
+      <Activity mode={page === 'translate' ? 'visible' : 'hidden'}>
+        <TranslationPage state={state} />
+      </Activity>
+      <KeptPage shown={page === 'conversation'} built={preloaded.has(conversation)}>
+        <LazyPage key="conversation" loader={conversation} props={pageProps} />
+      </KeptPage>
+      <KeptPage shown={page === 'collection'} built={preloaded.has(collection)}>
+        <LazyPage key="collection" loader={collection} props={pageProps} />
+      </KeptPage>
+    </>
+  );
 
   return (
     <>
@@ -95,6 +131,18 @@ export function HomePage({ controller, deps }: { controller: AppController; deps
       ) : null}
       {settingsOpen ? <LazyPage loader={settings} props={settingsProps} onBack={goBack} /> : null}
     </>
+  );
+}
+
+/**
+ * A page kept built while hidden: before its first showing it is built only once `built`, when its code
+ * is here, so that the pages' code is still fetched in spare time and not all at start-up.
+ */
+function KeptPage({ shown, built, children }: { shown: boolean; built: boolean; children: ReactNode }) {
+  const [wasShown, setWasShown] = useState(shown);
+  if (shown && !wasShown) setWasShown(true);
+  return (
+    <Activity mode={shown ? 'visible' : 'hidden'}>{shown || wasShown || built ? children : null}</Activity>
   );
 }
 
