@@ -1,5 +1,6 @@
-// The home screen: the top bar, the selected page, the navigation bar, and the consent dialog and
-// photo sheet that its flows open. Behaviour lives in HomePageState; this only renders it.
+// The home screen: the top bar, its pages (the selected one shown, the others kept built but hidden),
+// the navigation bar, and the consent dialog and photo sheet that its flows open. Behaviour lives in
+// HomePageState; this only renders it.
 import { Activity, memo, type ReactNode, startTransition, useEffect, useMemo, useState } from 'react';
 import type { AppController } from '../../core/controller';
 import type { PictureSource } from '../../platform/imagePicker.types';
