@@ -119,6 +119,11 @@ describe('a later page whose code cannot be fetched', () => {
     await page.route(file, (route) => route.abort('internetdisconnected'));
     await page.goto(suite.app.url);
     await page.locator('.tv-home').waitFor();
+    if (entry === '收藏') {
+      // Its code is fetched first in spare time after start-up; that failure holds up none of the
+      // pages fetched after it, which are built hidden as before.
+      await page.locator('.tv-conversation-page').waitFor({ state: 'attached' });
+    }
     const open = () =>
       entry === '设置'
         ? page.getByRole('button', { name: '设置' }).click()
