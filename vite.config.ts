@@ -24,8 +24,9 @@ function appleTouchIcon(): Plugin {
 }
 
 /**
- * The page's entry loads the app's code only once the launch screen has painted, and in steps. It
- * finds the names of all the files it will load here, so that it can have them fetched at once.
+ * The page's entry runs the app's code only once the launch screen has painted, and in steps. It finds
+ * the names of all the files it will load (scripts and styles) here, so that it can have them fetched
+ * at once.
  */
 function listAppFiles(): Plugin {
   return {
@@ -42,6 +43,8 @@ function listAppFiles(): Plugin {
           if (files.has(file) || chunk?.type !== 'chunk') return;
           files.add(file);
           for (const imported of chunk.imports) add(imported);
+          // A chunk's styles are fetched before it runs; unlisted, they would be asked for only then.
+          for (const css of chunk.viteMetadata?.importedCss ?? []) files.add(css);
         };
         const entries = Object.values(bundle).filter(
           (c): c is OutputChunk => c.type === 'chunk' && c.isEntry,

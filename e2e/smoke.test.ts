@@ -47,6 +47,28 @@ describe('the built app', () => {
     await context.close();
   });
 
+  it('asks for all of its start-up code and styles at once, not each when the step before has run', async () => {
+    const { context, page, errors } = await newPhonePage(suite.browser);
+    const asked: string[] = [];
+    page.on('request', (request) => asked.push(new URL(request.url()).pathname));
+    // The first step's code never arrives, so no later step runs.
+    const held: Array<() => void> = [];
+    await page.route(/\/assets\/client-[^/]+\.js$/, (route) => void held.push(() => route.continue()));
+    await page.goto(suite.app.url);
+    await expect.poll(() => held.length).toBe(1);
+    await expect
+      .poll(() => ['m3-', 'main-'].map((name) => asked.some((path) => path.includes(`/assets/${name}`))))
+      .toEqual([true, true]);
+    await expect.poll(() => asked.filter((path) => /\/assets\/main-[^/]+\.css$/.test(path)).length).toBe(1);
+    for (const release of held) release();
+    await page.locator('.tv-splash').waitFor({ state: 'detached' });
+    // Fetched once, and used: the page's styles apply.
+    expect(asked.filter((path) => /\/assets\/main-[^/]+\.css$/.test(path))).toHaveLength(1);
+    expect(await page.evaluate(() => getComputedStyle(document.body).lineHeight)).not.toBe('normal');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('says so on its launch screen when its code cannot be fetched, and starts on a retry', async () => {
     const { context, page } = await newPhonePage(suite.browser);
     const main = /\/assets\/main-[^/]+\.js$/;

@@ -1,6 +1,7 @@
-// The page's entry: lets the launch screen in index.html paint before the app's code is fetched, so a
-// phone on a slow network shows the app at once rather than a blank page; then runs that code in steps,
-// each in a task of its own, so that no single step holds the main thread for long.
+// The page's entry: has the app's code fetched at once, while the launch screen in index.html paints,
+// and runs it only once that screen is on the glass, so that a phone on a slow network shows the app
+// at once rather than a blank page; then runs that code in steps, each in a task of its own, so that no
+// single step holds the main thread for long.
 import { afterNextPaint } from '../platform/spareTime';
 import { openPreferencesEarly } from './earlyStore';
 
@@ -11,12 +12,20 @@ function afterFirstPaint(): Promise<void> {
   return new Promise((resolve) => afterNextPaint(resolve, BACKGROUND_START_MS));
 }
 
-/** Has every file of the app fetched at once, rather than each only when its step comes. */
+/**
+ * Has every file of the app fetched at once, rather than each only when its step comes. Fetching runs
+ * off the main thread; a style sheet fetched this way applies only once a step links it.
+ */
 function fetchAppFiles(): void {
   const files = document.querySelector<HTMLMetaElement>('meta[name="tolvin-app-files"]')?.content ?? '';
   for (const file of files.split(' ').filter(Boolean)) {
     const link = document.createElement('link');
-    link.rel = 'modulepreload';
+    if (file.endsWith('.css')) {
+      link.rel = 'preload';
+      link.as = 'style';
+    } else {
+      link.rel = 'modulepreload';
+    }
     link.href = file;
     link.crossOrigin = '';
     document.head.append(link);
@@ -42,8 +51,8 @@ function showStartFailure(error: unknown): void {
 }
 
 openPreferencesEarly();
+fetchAppFiles();
 void afterFirstPaint()
-  .then(fetchAppFiles)
   // Each import is run when its file has arrived, in a task of its own.
   .then(() => import('react-dom/client'))
   .then(() => import('../ui/m3'))
