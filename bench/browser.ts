@@ -71,6 +71,24 @@ async function tapToPaints<Name extends string>(
 }
 
 /**
+ * Waits for the app's mark of its first complete screen. The driver's own searches for an element run on
+ * the page's thread, several times a frame, and would slow the start they wait for.
+ */
+async function appShown(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const observer = new PerformanceObserver((list) => {
+          if (list.getEntriesByName('tolvin:shown').length === 0) return;
+          observer.disconnect();
+          resolve();
+        });
+        observer.observe({ type: 'mark', buffered: true });
+      }),
+  );
+}
+
+/**
  * A tap as a finger makes it, at the middle of the control. The driver's own click first checks, in the
  * page and on each of the tap's events, that nothing covers the control; on a throttled page those
  * checks cost tens of milliseconds inside the window measured, and a user's tap runs none of them.
@@ -94,7 +112,6 @@ export async function browserBenchmarks(): Promise<Figure[]> {
   try {
     const loadTimes: number[] = [];
     const shown: number[] = [];
-    const found: number[] = [];
     const translate: number[] = [];
     const busyShown: number[] = [];
     const translateAgain: number[] = [];
@@ -102,21 +119,18 @@ export async function browserBenchmarks(): Promise<Figure[]> {
     for (let i = 0; i < RUNS; i++) {
       const { page, context } = await openApp(browser, app.url, { consent: true, history });
       log('opened');
-      // The seeding visit's own spare-time work would otherwise still run on the thread the reload uses.
+      // Chromium keeps the compiled code of a script only from its second load on, and compiles it
+      // afresh on that load to do so; the start timed is a third, as every start of a version in use is.
+      await page.reload();
+      await appShown(page);
+      // The earlier visit's own spare-time work would otherwise still run on the thread the reload uses.
       await page.waitForTimeout(2000);
       await throttle(page);
       await page.reload();
-      await page.getByRole('button', { name: '翻译', exact: true }).waitFor();
+      await appShown(page);
       log('reloaded');
-      found.push(
-        await page.evaluate(() => {
-          const entry = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
-          return performance.now() - entry.startTime;
-        }),
-      );
-      // The app marks the frame that first shows its complete home screen, and its load() call.
-      await page.locator('.tv-splash').waitFor({ state: 'detached' });
       await page.waitForTimeout(200);
+      // The app marks the frame that first shows its complete home screen, and its load() call.
       const marks = await page.evaluate(() => ({
         load: performance.getEntriesByName('tolvin:load')[0]?.duration ?? Number.NaN,
         shown: performance.getEntriesByName('tolvin:shown')[0]?.startTime ?? Number.NaN,
@@ -152,10 +166,6 @@ export async function browserBenchmarks(): Promise<Figure[]> {
       name: 'start-up, 400 records, 4x CPU: navigation to first screen shown',
       value: `${median(shown).toFixed(0)} ms`,
       goal: '< 1000 ms',
-    });
-    figures.push({
-      name: 'start-up, 400 records, 4x CPU: until the test driver finds the button',
-      value: `${median(found).toFixed(0)} ms`,
     });
     figures.push({
       name: 'load() in Chromium, 400 records, 4x CPU',
