@@ -1,7 +1,6 @@
-// The page's entry: has the app's code fetched at once, while the launch screen in index.html paints,
-// and runs it only once that screen is on the glass, so that a phone on a slow network shows the app
-// at once rather than a blank page; then runs that code in steps, each in a task of its own, so that no
-// single step holds the main thread for long.
+// The page's entry: lets the launch screen in index.html paint before the app's code is fetched, so a
+// phone on a slow network shows the app at once rather than a blank page; then runs that code in steps,
+// each in a task of its own, so that no single step holds the main thread for long.
 import { afterNextPaint } from '../platform/spareTime';
 import { openPreferencesEarly } from './earlyStore';
 
@@ -13,8 +12,9 @@ function afterFirstPaint(): Promise<void> {
 }
 
 /**
- * Has every file of the app fetched at once, rather than each only when its step comes. Fetching runs
- * off the main thread; a style sheet fetched this way applies only once a step links it.
+ * Has every file of the app fetched at once, rather than each only when its step comes: the last step
+ * would otherwise ask for its style sheet only once the steps before it have run. A style sheet fetched
+ * this way applies only once that step links it.
  */
 function fetchAppFiles(): void {
   const files = document.querySelector<HTMLMetaElement>('meta[name="tolvin-app-files"]')?.content ?? '';
@@ -51,8 +51,10 @@ function showStartFailure(error: unknown): void {
 }
 
 openPreferencesEarly();
-fetchAppFiles();
+// Not sooner: a script that comes from the browser's cache is compiled as soon as it arrives, and that
+// would hold up the launch screen's first frame.
 void afterFirstPaint()
+  .then(fetchAppFiles)
   // Each import is run when its file has arrived, in a task of its own.
   .then(() => import('react-dom/client'))
   .then(() => import('../ui/m3'))
