@@ -24,7 +24,7 @@ function appleTouchIcon(): Plugin {
 }
 
 /**
- * The page's entry runs the app's code only once the launch screen has painted, and in steps. It finds
+ * The page's entry loads the app's code only once the launch screen has painted, and in steps. It finds
  * the names of all the files it will load (scripts and styles) here, so that it can have them fetched
  * at once.
  */
