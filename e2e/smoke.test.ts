@@ -51,6 +51,7 @@ describe('the built app', () => {
     const { context, page, errors } = await newPhonePage(suite.browser);
     const asked: string[] = [];
     page.on('request', (request) => asked.push(new URL(request.url()).pathname));
+    const styleSheetsAsked = () => asked.filter((path) => /\/assets\/main-[^/]+\.css$/.test(path)).length;
     // The first step's code never arrives, so no later step runs.
     const held: Array<() => void> = [];
     await page.route(/\/assets\/client-[^/]+\.js$/, (route) => void held.push(() => route.continue()));
@@ -59,11 +60,11 @@ describe('the built app', () => {
     await expect
       .poll(() => ['m3-', 'main-'].map((name) => asked.some((path) => path.includes(`/assets/${name}`))))
       .toEqual([true, true]);
-    await expect.poll(() => asked.filter((path) => /\/assets\/main-[^/]+\.css$/.test(path)).length).toBe(1);
+    await expect.poll(styleSheetsAsked).toBe(1);
     for (const release of held) release();
     await page.locator('.tv-splash').waitFor({ state: 'detached' });
     // Fetched once, and used: the page's styles apply.
-    expect(asked.filter((path) => /\/assets\/main-[^/]+\.css$/.test(path))).toHaveLength(1);
+    expect(styleSheetsAsked()).toBe(1);
     expect(await page.evaluate(() => getComputedStyle(document.body).lineHeight)).not.toBe('normal');
     expect(errors).toEqual([]);
     await context.close();
