@@ -201,10 +201,29 @@ describe('theme in the browser', () => {
 describe('busy spinner', () => {
   it("stands in the button icon's place and moves only by turning, which the compositor can run alone", async () => {
     const phone = await open();
+    // The frame that first shows the spinner starts none of its animations; the next one starts them all.
+    const firstFrame = phone.page.evaluate(
+      () =>
+        new Promise<{ turning: boolean; animations: number }>((resolve) => {
+          new MutationObserver((_, observer) => {
+            const element = document.querySelector('#translate .tv-progress');
+            if (!element) return;
+            observer.disconnect();
+            requestAnimationFrame(() =>
+              resolve({
+                turning: element.hasAttribute('data-turning'),
+                animations: element.getAnimations({ subtree: true }).length,
+              }),
+            );
+          }).observe(document.body, { subtree: true, childList: true });
+        }),
+    );
     await g(phone.page, (gallery) => gallery.set({ busy: true }));
-    const spinner = phone.page.locator('#translate .tv-progress');
+    await expect(firstFrame).resolves.toEqual({ turning: false, animations: 0 });
+    const spinner = phone.page.locator('#translate .tv-progress[data-turning]');
     await spinner.waitFor();
     const look = await spinner.evaluate((element) => ({
+      animations: element.getAnimations({ subtree: true }).length,
       svg: element.querySelector('svg') !== null,
       animated: [
         ...new Set(
@@ -220,6 +239,7 @@ describe('busy spinner', () => {
       text: getComputedStyle(element.parentElement!).color,
     }));
     expect(look.svg).toBe(false);
+    expect(look.animations).toBe(4);
     expect(look.animated).toEqual(['transform']);
     expect(look.colour).toBe(look.text);
     await expect(phone.page.locator('#translate').getAttribute('aria-busy')).resolves.toBe('true');
