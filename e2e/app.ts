@@ -1,6 +1,6 @@
 // Opening the built app in a phone-sized page, with its on-device store seeded beforehand, for the
 // browser tests of the screens.
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Disposable, Locator, Page } from 'playwright-core';
 import { DATABASE, OBJECT_STORES } from '../src/platform/storage';
 import { PREFERENCE_KEYS } from '../src/platform/storeKeys';
 import { newPhonePage, type PhonePage } from './harness';
@@ -45,16 +45,26 @@ export async function openApp(browser: Browser, url: string, options: SeedOption
   if (options.consent) entries[PREFERENCE_KEYS.consent] = true;
   if (options.dark) entries[PREFERENCE_KEYS.dark] = true;
   if (options.history) entries[PREFERENCE_KEYS.history] = JSON.stringify(options.history);
-  await seedStore(phone.page, entries);
+  const seeding = await seedStore(phone.page, entries);
   await phone.page.goto(url);
   await phone.page.locator('.tv-home').waitFor();
+  // Once the app has read its store the seed has done its work. Left in place, the script (with a long
+  // history in it) would be sent to the page and compiled again on every later reload of it, on the
+  // page's own thread, inside every start a test or a benchmark times.
+  await seeding?.dispose();
   return phone;
 }
 
-/** Writes the entries into the preferences store before any page script runs, once per context. */
-export async function seedStore(page: Page, entries: Record<string, boolean | string>): Promise<void> {
-  if (Object.keys(entries).length === 0) return;
-  await page.addInitScript(
+/**
+ * Writes the entries into the preferences store before any page script runs, once per context. The
+ * returned handle takes the seeding script off the page.
+ */
+export async function seedStore(
+  page: Page,
+  entries: Record<string, boolean | string>,
+): Promise<Disposable | undefined> {
+  if (Object.keys(entries).length === 0) return undefined;
+  return page.addInitScript(
     ({ seed, database, stores }) => {
       if (sessionStorage.getItem('tolvin-seeded')) return;
       sessionStorage.setItem('tolvin-seeded', '1');
