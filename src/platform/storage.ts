@@ -178,6 +178,15 @@ async function beginWithReopen(
   return retried;
 }
 
+/**
+ * Asks for the commit once the transaction holds all its requests. Left to commit by itself, it would
+ * wait for the page to take each request's result first: one more round trip between the page and the
+ * database, which on a busy or slow phone costs more than the write itself.
+ */
+function commitNow(tx: IDBTransaction): void {
+  if (typeof tx.commit === 'function') tx.commit();
+}
+
 /** Completes when the transaction commits; rejects with an Error when it aborts for any reason. */
 function completion(tx: IDBTransaction, what: string): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -260,7 +269,9 @@ class BrowserPreferences implements Preferences {
 
   private put(key: string, value: PreferenceValue): IDBTransaction | undefined {
     const tx = begin(this.connection, PREFERENCES, 'readwrite');
-    tx?.objectStore(PREFERENCES).put(value, key);
+    if (!tx) return undefined;
+    tx.objectStore(PREFERENCES).put(value, key);
+    commitNow(tx);
     return tx;
   }
 }
@@ -403,6 +414,7 @@ class BrowserSecureStore implements SecureStore {
       const sealed: SealedValue = { iv, data };
       const tx = await beginWithReopen(this.shared.connection, SECURE, 'readwrite');
       tx.objectStore(SECURE).put(sealed, key);
+      commitNow(tx);
       await completion(tx, 'The write was aborted');
     } catch (error) {
       throw failure(`The secure value "${key}" could not be stored`, error);
