@@ -201,29 +201,43 @@ describe('theme in the browser', () => {
 describe('busy spinner', () => {
   it("stands in the button icon's place and moves only by turning, which the compositor can run alone", async () => {
     const phone = await open();
-    // The frame that first shows the spinner starts none of its animations; the next one starts them all.
+    // The frame that first shows the spinner starts none of its movements; they start just after it.
+    // They send the page no events, which the page would otherwise take in on its own thread.
     const firstFrame = phone.page.evaluate(
       () =>
-        new Promise<{ turning: boolean; animations: number }>((resolve) => {
+        new Promise<{ animations: number }>((resolve) => {
+          const events = ['animationstart', 'animationiteration', 'animationend'];
+          const w = window as unknown as { spinnerEvents: number };
+          w.spinnerEvents = 0;
+          for (const type of events) document.addEventListener(type, () => w.spinnerEvents++, true);
           new MutationObserver((_, observer) => {
             const element = document.querySelector('#translate .tv-progress');
             if (!element) return;
             observer.disconnect();
             requestAnimationFrame(() =>
-              resolve({
-                turning: element.hasAttribute('data-turning'),
-                animations: element.getAnimations({ subtree: true }).length,
-              }),
+              resolve({ animations: element.getAnimations({ subtree: true }).length }),
             );
           }).observe(document.body, { subtree: true, childList: true });
         }),
     );
     await g(phone.page, (gallery) => gallery.set({ busy: true }));
-    await expect(firstFrame).resolves.toEqual({ turning: false, animations: 0 });
-    const spinner = phone.page.locator('#translate .tv-progress[data-turning]');
-    await spinner.waitFor();
+    await expect(firstFrame).resolves.toEqual({ animations: 0 });
+    const spinner = phone.page.locator('#translate .tv-progress');
+    await expect
+      .poll(() => spinner.evaluate((element) => element.getAnimations({ subtree: true }).length))
+      .toBe(4);
+    // Long enough for the quickest movement to come round once.
+    await phone.page.waitForTimeout(1500);
+    await spinner.evaluate((element) => {
+      (window as unknown as { spinnerAnimations: Animation[] }).spinnerAnimations = element.getAnimations({
+        subtree: true,
+      });
+    });
     const look = await spinner.evaluate((element) => ({
-      animations: element.getAnimations({ subtree: true }).length,
+      running: element
+        .getAnimations({ subtree: true })
+        .every((animation) => animation.playState === 'running'),
+      events: (window as unknown as { spinnerEvents: number }).spinnerEvents,
       svg: element.querySelector('svg') !== null,
       animated: [
         ...new Set(
@@ -239,12 +253,20 @@ describe('busy spinner', () => {
       text: getComputedStyle(element.parentElement!).color,
     }));
     expect(look.svg).toBe(false);
-    expect(look.animations).toBe(4);
+    expect(look.running).toBe(true);
+    expect(look.events).toBe(0);
     expect(look.animated).toEqual(['transform']);
     expect(look.colour).toBe(look.text);
     await expect(phone.page.locator('#translate').getAttribute('aria-busy')).resolves.toBe('true');
     await g(phone.page, (gallery) => gallery.set({ busy: false }));
     await expect.poll(() => phone.page.locator('#translate .tv-progress').count()).toBe(0);
+    // A spinner taken away stops turning, and is not kept turning out of sight.
+    const left = await phone.page.evaluate(() =>
+      (window as unknown as { spinnerAnimations: Animation[] }).spinnerAnimations.map(
+        (animation) => animation.playState,
+      ),
+    );
+    expect(left).toEqual(['idle', 'idle', 'idle', 'idle']);
     expect(phone.errors).toEqual([]);
     await phone.context.close();
   });

@@ -1,20 +1,65 @@
 // A small spinning progress indicator for work of unknown length, in Material's indeterminate style.
-// Its look is in the house stylesheet (global.css), with the other looks of the toolkit.
+// Its boxes are in the house stylesheet (global.css), with the other looks of the toolkit.
 //
 // Drawn with borders on plain boxes rather than as a turning SVG, which Chromium redraws on the main
 // thread every frame (three quarters of a slow phone's main thread for as long as a translation waits
 // for the service); every movement here is a rotation of a box, which the compositor runs on its own.
 //
-// Its four turning boxes start turning one frame after it first shows: starting four animations is
-// the largest part of the style work of the frame that answers a tap, and a spinner drawn still for
-// one frame looks no different.
+// The movements are started from here rather than by the stylesheet, and one frame after the spinner
+// first shows. Started by the stylesheet, each would send the page an event as it starts and on every
+// turn, which the page's event handling takes in on its own thread, in the very frames in which a
+// translation's reply and stored history come back; and starting four at once is the largest part of
+// the style work of the frame that answers a tap, while a spinner drawn still for one frame looks no
+// different.
 import type { CSSProperties } from 'react';
 import { afterNextPaint } from '../../platform/spareTime';
 import { cx } from './util';
 
-/** Lets the spinner turn after the frame that first shows it; React does not manage the attribute. */
-function startTurning(element: HTMLSpanElement | null): void {
-  if (element) afterNextPaint(() => element.setAttribute('data-turning', ''));
+const STANDARD = 'cubic-bezier(0.4, 0, 0.2, 1)';
+
+/** Rotations through the given angles, each step eased on its own when `easing` is given. */
+function turns(degrees: number[], easing?: string): Keyframe[] {
+  return degrees.map((angle) => ({ transform: `rotate(${angle}deg)`, ...(easing ? { easing } : {}) }));
+}
+
+/**
+ * The two half arcs swing open and shut while the whole turns, and steps on by three eighths of a
+ * turn on each swing. `part` is the box that moves, none for the spinner itself.
+ */
+const MOVEMENTS: ReadonlyArray<{ part?: string; keyframes: Keyframe[]; duration: number }> = [
+  { keyframes: turns([0, 360]), duration: 1568 },
+  {
+    part: '.tv-progress-layer',
+    keyframes: turns([0, 135, 270, 405, 540, 675, 810, 945, 1080], STANDARD),
+    duration: 5332,
+  },
+  { part: '.tv-progress-left .tv-progress-arc', keyframes: turns([130, -5, 130], STANDARD), duration: 1333 },
+  {
+    part: '.tv-progress-right .tv-progress-arc',
+    keyframes: turns([-130, 5, -130], STANDARD),
+    duration: 1333,
+  },
+];
+
+/** Sets the spinner turning after the frame that first shows it; stops it when it goes. */
+function startTurning(spinner: HTMLSpanElement | null): (() => void) | undefined {
+  if (!spinner || typeof spinner.animate !== 'function') return undefined;
+  let gone = false;
+  const running: Animation[] = [];
+  afterNextPaint(() => {
+    if (gone) return;
+    for (const { part, keyframes, duration } of MOVEMENTS) {
+      const box = part ? spinner.querySelector(part) : spinner;
+      if (box)
+        running.push(
+          box.animate(keyframes, { duration, iterations: Number.POSITIVE_INFINITY, fill: 'both' }),
+        );
+    }
+  });
+  return () => {
+    gone = true;
+    for (const animation of running) animation.cancel();
+  };
 }
 
 export interface CircularProgressProps {
