@@ -1,7 +1,7 @@
 // Start-up: set up the platform bindings, load the controller, and only then show the app.
 import './global.css';
 import '../ui/home/home.css';
-import { type ReactNode, useLayoutEffect } from 'react';
+import { type ReactNode, startTransition, useLayoutEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppController } from '../core/controller';
 import { inSpareTime } from '../platform/spareTime';
@@ -21,12 +21,12 @@ async function main(): Promise<void> {
     requestAnimationFrame(() => performance.mark('tolvin:shown'));
     encodeHistoryWhenIdle(controller);
   };
-  // Drawn in one go, not in turns that give way to other work: under the launch screen there is nothing
-  // to tap and nothing else to do, and on a slow phone the turns cost more than they spare.
-  root.render(
-    <Committed onCommit={shown}>
-      <TolvinApp controller={controller} deps={homeDeps} />
-    </Committed>,
+  startTransition(() =>
+    root.render(
+      <Committed onCommit={shown}>
+        <TolvinApp controller={controller} deps={homeDeps} />
+      </Committed>,
+    ),
   );
 }
 
