@@ -228,30 +228,27 @@ describe('busy spinner', () => {
       .toBe(4);
     // Long enough for the quickest movement to come round once.
     await phone.page.waitForTimeout(1500);
-    await spinner.evaluate((element) => {
-      (window as unknown as { spinnerAnimations: Animation[] }).spinnerAnimations = element.getAnimations({
-        subtree: true,
-      });
+    const look = await spinner.evaluate((element) => {
+      // Kept, to see what becomes of them once the spinner has gone.
+      const animations = element.getAnimations({ subtree: true });
+      (window as unknown as { spinnerAnimations: Animation[] }).spinnerAnimations = animations;
+      return {
+        running: animations.every((animation) => animation.playState === 'running'),
+        events: (window as unknown as { spinnerEvents: number }).spinnerEvents,
+        svg: element.querySelector('svg') !== null,
+        animated: [
+          ...new Set(
+            animations
+              .flatMap((animation) => (animation.effect as KeyframeEffect).getKeyframes())
+              .flatMap((frame) => Object.keys(frame))
+              .filter((key) => !['offset', 'easing', 'composite', 'computedOffset'].includes(key)),
+          ),
+        ],
+        // The spinner takes the button's text colour, so it greys with the button.
+        colour: getComputedStyle(element.querySelector('.tv-progress-arc')!).borderTopColor,
+        text: getComputedStyle(element.parentElement!).color,
+      };
     });
-    const look = await spinner.evaluate((element) => ({
-      running: element
-        .getAnimations({ subtree: true })
-        .every((animation) => animation.playState === 'running'),
-      events: (window as unknown as { spinnerEvents: number }).spinnerEvents,
-      svg: element.querySelector('svg') !== null,
-      animated: [
-        ...new Set(
-          element
-            .getAnimations({ subtree: true })
-            .flatMap((animation) => (animation.effect as KeyframeEffect).getKeyframes())
-            .flatMap((frame) => Object.keys(frame))
-            .filter((key) => !['offset', 'easing', 'composite', 'computedOffset'].includes(key)),
-        ),
-      ],
-      // The spinner takes the button's text colour, so it greys with the button.
-      colour: getComputedStyle(element.querySelector('.tv-progress-arc')!).borderTopColor,
-      text: getComputedStyle(element.parentElement!).color,
-    }));
     expect(look.svg).toBe(false);
     expect(look.running).toBe(true);
     expect(look.events).toBe(0);
