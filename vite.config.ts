@@ -104,6 +104,8 @@ export default defineConfig({
         // Service requests always go to the network: a cached or substituted reply would be a lie.
         navigateFallbackDenylist: [/^\/v1(\/|$)/],
         runtimeCaching: [],
+        // Sends the service's requests past the worker, straight to the network.
+        importScripts: ['sw-routes.js'],
         cleanupOutdatedCaches: true,
         // A new version takes over without asking and without reloading a page in use: the running page
         // keeps the code it has loaded, and the next start runs the new one. The data lives in

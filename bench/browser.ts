@@ -1,10 +1,10 @@
 // Browser benchmarks against the built app in the system Chromium with 4x CPU throttling: start-up
 // with a full history, translate tap to the busy state and to the painted result (first and later,
-// full and short history), the collection page and its search, read-aloud, voice, photo, and a
-// history write.
+// full and short history), the collection page and its search, read-aloud, voice, photo, a service
+// request from under the offline worker, and a history write.
 import type { Locator, Page } from 'playwright-core';
 import { openApp } from '../e2e/app';
-import { launchBrowser, startApp } from '../e2e/harness';
+import { launchBrowser, newPhonePage, startApp } from '../e2e/harness';
 import { type Figure, fullHistoryText, shortHistoryText } from './node';
 
 const RUNS = 5;
@@ -200,6 +200,7 @@ export async function browserBenchmarks(): Promise<Figure[]> {
     figures.push(...(await speakFigures(browser, app.url)));
     figures.push(...(await voiceFigures(app.url)));
     figures.push(...(await photoFigures(browser, app.url)));
+    figures.push(...(await workerFigures(browser, app.url)));
 
     const { page, context } = await openApp(browser, app.url, { consent: true });
     const text = fullHistoryText();
@@ -429,6 +430,55 @@ async function voiceFigures(url: string): Promise<Figure[]> {
       goal: '< 3 MB at 60 s',
     },
   ];
+}
+
+/**
+ * A translate request's round trip from a page the offline worker controls, as an installed app's
+ * page is, with the worker stopped before each request as a phone stops it while the app sits idle;
+ * and the same from a page with no worker. The other benchmarks run without the worker.
+ */
+export async function workerFigures(browser: BrowserLike, url: string): Promise<Figure[]> {
+  const exchange = `(async () => {
+    const start = performance.now();
+    const reply = await fetch('/v1/translate', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ text: '地铁站怎么走？', source: 'auto', target: 'en', tone: 'neutral', quality: false }),
+    });
+    await reply.arrayBuffer();
+    return performance.now() - start;
+  })()`;
+  const figures: Figure[] = [];
+  for (const serviceWorkers of ['allow', 'block'] as const) {
+    const { page, context } = await newPhonePage(browser, { serviceWorkers });
+    await page.goto(url);
+    if (serviceWorkers === 'allow') {
+      await page.evaluate(() => navigator.serviceWorker.ready);
+      // A first visit is controlled only once the worker claims it; a second start always is.
+      await page.reload();
+      if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null)))
+        throw new Error('the worker does not control the page');
+    }
+    await page.waitForTimeout(1000);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await cdp.send('ServiceWorker.enable');
+    const samples: number[] = [];
+    for (let i = 0; i < 7; i++) {
+      await cdp.send('ServiceWorker.stopAllWorkers');
+      await page.waitForTimeout(300);
+      samples.push((await page.evaluate(exchange)) as number);
+    }
+    figures.push({
+      name:
+        serviceWorkers === 'allow'
+          ? 'translate request round trip, page under its stopped worker, 4x CPU'
+          : 'translate request round trip, page without a worker, 4x CPU',
+      value: `${median(samples).toFixed(0)} ms`,
+    });
+    await context.close();
+  }
+  return figures;
 }
 
 /** From handing the chooser a 12-megapixel JPEG to the upload leaving the page, scaling included. */

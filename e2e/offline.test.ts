@@ -93,6 +93,43 @@ describe('offline', () => {
     await context.close();
   });
 
+  it('sends the service requests of a page it controls straight to the network, even while it is stopped', async () => {
+    const { context, page } = await newPhonePage(suite.browser, { serviceWorkers: 'allow' });
+    await page.goto(suite.app.url);
+    await controlledByWorker(page);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('ServiceWorker.enable');
+    // A worker left idle is stopped by the browser; a request it had to see would start it again.
+    await cdp.send('ServiceWorker.stopAllWorkers');
+    const routes = await page.evaluate(async () => {
+      const routeOf = async (path: string, init?: RequestInit) => {
+        await (await fetch(path, init)).arrayBuffer();
+        const timing = performance.getEntriesByName(new URL(path, location.href).href).at(-1) as
+          | (PerformanceResourceTiming & { workerMatchedSourceType?: string })
+          | undefined;
+        return timing?.workerMatchedSourceType;
+      };
+      return {
+        translate: await routeOf('/v1/translate', {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({
+            text: '你好',
+            source: 'auto',
+            target: 'en',
+            tone: 'neutral',
+            quality: false,
+          }),
+        }),
+        status: await routeOf('/v1/status'),
+        // The app's own files are still the worker's to serve.
+        manifest: await routeOf('/manifest.webmanifest'),
+      };
+    });
+    expect(routes).toEqual({ translate: 'network', status: 'network', manifest: '' });
+    await context.close();
+  });
+
   it('never answers a navigation to the service with the app shell', async () => {
     const { context, page, errors } = await newPhonePage(suite.browser, { serviceWorkers: 'allow' });
     await page.goto(suite.app.url);
