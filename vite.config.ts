@@ -58,6 +58,33 @@ function listAppFiles(): Plugin {
   };
 }
 
+const COMPILE_AT_LOAD = '//# allFunctionsCalledOnLoad';
+
+/**
+ * Chromium compiles a script's functions only when each is first called, on the page's thread, unless the
+ * file opens by asking for all of them at load: then they are compiled with the file, off that thread,
+ * and kept in the code cache with it, so that the first translate tap, or the first visit to a page, no
+ * longer waits for its code to be compiled. Other browsers take the hint for a comment. It is added after
+ * minification, which would drop it, and so that the file names' hashes count it. Vite then writes its
+ * list of a chunk's dependencies at the top, above the hint, where it no longer counts; it goes back up.
+ */
+function compileAtLoad(): Plugin {
+  return {
+    name: 'tolvin-compile-at-load',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || chunk.code.startsWith(COMPILE_AT_LOAD)) continue;
+          chunk.code = `${COMPILE_AT_LOAD}\n${chunk.code.replace(`\n${COMPILE_AT_LOAD}\n`, '\n')}`;
+        }
+      },
+    },
+  };
+}
+
 // The built-in service address and the first token are build settings, read from the environment.
 // An empty address means "the origin the page is served from", so app and demo service served together
 // need no setting at all.
@@ -66,6 +93,7 @@ export default defineConfig({
     react(),
     appleTouchIcon(),
     listAppFiles(),
+    compileAtLoad(),
     // The app shells may hand the page Capacitor's bridge as an inline script, which the policy would
     // block; they serve only the files packed into them, over their own origin.
     ...(process.env.TOLVIN_SHELL ? [] : [cspPlugin(process.env.TOLVIN_SERVICE_URL ?? '')]),
@@ -119,6 +147,11 @@ export default defineConfig({
     __TOLVIN_SERVICE_URL__: JSON.stringify(process.env.TOLVIN_SERVICE_URL ?? ''),
     __TOLVIN_ACCESS_TOKEN__: JSON.stringify(process.env.TOLVIN_ACCESS_TOKEN ?? ''),
   },
-  // The manifest tells the benchmarks which files the first screen needs.
-  build: { outDir: 'dist', target: 'es2022', manifest: true },
+  build: {
+    outDir: 'dist',
+    target: 'es2022',
+    // The manifest tells the benchmarks which files the first screen needs.
+    manifest: true,
+    rolldownOptions: { output: { postBanner: COMPILE_AT_LOAD } },
+  },
 });

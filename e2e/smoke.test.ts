@@ -70,6 +70,34 @@ describe('the built app', () => {
     await context.close();
   });
 
+  it('has the browser compile each of its scripts whole when it loads, not function by function on first use', async () => {
+    const { context, page, errors } = await newPhonePage(suite.browser);
+    const scripts = new Map<string, Promise<string>>();
+    page.on('response', (response) => {
+      const path = new URL(response.url()).pathname;
+      if (/^\/assets\/.+\.js$/.test(path)) scripts.set(path, response.text());
+    });
+    await page.goto(suite.app.url);
+    // The later pages' code is fetched in spare time after the first screen.
+    await page.locator('.tv-collection-page').waitFor({ state: 'attached' });
+    await page.locator('.tv-conversation-page').waitFor({ state: 'attached' });
+    expect([...scripts.keys()]).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(/\/main-/),
+        expect.stringMatching(/\/CollectionPage-/),
+        expect.stringMatching(/\/ConversationPage-/),
+      ]),
+    );
+    for (const [path, text] of scripts) {
+      expect({ path, opening: (await text).split('\n', 1)[0] }).toEqual({
+        path,
+        opening: '//# allFunctionsCalledOnLoad',
+      });
+    }
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('says so on its launch screen when its code cannot be fetched, and starts on a retry', async () => {
     const { context, page } = await newPhonePage(suite.browser);
     const main = /\/assets\/main-[^/]+\.js$/;
