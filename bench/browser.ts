@@ -1,108 +1,15 @@
 // Browser benchmarks against the built app in the system Chromium with 4x CPU throttling: start-up
 // with a full history, translate tap to the busy state and to the painted result (first and later,
 // full and short history), the collection page and its search, read-aloud, voice, photo, a service
-// request from under the offline worker, and a history write.
-import type { Locator, Page } from 'playwright-core';
+// request from under the offline worker, a history write, and the same steps on a bare page.
 import { openApp } from '../e2e/app';
 import { launchBrowser, newPhonePage, startApp } from '../e2e/harness';
+import { floorFigures } from './floor';
+import { inputToPaints, marked, median, tap, tapToPaint, tapToPaints, throttle } from './measure';
 import { type Figure, fullHistoryText, shortHistoryText } from './node';
 
 const RUNS = 5;
 const log = (...a: unknown[]) => process.env.BENCH_DEBUG && console.error(...a);
-
-function median(samples: number[]): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
-
-async function throttle(page: Page, rate = 4): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-}
-
-/**
- * Page code that calls `record()` once the frame being drawn has been painted: from within an animation
- * frame's callback, a task of the highest priority runs right after that frame's painting, ahead of any
- * work the app put off until then, which the next frame's callback would otherwise count.
- */
-const AFTER_THIS_FRAME = `(record) => {
-  if (globalThis.scheduler?.postTask) scheduler.postTask(record, { priority: 'user-blocking' });
-  else setTimeout(record, 0);
-}`;
-
-/**
- * Milliseconds from a tap until the frame in which each condition (JavaScript, by name) first turns true
- * has been painted. A tap is counted from the finger's lift, when the input arrived (the event's own
- * time stamp): until then no app can tell a tap from the start of a scroll, and a real finger rests a
- * frame or more.
- */
-async function tapToPaints<Name extends string>(
-  page: Page,
-  tap: () => Promise<void>,
-  conditions: Record<Name, string>,
-): Promise<Record<Name, number>> {
-  const checks = Object.entries<string>(conditions)
-    .map(([name, ready]) => `[${JSON.stringify(name)}, () => (${ready})]`)
-    .join(', ');
-  // Passed as text: the benchmark runs under tsx, whose helpers do not exist inside the page.
-  await page.evaluate(`
-    window.__bench = new Promise((resolve) => {
-      const afterThisFrame = ${AFTER_THIS_FRAME};
-      document.addEventListener('pointerup', (event) => {
-        const start = event.timeStamp;
-        const pending = new Map([${checks}]);
-        const times = {};
-        const check = () => {
-          for (const [name, ready] of pending) {
-            if (!ready()) continue;
-            pending.delete(name);
-            afterThisFrame(() => { times[name] = performance.now() - start; });
-          }
-          if (pending.size > 0) requestAnimationFrame(check);
-          else requestAnimationFrame(() => requestAnimationFrame(() => resolve(times)));
-        };
-        requestAnimationFrame(check);
-      }, { once: true, capture: true });
-    });
-    undefined;
-  `);
-  await tap();
-  return page.evaluate('window.__bench') as Promise<Record<Name, number>>;
-}
-
-/**
- * Waits for the app's mark of its first complete screen. The driver's own searches for an element run on
- * the page's thread, several times a frame, and would slow the start they wait for.
- */
-async function appShown(page: Page): Promise<void> {
-  await page.evaluate(
-    () =>
-      new Promise<void>((resolve) => {
-        const observer = new PerformanceObserver((list) => {
-          if (list.getEntriesByName('tolvin:shown').length === 0) return;
-          observer.disconnect();
-          resolve();
-        });
-        observer.observe({ type: 'mark', buffered: true });
-      }),
-  );
-}
-
-/**
- * A tap as a finger makes it, at the middle of the control. The driver's own click first checks, in the
- * page and on each of the tap's events, that nothing covers the control; on a throttled page those
- * checks cost tens of milliseconds inside the window measured, and a user's tap runs none of them.
- */
-async function tap(target: Locator): Promise<void> {
-  const box = await target.boundingBox();
-  if (!box) throw new Error('the control to tap is not on the screen');
-  await target.page().mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-}
-
-/** Milliseconds from a tap until the frame in which `ready` (a JavaScript condition) turns true has been painted. */
-async function tapToPaint(page: Page, tap: () => Promise<void>, ready: string): Promise<number> {
-  return (await tapToPaints(page, tap, { ready })).ready;
-}
 
 export async function browserBenchmarks(): Promise<Figure[]> {
   const app = await startApp();
@@ -122,12 +29,12 @@ export async function browserBenchmarks(): Promise<Figure[]> {
       // Chromium keeps the compiled code of a script only from its second load on, and compiles it
       // afresh on that load to do so; the start timed is a third, as every start of a version in use is.
       await page.reload();
-      await appShown(page);
+      await marked(page, 'tolvin:shown');
       // The earlier visit's own spare-time work would otherwise still run on the thread the reload uses.
       await page.waitForTimeout(2000);
       await throttle(page);
       await page.reload();
-      await appShown(page);
+      await marked(page, 'tolvin:shown');
       log('reloaded');
       await page.waitForTimeout(200);
       // The app marks the frame that first shows its complete home screen, and its load() call.
@@ -201,6 +108,7 @@ export async function browserBenchmarks(): Promise<Figure[]> {
     figures.push(...(await voiceFigures(app.url)));
     figures.push(...(await photoFigures(browser, app.url)));
     figures.push(...(await workerFigures(browser, app.url)));
+    figures.push(...(await floorFigures(browser)));
 
     const { page, context } = await openApp(browser, app.url, { consent: true });
     const text = fullHistoryText();
@@ -294,33 +202,11 @@ async function collectionFigures(browser: BrowserLike, url: string, history: unk
     const first = "document.querySelector('.tv-collection-text')?.textContent";
     const typed = "document.querySelector('.tv-collection-page input')?.value === '9'";
     const before = JSON.stringify(await page.evaluate(first));
-    await page.evaluate(`
-      window.__bench = new Promise((resolve) => {
-        const afterThisFrame = ${AFTER_THIS_FRAME};
-        document.addEventListener('keydown', (event) => {
-          const start = event.timeStamp;
-          const times = {};
-          // Each time is taken once the frame whose check first saw the change has been painted.
-          const check = () => {
-            if (times.typed === undefined && (${typed})) {
-              times.typed = null;
-              afterThisFrame(() => { times.typed = performance.now() - start; });
-            }
-            if (times.list === undefined && JSON.stringify(${first}) !== ${JSON.stringify(before)}) {
-              times.list = null;
-              afterThisFrame(() => { times.list = performance.now() - start; });
-            }
-            if (typeof times.typed === 'number' && typeof times.list === 'number') resolve(times);
-            else requestAnimationFrame(check);
-          };
-          requestAnimationFrame(check);
-        }, { once: true, capture: true });
-      });
-      undefined;
-    `);
     // Every text ends in its record's number, so a digit narrows the list.
-    await page.keyboard.type('9');
-    const times = (await page.evaluate('window.__bench')) as { typed: number; list: number };
+    const times = await inputToPaints(page, 'keydown', () => page.keyboard.type('9'), {
+      typed,
+      list: `JSON.stringify(${first}) !== ${JSON.stringify(before)}`,
+    });
     keystroke.push(times.list);
     typedLetter.push(times.typed);
     await context.close();
@@ -437,7 +323,7 @@ async function voiceFigures(url: string): Promise<Figure[]> {
  * page is, with the worker stopped before each request as a phone stops it while the app sits idle;
  * and the same from a page with no worker. The other benchmarks run without the worker.
  */
-export async function workerFigures(browser: BrowserLike, url: string): Promise<Figure[]> {
+async function workerFigures(browser: BrowserLike, url: string): Promise<Figure[]> {
   const exchange = `(async () => {
     const start = performance.now();
     const reply = await fetch('/v1/translate', {
