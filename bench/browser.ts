@@ -5,7 +5,15 @@
 import { openApp } from '../e2e/app';
 import { launchBrowser, newPhonePage, startApp } from '../e2e/harness';
 import { floorFigures } from './floor';
-import { inputToPaints, marked, median, tap, tapToPaint, tapToPaints, throttle } from './measure';
+import {
+  inputToPaints,
+  median,
+  tap,
+  tapToPaint,
+  tapToPaints,
+  throttle,
+  throttledThirdStart,
+} from './measure';
 import { type Figure, fullHistoryText, shortHistoryText } from './node';
 
 const RUNS = 5;
@@ -26,15 +34,7 @@ export async function browserBenchmarks(): Promise<Figure[]> {
     for (let i = 0; i < RUNS; i++) {
       const { page, context } = await openApp(browser, app.url, { consent: true, history });
       log('opened');
-      // Chromium keeps the compiled code of a script only from its second load on, and compiles it
-      // afresh on that load to do so; the start timed is a third, as every start of a version in use is.
-      await page.reload();
-      await marked(page, 'tolvin:shown');
-      // The earlier visit's own spare-time work would otherwise still run on the thread the reload uses.
-      await page.waitForTimeout(2000);
-      await throttle(page);
-      await page.reload();
-      await marked(page, 'tolvin:shown');
+      await throttledThirdStart(page, 'tolvin:shown');
       log('reloaded');
       await page.waitForTimeout(200);
       // The app marks the frame that first shows its complete home screen, and its load() call.

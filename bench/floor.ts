@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { newPhonePage } from '../e2e/harness';
 import { buildService } from '../service/app';
-import { inputToPaints, marked, median, tap, tapToPaints, throttle } from './measure';
+import { inputToPaints, marked, median, tap, tapToPaints, throttledThirdStart } from './measure';
 import { type Figure, fullHistoryText, shortHistoryText } from './node';
 
 const RUNS = 5;
@@ -121,7 +121,7 @@ const PAGE = `<!doctype html>
 </html>
 `;
 
-/** Opens the bare page with `historyText` stored, and reloads it twice, as the app's start is timed. */
+/** Opens the bare page with `historyText` stored, and starts it a third time, as the app's start is timed. */
 async function openFloor(browser: Browser, url: string, historyText: string) {
   const phone = await newPhonePage(browser);
   const { page } = phone;
@@ -141,12 +141,7 @@ async function openFloor(browser: Browser, url: string, historyText: string) {
       }),
     historyText,
   );
-  await page.reload();
-  await marked(page, 'floor:shown');
-  await page.waitForTimeout(2000);
-  await throttle(page);
-  await page.reload();
-  await marked(page, 'floor:shown');
+  await throttledThirdStart(page, 'floor:shown');
   return phone;
 }
 

@@ -105,3 +105,19 @@ export async function marked(page: Page, name: string): Promise<void> {
     name,
   );
 }
+
+/**
+ * Loads the page twice more, the second time with its CPU throttled, and waits for its mark `name` each
+ * time: the start timed is that last one. Chromium keeps the compiled code of a script only from its
+ * second load on, and compiles it afresh on that load to do so; the start timed is a third, as every
+ * start of a version in use is.
+ */
+export async function throttledThirdStart(page: Page, name: string): Promise<void> {
+  await page.reload();
+  await marked(page, name);
+  // The earlier visit's own spare-time work would otherwise still run on the thread the reload uses.
+  await page.waitForTimeout(2000);
+  await throttle(page);
+  await page.reload();
+  await marked(page, name);
+}
