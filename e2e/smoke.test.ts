@@ -1,4 +1,5 @@
 // The built app starts in a phone-sized Chromium against the demo service, and the demo's speech plays.
+import type { Response } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { SILENT_MP3 } from '../service/silent-mp3';
 import { newPhonePage } from './harness';
@@ -72,27 +73,30 @@ describe('the built app', () => {
 
   it('has the browser compile each of its scripts whole when it loads, not function by function on first use', async () => {
     const { context, page, errors } = await newPhonePage(suite.browser);
-    const scripts = new Map<string, Promise<string>>();
-    page.on('response', (response) => {
-      const path = new URL(response.url()).pathname;
-      if (/^\/assets\/.+\.js$/.test(path)) scripts.set(path, response.text());
-    });
+    const scripts: Response[] = [];
+    const seen = (response: Response) => {
+      if (/^\/assets\/.+\.js$/.test(new URL(response.url()).pathname)) scripts.push(response);
+    };
+    page.on('response', seen);
     await page.goto(suite.app.url);
     // The later pages' code is fetched in spare time after the first screen.
     await page.locator('.tv-collection-page').waitFor({ state: 'attached' });
     await page.locator('.tv-conversation-page').waitFor({ state: 'attached' });
-    expect([...scripts.keys()]).toEqual(
+    // Read while the page is open; a script that comes in after this is not looked at.
+    page.off('response', seen);
+    const openings = new Map<string, string>();
+    for (const response of scripts) {
+      openings.set(new URL(response.url()).pathname, (await response.text()).split('\n', 1)[0]!);
+    }
+    expect([...openings.keys()]).toEqual(
       expect.arrayContaining([
         expect.stringMatching(/\/main-/),
         expect.stringMatching(/\/CollectionPage-/),
         expect.stringMatching(/\/ConversationPage-/),
       ]),
     );
-    for (const [path, text] of scripts) {
-      expect({ path, opening: (await text).split('\n', 1)[0] }).toEqual({
-        path,
-        opening: '//# allFunctionsCalledOnLoad',
-      });
+    for (const [path, opening] of openings) {
+      expect({ path, opening }).toEqual({ path, opening: '//# allFunctionsCalledOnLoad' });
     }
     expect(errors).toEqual([]);
     await context.close();
