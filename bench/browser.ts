@@ -346,8 +346,8 @@ async function workerFigures(browser: BrowserLike, url: string): Promise<Figure[
         throw new Error('the worker does not control the page');
     }
     await page.waitForTimeout(1000);
+    await throttle(page);
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await cdp.send('ServiceWorker.enable');
     const samples: number[] = [];
     for (let i = 0; i < 7; i++) {

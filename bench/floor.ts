@@ -165,12 +165,13 @@ export async function floorFigures(browser: Browser): Promise<Figure[]> {
   };
   const busy = "document.querySelector('#translate[aria-busy]')";
   const result = "document.getElementById('result').textContent !== ''";
+  const histories = [
+    ['full', fullHistoryText()],
+    ['short', shortHistoryText()],
+  ] as const;
   try {
     for (let i = 0; i < RUNS; i++) {
-      for (const [which, text] of [
-        ['full', fullHistoryText()],
-        ['short', shortHistoryText()],
-      ] as const) {
+      for (const [which, text] of histories) {
         const { page, context } = await openFloor(browser, url, text);
         const start = await startFigures(page);
         await page.waitForTimeout(2000);
