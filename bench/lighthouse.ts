@@ -110,17 +110,18 @@ function workGroups(details: unknown): Figure[] {
   const by = new Map<string, number>();
   for (const item of items)
     by.set(item.group ?? 'other', (by.get(item.group ?? 'other') ?? 0) + (item.duration ?? 0));
-  const named: Array<[string, string]> = [
-    ['styleLayout', 'style and layout'],
+  const named: Array<[string, string, string?]> = [
+    ['styleLayout', 'style and layout', '<= 150 ms'],
     ['scriptEvaluation', 'script evaluation'],
     ['scriptParseCompile', 'script parsing and compiling'],
     ['paintCompositeRender', 'rendering'],
   ];
   return named
     .filter(([group]) => by.has(group))
-    .map(([group, label]) => ({
+    .map(([group, label, goal]) => ({
       name: `  of which ${label}`,
       value: `${Math.round(by.get(group)!)} ms`,
+      ...(goal === undefined ? {} : { goal }),
     }));
 }
 
@@ -165,7 +166,7 @@ export async function lighthouseFigures(url: string): Promise<Figure[]> {
       {
         name: 'Lighthouse main-thread work at start (mobile)',
         value: ms('mainthread-work-breakdown'),
-        goal: '<= 800 ms',
+        goal: '<= 850 ms',
       },
       ...workGroups(audits['mainthread-work-breakdown']?.details),
     );

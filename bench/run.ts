@@ -1,8 +1,10 @@
 // Runs every benchmark and prints one table of figures. Nothing here passes or fails.
 import { readdirSync, readFileSync } from 'node:fs';
+import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { type Figure, nodeBenchmarks } from './node';
+import { ratioFigures } from './ratios';
 import { relayBenchmarks } from './relay';
 
 interface ManifestChunk {
@@ -61,18 +63,39 @@ function bundleFigures(): Figure[] {
   ];
 }
 
-const figures: Figure[] = [...bundleFigures(), ...(await nodeBenchmarks())];
-if (!process.argv.includes('--no-relay')) figures.push(...(await relayBenchmarks()));
-const browser = process.argv.includes('--no-browser')
-  ? []
-  : await import('./browser').then((m) => m.browserBenchmarks());
-figures.push(...browser);
-if (!process.argv.includes('--no-browser') && !process.argv.includes('--no-lighthouse')) {
+/**
+ * A part of the bench, with the machine's load before and after it: a figure taken while something else
+ * ran measures the machine, so a part that began or ended above a 1-minute load of 2 is marked noisy.
+ */
+async function part(name: string, run: () => Promise<Figure[]>): Promise<Figure[]> {
+  const before = loadavg()[0]!;
+  const figures = await run();
+  const after = loadavg()[0]!;
+  const noisy = Math.max(before, after) > NOISY_LOAD;
+  return [
+    ...figures,
+    {
+      name: `load average (1 min) before and after the ${name} part`,
+      value: `${before.toFixed(2)} / ${after.toFixed(2)}`,
+      goal: noisy ? `NOISY: above ${NOISY_LOAD}, figures not comparable` : `quiet (<= ${NOISY_LOAD})`,
+    },
+  ];
+}
+
+const NOISY_LOAD = 2;
+const browserRuns = !process.argv.includes('--no-browser');
+const figures: Figure[] = [...bundleFigures(), ...(await part('Node', nodeBenchmarks))];
+if (!process.argv.includes('--no-relay')) figures.push(...(await part('relay', relayBenchmarks)));
+if (browserRuns) {
+  const browser = await part('browser', () => import('./browser').then((m) => m.browserBenchmarks()));
+  figures.push(...browser, ...ratioFigures(browser));
+}
+if (browserRuns && !process.argv.includes('--no-lighthouse')) {
   const { startApp } = await import('../e2e/harness');
   const { lighthouseFigures } = await import('./lighthouse');
   const app = await startApp();
   try {
-    figures.push(...(await lighthouseFigures(app.url)));
+    figures.push(...(await part('Lighthouse', () => lighthouseFigures(app.url))));
   } finally {
     await app.close();
   }

@@ -1,11 +1,12 @@
 // Writes src/app/scheme.ts: the tonal-spot colour schemes of the brand seed, light and dark, computed
-// once here so the app does not ship the colour solver. `npx tsx scripts/gen-scheme.ts` after a change
-// of seed; the theme tests check the table against the solver.
+// once here so the app does not ship the colour solver; then src/app/tokens.css, the themes' custom
+// properties as two class rules. `npx tsx scripts/gen-scheme.ts` after a change of seed or of theme.ts;
+// the theme tests check both files against their sources.
 import { writeFileSync } from 'node:fs';
 import { Hct, MaterialDynamicColors, SchemeTonalSpot } from '@material/material-color-utilities';
 import { SCHEME_ROLES, SEED } from '../src/app/schemeRoles';
 
-const hex = (argb: number) => `0x${(argb >>> 0).toString(16).toUpperCase().padStart(8, '0')}`;
+const hex = (argb: number) => `0x${(argb >>> 0).toString(16).padStart(8, '0')}`;
 
 function table(dark: boolean): string {
   const scheme = new SchemeTonalSpot(Hct.fromInt(SEED), dark, 0);
@@ -30,3 +31,7 @@ ${table(true)}
 };
 `,
 );
+
+// Imported only now: the themes read the scheme table just written.
+const { tokenSheet } = await import('../src/app/tokenSheet');
+writeFileSync('src/app/tokens.css', tokenSheet());

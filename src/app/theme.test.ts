@@ -1,7 +1,11 @@
 // Checks that the themes come from the tonal-spot scheme of the seed and that what they put on screen reads well.
+
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { Hct, MaterialDynamicColors, SchemeTonalSpot } from '@material/material-color-utilities';
 import { describe, expect, it } from 'vitest';
 import { applyTheme, type Brightness, cssColor, cssVariables, rgbTriple, SCHEME_ROLES, theme } from './theme';
+import { tokenSheet } from './tokenSheet';
 
 describe('theme', () => {
   it.each<Brightness>(['light', 'dark'])(
@@ -97,9 +101,7 @@ describe('applyTheme', () => {
   // Just enough of an element for the theme to write to, so this runs without a browser.
   function fakeRoot(initialClasses: string[]) {
     const classes = new Set(initialClasses);
-    const props = new Map<string, string>();
     const root = {
-      style: { setProperty: (n: string, v: string) => props.set(n, v), colorScheme: '' },
       classList: {
         add: (...c: string[]) => {
           for (const x of c) classes.add(x);
@@ -112,21 +114,33 @@ describe('applyTheme', () => {
       dataset: {} as Record<string, string>,
       ownerDocument: { defaultView: null },
     };
-    return { root: root as unknown as HTMLElement, classes, props, style: root.style };
+    return { root: root as unknown as HTMLElement, classes };
   }
 
-  it('sets an explicit brightness class, the colour scheme and the variables, replacing the previous theme', () => {
-    const { root, classes, props, style } = fakeRoot(['tv-brightness-auto', 'keep-me']);
+  it('sets one explicit brightness class, replacing the previous theme and keeping other classes', () => {
+    const { root, classes } = fakeRoot(['tv-brightness-auto', 'keep-me']);
     applyTheme(root, 'dark');
     expect([...classes].filter((c) => c.startsWith('tv-brightness-'))).toEqual(['tv-brightness-dark']);
-    expect(style.colorScheme).toBe('dark');
-    expect(props.get('--tv-page')).toBe(cssColor(theme('dark').page));
+    expect(root.dataset.theme).toBe('dark');
 
     applyTheme(root, 'light');
     expect([...classes].filter((c) => c.startsWith('tv-brightness-'))).toEqual(['tv-brightness-light']);
     expect(classes.has('keep-me')).toBe(true);
-    expect(style.colorScheme).toBe('light');
-    expect(props.get('--tv-page')).toBe(cssColor(theme('light').page));
-    expect(props.get('--tv-color-primary')).toBe(rgbTriple(theme('light').scheme.primary));
+  });
+});
+
+describe('token sheet', () => {
+  it('the committed tokens.css is what the themes make (run scripts/gen-scheme.ts after a change)', () => {
+    const committed = readFileSync(fileURLToPath(new URL('./tokens.css', import.meta.url)), 'utf8');
+    expect(committed).toBe(tokenSheet());
+  });
+
+  it.each<Brightness>(['light', 'dark'])('the %s class carries every variable and its colour scheme', (b) => {
+    const sheet = tokenSheet();
+    const start = sheet.indexOf(`:root.tv-brightness-${b} {`);
+    const rule = sheet.slice(start, sheet.indexOf('}', start));
+    expect(rule).toContain(`color-scheme: ${b};`);
+    for (const [name, value] of Object.entries(cssVariables(theme(b))))
+      expect(rule).toContain(`${name}: ${value};`);
   });
 });

@@ -1,5 +1,6 @@
 // The app's light and dark themes: the tonal-spot colour scheme of the brand seed, the fixed surface
-// colours and shapes of the screens, and their publication as CSS custom properties for the stylesheets.
+// colours and shapes of the screens, and their publication as CSS custom properties: written once into
+// tokens.css by the scheme generator, and chosen at run time by one class on <html>.
 import { SCHEMES } from './scheme';
 import { type ColorScheme, SCHEME_ROLES, type SchemeRole, SEED } from './schemeRoles';
 
@@ -149,15 +150,13 @@ function fadeColours(root: HTMLElement): void {
 }
 
 /**
- * Puts a theme on an element (normally <html>). The brightness is always explicit, so the device's own
- * light or dark setting never decides. Colour transitions are switched on only after the first theme is
+ * Puts a theme on an element (normally <html>) by its class. The brightness is always explicit, so the
+ * device's own light or dark setting never decides. Colour transitions are switched on only after the first theme is
  * in place, so the first paint does not fade in from the browser's defaults.
  */
 export function applyTheme(root: HTMLElement, brightness: Brightness): void {
   const first = !root.classList.contains('tv-themed');
-  for (const [name, value] of Object.entries(cssVariables(theme(brightness))))
-    root.style.setProperty(name, value);
-  root.style.colorScheme = brightness;
+  // The class selects the theme's token sheet (tokens.css), colour scheme included.
   root.classList.remove(...THEME_CLASSES);
   root.classList.add(`tv-brightness-${brightness}`);
   root.dataset.theme = brightness;
