@@ -102,6 +102,7 @@ export async function browserBenchmarks(): Promise<Figure[]> {
       },
     );
 
+    figures.push(...(await installedFigures(browser, app.url, history)));
     figures.push(...(await shortHistoryFigures(browser, app.url)));
     figures.push(...(await collectionFigures(browser, app.url, history)));
     figures.push(...(await speakFigures(browser, app.url)));
@@ -146,6 +147,49 @@ export async function browserBenchmarks(): Promise<Figure[]> {
 }
 
 type BrowserLike = Awaited<ReturnType<typeof launchBrowser>>;
+
+/**
+ * The same start and first translate as above, run as the installed web app's users always run it: from
+ * its worker's precache, the page controlled by the worker.
+ */
+async function installedFigures(browser: BrowserLike, url: string, history: unknown[]): Promise<Figure[]> {
+  const shown: number[] = [];
+  const busy: number[] = [];
+  const result: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    const { page, context } = await openApp(browser, url, {
+      consent: true,
+      history,
+      serviceWorkers: 'allow',
+    });
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await throttledThirdStart(page, 'tolvin:shown');
+    if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null)))
+      throw new Error('the worker does not control the page');
+    shown.push(
+      await page.evaluate(() => performance.getEntriesByName('tolvin:shown')[0]?.startTime ?? Number.NaN),
+    );
+    await page.waitForTimeout(2000);
+    await page.getByRole('button', { name: '地铁站怎么走？' }).click();
+    const first = await tapToPaints(
+      page,
+      () => tap(page.getByRole('button', { name: '翻译', exact: true })),
+      {
+        busy: "document.querySelector('.tv-button[aria-busy]')",
+        result: "document.querySelector('.tv-result-text')",
+      },
+    );
+    busy.push(first.busy);
+    result.push(first.result);
+    await context.close();
+  }
+  const ms = (samples: number[]) => `${median(samples).toFixed(0)} ms`;
+  return [
+    { name: 'installed app with its worker: start-up to first screen shown, 4x CPU', value: ms(shown) },
+    { name: 'installed app with its worker: translate tap to "正在翻译" painted, 4x CPU', value: ms(busy) },
+    { name: 'installed app with its worker: translate tap to result painted, 4x CPU', value: ms(result) },
+  ];
+}
 
 /** The first translation after start with a history of short phrases: what the text lengths cost. */
 async function shortHistoryFigures(browser: BrowserLike, url: string): Promise<Figure[]> {

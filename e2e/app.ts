@@ -16,6 +16,8 @@ export interface SeedOptions {
   colorScheme?: 'light' | 'dark';
   timezoneId?: string;
   permissions?: string[];
+  /** Blocked unless asked for: the installed app's worker, as its users run it. */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 /** A record in the service's JSON form. */
@@ -40,6 +42,7 @@ export async function openApp(browser: Browser, url: string, options: SeedOption
     colorScheme: options.colorScheme,
     timezoneId: options.timezoneId,
     permissions: options.permissions,
+    serviceWorkers: options.serviceWorkers,
   });
   const entries: Record<string, boolean | string> = { ...options.preferences };
   if (options.consent) entries[PREFERENCE_KEYS.consent] = true;
