@@ -1,4 +1,5 @@
 // Shared set-up for the relay's tests: a fake model service, a relay in front of it, and what it logged.
+import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { buildService } from '../app';
@@ -20,10 +21,15 @@ export function relayConfig(
     TOLVIN_UPSTREAM_KEY: UPSTREAM_KEY,
     TOLVIN_SERVICE_TOKENS: `${TOKEN},${OTHER_TOKEN}`,
     TOLVIN_RATE_LIMIT: '100000',
+    TOLVIN_CHARACTER_LIMIT: '1000000000',
+    // Set, the same tests run against a shared count in Redis.
+    ...(process.env.TOLVIN_REDIS_URL === undefined ? {} : { TOLVIN_REDIS_URL: process.env.TOLVIN_REDIS_URL }),
     ...env,
   });
   if (config.mode !== 'relay') throw new Error('expected a relay configuration');
-  return { ...config, upstreamTimeoutMs: 1_000, ...overrides };
+  // Relays of different tests share the Redis but not one another's counts.
+  const redisNamespace = `test:${randomUUID()}:`;
+  return { ...config, upstreamTimeoutMs: 1_000, redisNamespace, ...overrides };
 }
 
 export interface Relay {
