@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll } from 'vitest';
 import { buildService } from '../app';
 import { type RelayConfig, readConfig } from '../config';
 import { FakeUpstream } from '../fake-upstream';
+import type { Metrics } from '../metrics';
 
 export const TOKEN = 'app-token-0123456789abcdef';
 export const OTHER_TOKEN = 'another-app-token-fedcba9876';
@@ -38,9 +39,13 @@ export interface Relay {
   logs: string[];
 }
 
-export function startRelay(config: RelayConfig): Relay {
+export function startRelay(config: RelayConfig, metrics?: Metrics): Relay {
   const logs: string[] = [];
-  const app = buildService({ relay: config, logger: { write: (line) => logs.push(line) } });
+  const app = buildService({
+    relay: config,
+    logger: { write: (line) => logs.push(line) },
+    ...(metrics === undefined ? {} : { metrics }),
+  });
   return { app, logs };
 }
 
@@ -67,8 +72,12 @@ export function shareFakeAndRelay(use: (shared: { fake: FakeUpstream; relay: Rel
 }
 
 /** Runs `run` against a relay of its own with this configuration, closed afterwards. */
-export async function withRelay<T>(config: RelayConfig, run: (relay: Relay) => Promise<T>): Promise<T> {
-  const other = startRelay(config);
+export async function withRelay<T>(
+  config: RelayConfig,
+  run: (relay: Relay) => Promise<T>,
+  metrics?: Metrics,
+): Promise<T> {
+  const other = startRelay(config, metrics);
   try {
     return await run(other);
   } finally {
