@@ -16,6 +16,7 @@ export const WINDOW_MS = 60_000;
 /** Past this, a Redis answer costs the phone more than an uncounted request costs the operator. */
 export const STORE_TIME_LIMIT_MS = 100;
 const REMINDER_MS = 30_000;
+const CONNECT_WAIT_MS = 1_000;
 
 export type LimitSettings = Pick<RelayConfig, 'rateLimit' | 'characterLimit' | 'redisUrl' | 'redisNamespace'>;
 
@@ -92,10 +93,23 @@ function failOpen(store: WindowStore, log: FastifyBaseLogger, metrics: Metrics) 
 
 /** Registers the limits on `scope` and returns the two counts its token hook and routes call. */
 export function registerRateLimit(scope: FastifyInstance, settings: LimitSettings, metrics: Metrics): Limits {
+  const redis = settings.redisUrl === undefined ? undefined : connect(settings.redisUrl);
   const store: WindowStore =
-    settings.redisUrl === undefined
-      ? new MemoryWindows()
-      : new RedisWindows(connect(settings.redisUrl), settings.redisNamespace);
+    redis === undefined ? new MemoryWindows() : new RedisWindows(redis, settings.redisNamespace);
+  if (redis !== undefined) {
+    // Give a reachable Redis a moment to connect, so the first requests are counted; an unreachable one
+    // does not hold the start.
+    scope.addHook('onReady', async () => {
+      if (redis.status === 'ready') return;
+      await new Promise<void>((done) => {
+        const timer = setTimeout(done, CONNECT_WAIT_MS);
+        redis.once('ready', () => {
+          clearTimeout(timer);
+          done();
+        });
+      });
+    });
+  }
   const take = failOpen(store, scope.log, metrics);
   scope.addHook('onClose', async () => store.close());
 

@@ -34,6 +34,8 @@ export async function startRedis(): Promise<LocalRedis> {
       'appendonly no',
       `dir ${dir}`,
       'loglevel warning',
+      // Tests make it slow on purpose with DEBUG SLEEP.
+      'enable-debug-command local',
     ].join('\n'),
   );
   let running: Running | undefined;
