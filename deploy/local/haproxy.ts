@@ -15,10 +15,12 @@ export function balancerConfig(port: number, relays: string[], options: Balancer
   const check = options.checkMs ?? 500;
   return [
     'global',
-    '  maxconn 10000',
+    '  maxconn 4000',
     'defaults',
     '  mode http',
     '  timeout connect 2s',
+    // A relay gives the model service 2 s to answer its readiness check.
+    '  timeout check 3s',
     // Voice and photo answers can take the app's whole 130 s with no byte sent.
     '  timeout client 135s',
     '  timeout server 135s',

@@ -3,9 +3,14 @@ import { type Running, startTsx } from './process';
 
 export const RUNNING_AT = /running at (http:\/\/127\.0\.0\.1:\d+)\//;
 
-export function startRelayProcess(env: Record<string, string>, nodeArgs: string[] = []): Promise<Running> {
+/** Starts a relay on `port` (any free one when 0). */
+export function startRelayProcess(
+  env: Record<string, string>,
+  nodeArgs: string[] = [],
+  port = 0,
+): Promise<Running> {
   return startTsx(
-    ['service/main.ts', '--host', '127.0.0.1', '--port', '0'],
+    ['service/main.ts', '--host', '127.0.0.1', '--port', String(port)],
     env,
     (line) => RUNNING_AT.exec(line)?.[1],
     nodeArgs,
