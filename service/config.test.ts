@@ -42,6 +42,7 @@ describe('readConfig', () => {
       rateLimit: 60,
       characterLimit: 20_000,
       redisNamespace: 'tolvin:',
+      redisTimeoutMs: 100,
       trustProxy: [],
       asrModel: 'qwen3-asr-flash',
       asrStyle: 'chat-audio',
@@ -63,6 +64,7 @@ describe('readConfig', () => {
       TOLVIN_CHARACTER_LIMIT: '5000',
       TOLVIN_REDIS_URL: 'rediss://:pw@redis.internal:6380/2',
       TOLVIN_TRUST_PROXY: '10.0.0.0/8, 127.0.0.1,fd00::/8',
+      TOLVIN_REDIS_TIMEOUT_MS: '250',
       TOLVIN_ASR_MODEL: 'whisper-1',
       TOLVIN_ASR_STYLE: 'transcriptions',
       TOLVIN_VISION_MODEL: 'qwen-vl-max',
@@ -84,6 +86,7 @@ describe('readConfig', () => {
       characterLimit: 5000,
       redisUrl: 'rediss://:pw@redis.internal:6380/2',
       trustProxy: ['10.0.0.0/8', '127.0.0.1', 'fd00::/8'],
+      redisTimeoutMs: 250,
     });
   });
 
@@ -132,6 +135,11 @@ describe('readConfig', () => {
     ['a rate of zero', { ...RELAY, TOLVIN_RATE_LIMIT: '0' }, 'TOLVIN_RATE_LIMIT'],
     ['a rate that is not a number', { ...RELAY, TOLVIN_RATE_LIMIT: 'lots' }, 'TOLVIN_RATE_LIMIT'],
     ['a character budget of zero', { ...RELAY, TOLVIN_CHARACTER_LIMIT: '0' }, 'TOLVIN_CHARACTER_LIMIT'],
+    [
+      'a Redis time limit of a minute',
+      { ...RELAY, TOLVIN_REDIS_TIMEOUT_MS: '60000' },
+      'TOLVIN_REDIS_TIMEOUT_MS',
+    ],
     ['an http Redis URL', { ...RELAY, TOLVIN_REDIS_URL: 'http://redis:6379' }, 'TOLVIN_REDIS_URL'],
     ['a Redis URL that is not one', { ...RELAY, TOLVIN_REDIS_URL: 'redis:' }, 'TOLVIN_REDIS_URL'],
     ['a proxy that is a name', { ...RELAY, TOLVIN_TRUST_PROXY: 'lb.internal' }, 'TOLVIN_TRUST_PROXY'],

@@ -26,6 +26,8 @@ export interface RelayConfig {
   redisUrl?: string;
   /** Prefix of every key the relay writes to Redis. */
   redisNamespace: string;
+  /** A count that Redis has not answered within this is given up, and the request served uncounted. */
+  redisTimeoutMs: number;
   /** Load balancers (addresses or CIDR ranges) whose X-Forwarded-For is believed. */
   trustProxy: string[];
   /** Speech recognition model, or undefined when the operator turned recognition off. */
@@ -54,6 +56,7 @@ export const DEFAULTS = {
   rateLimit: 60,
   characterLimit: 20_000,
   redisNamespace: 'tolvin:',
+  redisTimeoutMs: 100,
   // Two calls in a row (recognition, then translation) stay inside the app's 130-second limit.
   upstreamTimeoutMs: 55_000,
 } as const;
@@ -172,11 +175,11 @@ function origins(env: Env): string[] {
   return list;
 }
 
-function perMinute(env: Env, name: string, fallback: number, unit: string, most: number): number {
+function wholeNumber(env: Env, name: string, fallback: number, what: string, most: number): number {
   const text = value(env, name);
   if (text === undefined) return fallback;
   if (!/^\d+$/.test(text) || Number(text) < 1 || Number(text) > most) {
-    throw new ConfigError(name, `must be a whole number of ${unit} per minute, 1 or more`);
+    throw new ConfigError(name, `must be a whole number of ${what}, from 1 to ${most}`);
   }
   return Number(text);
 }
@@ -252,10 +255,23 @@ export function readConfig(env: Env, readFile = (path: string) => readFileSync(p
     ...(translateStyle === undefined ? {} : { translateStyle }),
     tokens: tokens(env, readFile),
     corsOrigins: origins(env),
-    rateLimit: perMinute(env, 'TOLVIN_RATE_LIMIT', DEFAULTS.rateLimit, 'requests', 1_000_000),
-    characterLimit: perMinute(env, 'TOLVIN_CHARACTER_LIMIT', DEFAULTS.characterLimit, 'characters', 1e9),
+    rateLimit: wholeNumber(env, 'TOLVIN_RATE_LIMIT', DEFAULTS.rateLimit, 'requests per minute', 1_000_000),
+    characterLimit: wholeNumber(
+      env,
+      'TOLVIN_CHARACTER_LIMIT',
+      DEFAULTS.characterLimit,
+      'characters per minute',
+      1e9,
+    ),
     ...(redis === undefined ? {} : { redisUrl: redis }),
     redisNamespace: DEFAULTS.redisNamespace,
+    redisTimeoutMs: wholeNumber(
+      env,
+      'TOLVIN_REDIS_TIMEOUT_MS',
+      DEFAULTS.redisTimeoutMs,
+      'milliseconds',
+      10_000,
+    ),
     trustProxy: trustProxy(env),
     ...(asrModel === undefined ? {} : { asrModel }),
     asrStyle: asrStyle(env),

@@ -72,7 +72,7 @@ describe('a relay counting in Redis', () => {
 
   it('is served through a Redis slower than its time limit, and counts what went uncounted', async () => {
     const metrics = new Metrics();
-    const config = relayConfig(fake, { TOLVIN_REDIS_URL: redis.url });
+    const config = relayConfig(fake, { TOLVIN_REDIS_URL: redis.url, TOLVIN_REDIS_TIMEOUT_MS: '100' });
     await withRelay(
       config,
       async ({ app }) => {
@@ -94,7 +94,11 @@ describe('a relay counting in Redis', () => {
   });
 
   it('starts while Redis is away, serves meanwhile, and shares the count once Redis is back', async () => {
-    const config = relayConfig(fake, { TOLVIN_REDIS_URL: redis.url, TOLVIN_RATE_LIMIT: '2' });
+    const config = relayConfig(fake, {
+      TOLVIN_REDIS_URL: redis.url,
+      TOLVIN_REDIS_TIMEOUT_MS: '2000',
+      TOLVIN_RATE_LIMIT: '2',
+    });
     await redis.stop();
     const relay = startRelay(config);
     const other = startRelay(config);

@@ -13,12 +13,13 @@ import type { Metrics } from './metrics';
 import { MemoryWindows, RedisWindows, type Taken, type WindowStore } from './slidingWindow';
 
 export const WINDOW_MS = 60_000;
-/** Past this, a Redis answer costs the phone more than an uncounted request costs the operator. */
-export const STORE_TIME_LIMIT_MS = 100;
 const REMINDER_MS = 30_000;
 const CONNECT_WAIT_MS = 1_000;
 
-export type LimitSettings = Pick<RelayConfig, 'rateLimit' | 'characterLimit' | 'redisUrl' | 'redisNamespace'>;
+export type LimitSettings = Pick<
+  RelayConfig,
+  'rateLimit' | 'characterLimit' | 'redisUrl' | 'redisNamespace' | 'redisTimeoutMs'
+>;
 
 export interface Limits {
   /** Counts one request of this token from this address; call it after the token check. */
@@ -38,11 +39,12 @@ export function characterKey(token: string): string {
 
 const tokenOf = (request: FastifyRequest) => bearerToken(request.headers.authorization) ?? '';
 
-function connect(url: string): Redis {
+function connect(url: string, timeoutMs: number): Redis {
   const redis = new Redis(url, {
-    // A command waits neither for a connection nor for a slow server: it fails, and is served uncounted.
+    // A command waits neither for a connection nor for a slow server: past a moment, a Redis answer costs
+    // the phone more than an uncounted request costs the operator, so the request is served uncounted.
     enableOfflineQueue: false,
-    commandTimeout: STORE_TIME_LIMIT_MS,
+    commandTimeout: timeoutMs,
     maxRetriesPerRequest: 0,
     connectTimeout: 2_000,
     // Reconnect for ever, so a relay started while Redis was away joins the shared count once it is back.
@@ -93,7 +95,8 @@ function failOpen(store: WindowStore, log: FastifyBaseLogger, metrics: Metrics) 
 
 /** Registers the limits on `scope` and returns the two counts its token hook and routes call. */
 export function registerRateLimit(scope: FastifyInstance, settings: LimitSettings, metrics: Metrics): Limits {
-  const redis = settings.redisUrl === undefined ? undefined : connect(settings.redisUrl);
+  const redis =
+    settings.redisUrl === undefined ? undefined : connect(settings.redisUrl, settings.redisTimeoutMs);
   const store: WindowStore =
     redis === undefined ? new MemoryWindows() : new RedisWindows(redis, settings.redisNamespace);
   if (redis !== undefined) {

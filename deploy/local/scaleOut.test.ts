@@ -132,6 +132,8 @@ beforeAll(async () => {
     TOLVIN_SERVICE_TOKENS: `${TOKEN},${OTHER_TOKEN}`,
     TOLVIN_RATE_LIMIT: String(LIMIT),
     TOLVIN_REDIS_URL: redis.url,
+    // Generous, so a busy test machine's pauses do not turn counts into uncounted requests.
+    TOLVIN_REDIS_TIMEOUT_MS: '2000',
     TOLVIN_TRUST_PROXY: '127.0.0.1',
     // Longer than the balancer needs to see /readyz fail.
     TOLVIN_DRAIN_SECONDS: '2',

@@ -24,7 +24,10 @@ export function relayConfig(
     TOLVIN_RATE_LIMIT: '100000',
     TOLVIN_CHARACTER_LIMIT: '1000000000',
     // Set, the same tests run against a shared count in Redis.
-    ...(process.env.TOLVIN_REDIS_URL === undefined ? {} : { TOLVIN_REDIS_URL: process.env.TOLVIN_REDIS_URL }),
+    ...(process.env.TOLVIN_REDIS_URL === undefined
+      ? {}
+      : // Generous, so a busy test machine's pauses do not turn counts into uncounted requests.
+        { TOLVIN_REDIS_URL: process.env.TOLVIN_REDIS_URL, TOLVIN_REDIS_TIMEOUT_MS: '2000' }),
     ...env,
   });
   if (config.mode !== 'relay') throw new Error('expected a relay configuration');
