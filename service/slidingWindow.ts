@@ -42,7 +42,7 @@ export class MemoryWindows implements WindowStore {
     private readonly now: () => number = Date.now,
     // Keys carry phones' addresses, which anyone can vary: the map is bounded, and a full one forgets
     // the longest-unused key first.
-    private readonly maxKeys = 100_000,
+    private readonly maxKeys = 50_000,
   ) {}
 
   async take(key: string, cost: number, max: number, windowMs: number): Promise<Taken> {
