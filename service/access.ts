@@ -1,5 +1,5 @@
-// Who may use the relay: bearer tokens from the operator's list, compared in constant time. How often
-// they may is rateLimit.ts's.
+// Who may use the relay: bearer tokens from the operator's list, compared in constant time, and the
+// texts of its refusals.
 import { hash, timingSafeEqual } from 'node:crypto';
 
 export const ACCESS_MESSAGES = {
