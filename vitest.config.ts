@@ -6,7 +6,15 @@ export default defineConfig({
     __TOLVIN_ACCESS_TOKEN__: JSON.stringify(''),
   },
   test: {
-    include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'service/**/*.test.ts', 'scripts/**/*.test.ts'],
+    include: [
+      'src/**/*.test.ts',
+      'src/**/*.test.tsx',
+      'service/**/*.test.ts',
+      'scripts/**/*.test.ts',
+      'deploy/*.test.ts',
+    ],
+    // These need Redis; vitest.scale.config.ts runs them.
+    exclude: ['**/node_modules/**', '**/*.redis.test.ts'],
     environment: 'node',
   },
 });

@@ -6,6 +6,7 @@ import { gzipSync } from 'node:zlib';
 import { type Figure, nodeBenchmarks } from './node';
 import { ratioFigures } from './ratios';
 import { relayBenchmarks } from './relay';
+import { scaleOutBenchmarks } from './scaleOut';
 
 interface ManifestChunk {
   file: string;
@@ -85,7 +86,10 @@ async function part(name: string, run: () => Promise<Figure[]>): Promise<Figure[
 const NOISY_LOAD = 2;
 const browserRuns = !process.argv.includes('--no-browser');
 const figures: Figure[] = [...bundleFigures(), ...(await part('Node', nodeBenchmarks))];
-if (!process.argv.includes('--no-relay')) figures.push(...(await part('relay', relayBenchmarks)));
+if (!process.argv.includes('--no-relay')) {
+  figures.push(...(await part('relay', relayBenchmarks)));
+  figures.push(...(await part('scale-out', scaleOutBenchmarks)));
+}
 if (browserRuns) {
   const browser = await part('browser', () => import('./browser').then((m) => m.browserBenchmarks()));
   figures.push(...browser, ...ratioFigures(browser));

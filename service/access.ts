@@ -1,12 +1,12 @@
-// Who may use the relay, and how often: bearer tokens from the operator's list, compared in constant
-// time, and a per-token budget of requests per minute kept in memory.
+// Who may use the relay: bearer tokens from the operator's list, compared in constant time, and the
+// texts of its refusals.
 import { hash, timingSafeEqual } from 'node:crypto';
-import { ServiceError } from './errors';
 
 export const ACCESS_MESSAGES = {
   missing: '缺少访问令牌：请求必须带有 Authorization: Bearer 头',
   wrong: '访问令牌不正确，请联系服务管理员',
   tooMany: '请求太频繁，请稍后再试',
+  tooMuchText: '一分钟内翻译的文字太多，请稍后再试',
 } as const;
 
 const digest = (token: string) => hash('sha256', token, 'buffer');
@@ -40,42 +40,5 @@ export class TokenList {
       if (timingSafeEqual(presented, this.digests[i]!) && found === -1) found = i;
     }
     return found;
-  }
-}
-
-/**
- * A fixed one-minute window per key. Keys are the indexes of configured tokens (or the one key of an open
- * loopback relay), so the map cannot grow past the operator's list; a cap guards it all the same.
- */
-export class RateLimiter {
-  private readonly windows = new Map<number, { start: number; count: number }>();
-
-  constructor(
-    private readonly perMinute: number,
-    private readonly now: () => number = Date.now,
-    private readonly maxKeys = 100_000,
-  ) {}
-
-  /** Counts one request for `key`; throws a 429 when the key has used up this minute. */
-  take(key: number): void {
-    const now = this.now();
-    let window = this.windows.get(key);
-    if (window === undefined || now - window.start >= 60_000) {
-      if (window === undefined && this.windows.size >= this.maxKeys) this.sweep(now);
-      window = { start: now, count: 0 };
-      this.windows.set(key, window);
-    }
-    if (window.count >= this.perMinute) {
-      const seconds = Math.max(1, Math.ceil((window.start + 60_000 - now) / 1000));
-      throw new ServiceError(429, ACCESS_MESSAGES.tooMany, { 'retry-after': String(seconds) });
-    }
-    window.count += 1;
-  }
-
-  private sweep(now: number): void {
-    for (const [key, window] of this.windows) {
-      if (now - window.start >= 60_000) this.windows.delete(key);
-    }
-    if (this.windows.size >= this.maxKeys) this.windows.clear();
   }
 }

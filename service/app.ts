@@ -57,14 +57,16 @@ function describeError(error: unknown): ServiceError {
 }
 
 export function buildService(options: ServiceOptions = {}): FastifyInstance {
+  const relay = options.relay;
   const app = Fastify({
     logger: loggerOptions(options.logger),
+    // Only the operator's load balancers may say which address a request came from.
+    ...(relay !== undefined && relay.trustProxy.length > 0 ? { trustProxy: relay.trustProxy } : {}),
     // Fastify's own request lines carry the URL with its query; the service logs its own, content-free.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: JSON_BODY_LIMIT,
     ...(options.https === undefined ? {} : { https: options.https }),
   }) as unknown as FastifyInstance;
-  const relay = options.relay;
 
   app.register(cors, {
     // The demo is a local toy; the relay lets browsers call it only from the page's own origin (which

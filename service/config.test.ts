@@ -40,6 +40,10 @@ describe('readConfig', () => {
       tokens: [],
       corsOrigins: SHELL_ORIGINS,
       rateLimit: 60,
+      characterLimit: 20_000,
+      redisNamespace: 'tolvin:',
+      redisTimeoutMs: 100,
+      trustProxy: [],
       asrModel: 'qwen3-asr-flash',
       asrStyle: 'chat-audio',
       visionModel: 'qwen-vl-ocr',
@@ -57,6 +61,10 @@ describe('readConfig', () => {
       TOLVIN_SERVICE_TOKENS: ' tok-one , tok-two,tok-one ',
       TOLVIN_CORS_ORIGINS: 'https://app.example.com, https://localhost',
       TOLVIN_RATE_LIMIT: '120',
+      TOLVIN_CHARACTER_LIMIT: '5000',
+      TOLVIN_REDIS_URL: 'rediss://:pw@redis.internal:6380/2',
+      TOLVIN_TRUST_PROXY: '10.0.0.0/8, 127.0.0.1,fd00::/8',
+      TOLVIN_REDIS_TIMEOUT_MS: '250',
       TOLVIN_ASR_MODEL: 'whisper-1',
       TOLVIN_ASR_STYLE: 'transcriptions',
       TOLVIN_VISION_MODEL: 'qwen-vl-max',
@@ -75,6 +83,10 @@ describe('readConfig', () => {
       tokens: ['tok-one', 'tok-two'],
       corsOrigins: ['https://app.example.com', 'https://localhost'],
       rateLimit: 120,
+      characterLimit: 5000,
+      redisUrl: 'rediss://:pw@redis.internal:6380/2',
+      trustProxy: ['10.0.0.0/8', '127.0.0.1', 'fd00::/8'],
+      redisTimeoutMs: 250,
     });
   });
 
@@ -122,8 +134,24 @@ describe('readConfig', () => {
     ['a TTS model with a blank', { ...RELAY, TOLVIN_TTS_MODEL: 'tts 1' }, 'TOLVIN_TTS_MODEL'],
     ['a rate of zero', { ...RELAY, TOLVIN_RATE_LIMIT: '0' }, 'TOLVIN_RATE_LIMIT'],
     ['a rate that is not a number', { ...RELAY, TOLVIN_RATE_LIMIT: 'lots' }, 'TOLVIN_RATE_LIMIT'],
+    ['a character budget of zero', { ...RELAY, TOLVIN_CHARACTER_LIMIT: '0' }, 'TOLVIN_CHARACTER_LIMIT'],
+    [
+      'a Redis time limit of a minute',
+      { ...RELAY, TOLVIN_REDIS_TIMEOUT_MS: '60000' },
+      'TOLVIN_REDIS_TIMEOUT_MS',
+    ],
+    ['an http Redis URL', { ...RELAY, TOLVIN_REDIS_URL: 'http://redis:6379' }, 'TOLVIN_REDIS_URL'],
+    ['a Redis URL that is not one', { ...RELAY, TOLVIN_REDIS_URL: 'redis:' }, 'TOLVIN_REDIS_URL'],
+    ['a proxy that is a name', { ...RELAY, TOLVIN_TRUST_PROXY: 'lb.internal' }, 'TOLVIN_TRUST_PROXY'],
+    ['a range too wide', { ...RELAY, TOLVIN_TRUST_PROXY: '10.0.0.0/33' }, 'TOLVIN_TRUST_PROXY'],
   ])('refuses %s, naming %s', (_, env, variable) => {
     expect(problem(env)).toBe(variable);
+  });
+
+  it('never repeats a Redis URL, which may hold its password', () => {
+    expect(() => readConfig({ ...RELAY, TOLVIN_REDIS_URL: 'http://:hunter2@redis' })).toThrow(
+      expect.objectContaining({ message: expect.not.stringContaining('hunter2') }),
+    );
   });
 });
 

@@ -18,8 +18,18 @@ export interface RelayConfig {
   tokens: string[];
   /** Origins allowed to call from a browser, besides the page's own; "*" allows any. */
   corsOrigins: string[];
-  /** Requests per minute per token. */
+  /** Requests per minute per token and phone address. */
   rateLimit: number;
+  /** Characters of text translated per minute per token. */
+  characterLimit: number;
+  /** Where every instance keeps the shared count; without it each process counts for itself. */
+  redisUrl?: string;
+  /** Prefix of every key the relay writes to Redis. */
+  redisNamespace: string;
+  /** A count that Redis has not answered within this is given up, and the request served uncounted. */
+  redisTimeoutMs: number;
+  /** Load balancers (addresses or CIDR ranges) whose X-Forwarded-For is believed. */
+  trustProxy: string[];
   /** Speech recognition model, or undefined when the operator turned recognition off. */
   asrModel?: string;
   asrStyle: AsrStyle;
@@ -44,6 +54,9 @@ export const DEFAULTS = {
   visionModel: 'qwen-vl-ocr',
   ttsVoice: 'alloy',
   rateLimit: 60,
+  characterLimit: 20_000,
+  redisNamespace: 'tolvin:',
+  redisTimeoutMs: 100,
   // Two calls in a row (recognition, then translation) stay inside the app's 130-second limit.
   upstreamTimeoutMs: 55_000,
 } as const;
@@ -162,13 +175,56 @@ function origins(env: Env): string[] {
   return list;
 }
 
-function rateLimit(env: Env): number {
-  const text = value(env, 'TOLVIN_RATE_LIMIT');
-  if (text === undefined) return DEFAULTS.rateLimit;
-  if (!/^\d+$/.test(text) || Number(text) < 1 || Number(text) > 1_000_000) {
-    throw new ConfigError('TOLVIN_RATE_LIMIT', 'must be a whole number of requests per minute, 1 or more');
+function wholeNumber(env: Env, name: string, fallback: number, what: string, most: number): number {
+  const text = value(env, name);
+  if (text === undefined) return fallback;
+  if (!/^\d+$/.test(text) || Number(text) < 1 || Number(text) > most) {
+    throw new ConfigError(name, `must be a whole number of ${what}, from 1 to ${most}`);
   }
   return Number(text);
+}
+
+function redisUrl(env: Env): string | undefined {
+  const text = value(env, 'TOLVIN_REDIS_URL');
+  if (text === undefined) return undefined;
+  // The URL may hold Redis's password, so no message repeats it.
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new ConfigError('TOLVIN_REDIS_URL', 'not a URL');
+  }
+  if (url.protocol !== 'redis:' && url.protocol !== 'rediss:') {
+    throw new ConfigError('TOLVIN_REDIS_URL', 'must be a redis:// or rediss:// URL');
+  }
+  if (url.hostname === '') throw new ConfigError('TOLVIN_REDIS_URL', 'names no host');
+  return text;
+}
+
+function trustProxy(env: Env): string[] {
+  const text = value(env, 'TOLVIN_TRUST_PROXY');
+  if (text === undefined) return [];
+  const list = text
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  for (const entry of list) {
+    const [address = '', prefix, ...rest] = entry.split('/');
+    const family = isIP(address);
+    const bits = family === 4 ? 32 : 128;
+    if (
+      family === 0 ||
+      rest.length > 0 ||
+      (prefix !== undefined && !(/^\d+$/.test(prefix) && Number(prefix) <= bits))
+    ) {
+      throw new ConfigError(
+        'TOLVIN_TRUST_PROXY',
+        `not an address or CIDR range: ${JSON.stringify(entry.slice(0, 50))}`,
+      );
+    }
+  }
+  if (list.length === 0) throw new ConfigError('TOLVIN_TRUST_PROXY', 'holds no address');
+  return list;
 }
 
 /** Reads and checks the configuration; throws a ConfigError naming the first bad variable. */
@@ -187,6 +243,7 @@ export function readConfig(env: Env, readFile = (path: string) => readFileSync(p
   const translateStyle = style(env);
   const asrModel = optionalModel(env, 'TOLVIN_ASR_MODEL', DEFAULTS.asrModel);
   const visionModel = optionalModel(env, 'TOLVIN_VISION_MODEL', DEFAULTS.visionModel);
+  const redis = redisUrl(env);
   const ttsModel =
     value(env, 'TOLVIN_TTS_MODEL') === undefined ? undefined : model(env, 'TOLVIN_TTS_MODEL', '');
   return {
@@ -198,7 +255,24 @@ export function readConfig(env: Env, readFile = (path: string) => readFileSync(p
     ...(translateStyle === undefined ? {} : { translateStyle }),
     tokens: tokens(env, readFile),
     corsOrigins: origins(env),
-    rateLimit: rateLimit(env),
+    rateLimit: wholeNumber(env, 'TOLVIN_RATE_LIMIT', DEFAULTS.rateLimit, 'requests per minute', 1_000_000),
+    characterLimit: wholeNumber(
+      env,
+      'TOLVIN_CHARACTER_LIMIT',
+      DEFAULTS.characterLimit,
+      'characters per minute',
+      1e9,
+    ),
+    ...(redis === undefined ? {} : { redisUrl: redis }),
+    redisNamespace: DEFAULTS.redisNamespace,
+    redisTimeoutMs: wholeNumber(
+      env,
+      'TOLVIN_REDIS_TIMEOUT_MS',
+      DEFAULTS.redisTimeoutMs,
+      'milliseconds',
+      10_000,
+    ),
+    trustProxy: trustProxy(env),
     ...(asrModel === undefined ? {} : { asrModel }),
     asrStyle: asrStyle(env),
     ...(visionModel === undefined ? {} : { visionModel }),

@@ -1,11 +1,12 @@
 // The relay's side of the app's API: every /v1/ request passes the token check and the rate limit, then
 // goes to the model service; nothing of what it carries is kept or logged.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { ACCESS_MESSAGES, bearerToken, RateLimiter, TokenList } from '../access';
+import { ACCESS_MESSAGES, bearerToken, TokenList } from '../access';
 import type { RelayConfig } from '../config';
 import { fail } from '../errors';
 import type { Metrics } from '../metrics';
 import { isLanguage } from '../phrasebook';
+import { registerRateLimit } from '../rateLimit';
 import { field, jsonObject } from '../request';
 import { readUpload } from '../upload';
 import { call, createClient, failureNote, type OnCancel } from '../upstream';
@@ -20,9 +21,6 @@ const UPLOAD_LIMIT_MB = 4;
 const READY_TIME_LIMIT_MS = 2_000;
 const READY_MESSAGE = '后端暂时连不上百炼服务';
 
-/** Key of the one budget an open (loopback, tokenless) relay keeps. */
-const OPEN_KEY = -1;
-
 /** Runs `abort` when the phone goes away before its answer is sent, so the model service stops too. */
 export function clientGone(reply: FastifyReply): OnCancel {
   return (abort) => {
@@ -34,20 +32,18 @@ export function clientGone(reply: FastifyReply): OnCancel {
 
 export function relayRoutes(app: FastifyInstance, config: RelayConfig, metrics: Metrics): void {
   const tokens = new TokenList(config.tokens);
-  const limiter = new RateLimiter(config.rateLimit);
+  const limits = registerRateLimit(app, config, metrics);
   const client = createClient(config);
 
-  app.addHook('onRequest', async (request) => {
+  app.addHook('onRequest', async (request, reply) => {
     const path = request.url.split('?')[0] ?? '';
     if (request.method === 'OPTIONS' || !(path === '/v1' || path.startsWith('/v1/'))) return;
-    let key = OPEN_KEY;
     if (!tokens.open) {
       const token = bearerToken(request.headers.authorization);
       if (token === undefined || token === '') fail(401, ACCESS_MESSAGES.missing);
-      key = tokens.find(token);
-      if (key === -1) fail(401, ACCESS_MESSAGES.wrong);
+      if (tokens.find(token) === -1) fail(401, ACCESS_MESSAGES.wrong);
     }
-    limiter.take(key);
+    await limits.take(request, reply);
   });
 
   const context = (request: FastifyRequest, reply: FastifyReply) => ({
@@ -81,6 +77,7 @@ export function relayRoutes(app: FastifyInstance, config: RelayConfig, metrics: 
     const quality = field<boolean>(body, 'quality', 'boolean');
     const choices = checkChoices(source, target, tone);
     checkText(text);
+    await limits.spend(request, text);
     return translate(context(request, reply), { text, ...choices, quality });
   });
 
@@ -96,6 +93,7 @@ export function relayRoutes(app: FastifyInstance, config: RelayConfig, metrics: 
       upload.file,
       choices.source,
     );
+    await limits.spend(request, transcript);
     return translate(work, { text: transcript, ...choices, quality: upload.quality });
   });
 
@@ -112,6 +110,7 @@ export function relayRoutes(app: FastifyInstance, config: RelayConfig, metrics: 
     }
     const work = context(request, reply);
     const text = await readPhotoText({ ...work, model }, photo);
+    await limits.spend(request, text);
     return translate(work, { text, ...choices, quality: photo.fields.quality });
   });
 

@@ -1,9 +1,11 @@
 // Shared set-up for the relay's tests: a fake model service, a relay in front of it, and what it logged.
+import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { buildService } from '../app';
 import { type RelayConfig, readConfig } from '../config';
 import { FakeUpstream } from '../fake-upstream';
+import type { Metrics } from '../metrics';
 
 export const TOKEN = 'app-token-0123456789abcdef';
 export const OTHER_TOKEN = 'another-app-token-fedcba9876';
@@ -20,10 +22,18 @@ export function relayConfig(
     TOLVIN_UPSTREAM_KEY: UPSTREAM_KEY,
     TOLVIN_SERVICE_TOKENS: `${TOKEN},${OTHER_TOKEN}`,
     TOLVIN_RATE_LIMIT: '100000',
+    TOLVIN_CHARACTER_LIMIT: '1000000000',
+    // Set, the same tests run against a shared count in Redis.
+    ...(process.env.TOLVIN_REDIS_URL === undefined
+      ? {}
+      : // Generous, so a busy test machine's pauses do not turn counts into uncounted requests.
+        { TOLVIN_REDIS_URL: process.env.TOLVIN_REDIS_URL, TOLVIN_REDIS_TIMEOUT_MS: '2000' }),
     ...env,
   });
   if (config.mode !== 'relay') throw new Error('expected a relay configuration');
-  return { ...config, upstreamTimeoutMs: 1_000, ...overrides };
+  // Relays of different tests share the Redis but not one another's counts.
+  const redisNamespace = `test:${randomUUID()}:`;
+  return { ...config, upstreamTimeoutMs: 1_000, redisNamespace, ...overrides };
 }
 
 export interface Relay {
@@ -32,9 +42,13 @@ export interface Relay {
   logs: string[];
 }
 
-export function startRelay(config: RelayConfig): Relay {
+export function startRelay(config: RelayConfig, metrics?: Metrics): Relay {
   const logs: string[] = [];
-  const app = buildService({ relay: config, logger: { write: (line) => logs.push(line) } });
+  const app = buildService({
+    relay: config,
+    logger: { write: (line) => logs.push(line) },
+    ...(metrics === undefined ? {} : { metrics }),
+  });
   return { app, logs };
 }
 
@@ -61,8 +75,12 @@ export function shareFakeAndRelay(use: (shared: { fake: FakeUpstream; relay: Rel
 }
 
 /** Runs `run` against a relay of its own with this configuration, closed afterwards. */
-export async function withRelay<T>(config: RelayConfig, run: (relay: Relay) => Promise<T>): Promise<T> {
-  const other = startRelay(config);
+export async function withRelay<T>(
+  config: RelayConfig,
+  run: (relay: Relay) => Promise<T>,
+  metrics?: Metrics,
+): Promise<T> {
+  const other = startRelay(config, metrics);
   try {
     return await run(other);
   } finally {

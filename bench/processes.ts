@@ -1,0 +1,33 @@
+// The processes a relay bench runs: the fake model service and the relay, each in a process of its own,
+// as in production, with their output kept in a file.
+import { type Running, startTsx } from '../deploy/local/process';
+import { startRelayProcess as startRelay } from '../deploy/local/relays';
+
+export type { Running };
+
+export const TOKEN = 'bench-token-0123456789';
+
+export async function startFakeProcess(delayMs: number): Promise<Running> {
+  return startTsx(['service/fake-upstream.ts', '--delay', String(delayMs)], {}, (line) =>
+    line.startsWith('http://127.0.0.1:') ? line.trim() : undefined,
+  );
+}
+
+/** A relay to `upstreamUrl` with budgets no bench reaches, unless `extraEnv` sets them. */
+export async function startRelayProcess(
+  upstreamUrl: string,
+  extraEnv: Record<string, string> = {},
+  nodeArgs: string[] = [],
+): Promise<Running> {
+  return startRelay(
+    {
+      TOLVIN_UPSTREAM_URL: upstreamUrl,
+      TOLVIN_UPSTREAM_KEY: 'sk-bench',
+      TOLVIN_SERVICE_TOKENS: TOKEN,
+      TOLVIN_RATE_LIMIT: '1000000',
+      TOLVIN_CHARACTER_LIMIT: '1000000000',
+      ...extraEnv,
+    },
+    nodeArgs,
+  );
+}

@@ -1,0 +1,195 @@
+// The limits as phones meet them: a window that slides, a budget per token and address, the character
+// budget, the headers, and a store that fails without taking the relay down.
+import fc from 'fast-check';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ACCESS_MESSAGES } from './access';
+import type { FakeUpstream } from './fake-upstream';
+import { Metrics } from './metrics';
+import { characterKey, requestKey } from './rateLimit';
+import {
+  AUTH,
+  OTHER_TOKEN,
+  relayConfig,
+  startFake,
+  TOKEN,
+  translateBody,
+  withRelay,
+} from './relay/test-support';
+import { MemoryWindows } from './slidingWindow';
+
+describe('the sliding window', () => {
+  it('lets no more than the budget through across what would be a window edge', async () => {
+    let now = 0;
+    const windows = new MemoryWindows(() => now);
+    const take = () => windows.take('k', 1, 60, 60_000);
+    expect((await take()).allowed).toBe(true);
+    now = 59_950;
+    for (let i = 0; i < 59; i++) expect((await take()).allowed).toBe(true);
+    now = 60_000;
+    // The first request has left the window, so one more fits, and no other until the next leaves.
+    expect((await take()).allowed).toBe(true);
+    const refused = await take();
+    expect(refused).toMatchObject({ allowed: false, used: 60 });
+    expect(refused.resetMs).toBe(59_950 + 60_000 - 60_000);
+  });
+
+  it('never holds more than its budget in any window, whatever the costs and times', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(fc.tuple(fc.integer({ min: 0, max: 400 }), fc.integer({ min: 1, max: 40 })), {
+          maxLength: 200,
+        }),
+        async (steps) => {
+          let now = 0;
+          const windows = new MemoryWindows(() => now);
+          const admitted: Array<[number, number]> = [];
+          for (const [gap, cost] of steps) {
+            now += gap;
+            if ((await windows.take('k', cost, 100, 1_000)).allowed) admitted.push([now, cost]);
+          }
+          for (const [end] of admitted) {
+            const inWindow = admitted.filter(([at]) => at > end - 1_000 && at <= end);
+            expect(inWindow.reduce((sum, [, cost]) => sum + cost, 0)).toBeLessThanOrEqual(100);
+          }
+        },
+      ),
+    );
+  });
+
+  it('says when a refused cost will fit, and counts a cost above the budget as the whole budget', async () => {
+    let now = 0;
+    const windows = new MemoryWindows(() => now);
+    await windows.take('k', 30, 100, 1_000);
+    now = 200;
+    await windows.take('k', 50, 100, 1_000);
+    now = 300;
+    // 80 used: 60 more needs 40 freed, more than the first 30 (gone at 1000), so the 50 too (at 1200).
+    expect(await windows.take('k', 60, 100, 1_000)).toEqual({ allowed: false, used: 80, resetMs: 900 });
+    expect(await windows.take('k', 20, 100, 1_000)).toEqual({ allowed: true, used: 100, resetMs: 700 });
+    now = 1_300;
+    expect(await windows.take('k', 500, 100, 1_000)).toMatchObject({ allowed: true, used: 100 });
+  });
+
+  it('forgets the longest-unused keys once it holds its most', async () => {
+    const windows = new MemoryWindows(() => 0, 3);
+    for (const key of ['a', 'b', 'c', 'd']) await windows.take(key, 1, 1, 60_000);
+    expect((await windows.take('d', 1, 1, 60_000)).allowed).toBe(false);
+    expect((await windows.take('a', 1, 1, 60_000)).allowed).toBe(true);
+  });
+});
+
+describe('store keys', () => {
+  it('hold digests, never the token or the address, and tell tokens and addresses apart', () => {
+    const keys = [
+      requestKey(TOKEN, '203.0.113.7'),
+      requestKey(TOKEN, '203.0.113.8'),
+      requestKey(OTHER_TOKEN, '203.0.113.7'),
+      characterKey(TOKEN),
+      characterKey(OTHER_TOKEN),
+    ];
+    expect(new Set(keys).size).toBe(keys.length);
+    for (const key of keys) expect(key).not.toMatch(/app-token|203\.0/);
+  });
+
+  it('counts an IPv6 phone by its /64, so it cannot step round its budget', () => {
+    expect(requestKey(TOKEN, '2001:db8:1:2::1')).toBe(requestKey(TOKEN, '2001:db8:1:2:ffff::9'));
+    expect(requestKey(TOKEN, '::ffff:203.0.113.7')).toBe(requestKey(TOKEN, '203.0.113.7'));
+  });
+});
+
+let fake: FakeUpstream;
+beforeAll(async () => {
+  fake = await startFake();
+});
+afterAll(async () => fake.close());
+
+const status = (app: Parameters<Parameters<typeof withRelay>[1]>[0]['app'], headers = {}) =>
+  app.inject({ url: '/v1/status', headers: { ...AUTH, ...headers } });
+
+describe('the request limit', () => {
+  it('answers with RateLimit headers, then 429 with Retry-After and the Chinese message', async () => {
+    await withRelay(relayConfig(fake, { TOLVIN_RATE_LIMIT: '2' }), async ({ app }) => {
+      const first = await status(app);
+      expect(first.headers).toMatchObject({ 'ratelimit-limit': '2', 'ratelimit-remaining': '1' });
+      await status(app);
+      const over = await status(app);
+      expect(over.statusCode).toBe(429);
+      expect(over.json()).toEqual({ error: { message: ACCESS_MESSAGES.tooMany } });
+      expect(over.headers).toMatchObject({ 'ratelimit-limit': '2', 'ratelimit-remaining': '0' });
+      expect(Number(over.headers['retry-after'])).toBeGreaterThanOrEqual(59);
+      expect(Number(over.headers['retry-after'])).toBeLessThanOrEqual(60);
+    });
+  });
+
+  it('does not count a request whose token is refused', async () => {
+    await withRelay(relayConfig(fake, { TOLVIN_RATE_LIMIT: '1' }), async ({ app }) => {
+      expect((await status(app, { authorization: 'Bearer not-a-token' })).statusCode).toBe(401);
+      expect((await status(app)).statusCode).toBe(200);
+    });
+  });
+
+  it.each([
+    ['believes the listed balancer', '127.0.0.1', [200, 200, 429]],
+    ['ignores X-Forwarded-For from anyone else', '10.0.0.0/8', [200, 429, 429]],
+  ])('%s', async (_, trusted, expected) => {
+    await withRelay(
+      relayConfig(fake, { TOLVIN_RATE_LIMIT: '1', TOLVIN_TRUST_PROXY: trusted }),
+      async ({ app }) => {
+        const from = (address: string) => status(app, { 'x-forwarded-for': address });
+        const answers = [await from('203.0.113.7'), await from('203.0.113.8'), await from('203.0.113.7')];
+        expect(answers.map((answer) => answer.statusCode)).toEqual(expected);
+      },
+    );
+  });
+});
+
+describe('the character budget', () => {
+  it("refuses a text past the minute's characters before asking upstream, per token", async () => {
+    await withRelay(relayConfig(fake, { TOLVIN_CHARACTER_LIMIT: '10' }), async ({ app }) => {
+      const send = (text: string, token = TOKEN) =>
+        app.inject({
+          method: 'POST',
+          url: '/v1/translate',
+          headers: { authorization: `Bearer ${token}` },
+          payload: translateBody({ text }),
+        });
+      fake.reset();
+      expect((await send('地铁站在哪里？')).statusCode).toBe(200);
+      const over = await send('洗手间在哪里？');
+      expect(over.statusCode).toBe(429);
+      expect(over.json().error.message).toBe(ACCESS_MESSAGES.tooMuchText);
+      expect(Number(over.headers['retry-after'])).toBeGreaterThan(0);
+      expect(fake.requests.filter((request) => request.path.endsWith('/chat/completions'))).toHaveLength(1);
+      expect((await send('洗手间在哪里？', OTHER_TOKEN)).statusCode).toBe(200);
+    });
+  });
+});
+
+describe('a store that cannot be reached', () => {
+  it('serves requests uncounted, says so once without content, and counts them', async () => {
+    const metrics = new Metrics();
+    // Nothing listens on port 9 of loopback.
+    const config = relayConfig(fake, { TOLVIN_RATE_LIMIT: '1', TOLVIN_REDIS_URL: 'redis://127.0.0.1:9' });
+    await withRelay(
+      config,
+      async ({ app, logs }) => {
+        for (let i = 0; i < 3; i++) {
+          const response = await app.inject({
+            method: 'POST',
+            url: '/v1/translate',
+            headers: AUTH,
+            payload: translateBody({ text: 'MARKER-store 秘密' }),
+          });
+          expect(response.statusCode).toBe(200);
+        }
+        const text = await metrics.registry.metrics();
+        expect(text).toMatch(/tolvin_rate_limit_unchecked_total\{budget="requests"\} 3/);
+        expect(text).toMatch(/tolvin_rate_limit_unchecked_total\{budget="characters"\} 3/);
+        const warnings = logs.filter((line) => line.includes('rate-limit store failed'));
+        expect(warnings).toHaveLength(1);
+        for (const secret of ['MARKER', '秘密', TOKEN]) expect(logs.join('\n')).not.toContain(secret);
+      },
+      metrics,
+    );
+  });
+});
