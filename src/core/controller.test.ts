@@ -167,6 +167,46 @@ describe('stored data that is damaged or large', () => {
   });
 });
 
+describe('what the screens choose', () => {
+  const shown = Translation.fromJson(recordJson({ id: 'shown' }));
+  const reused = Translation.fromJson(recordJson({ id: 'old', source: 'ja', target: 'ko', tone: 'polite' }));
+  const fields = (c: AppController) => [c.source, c.target, c.tone, c.result?.id];
+
+  it.each<[string, (c: AppController) => void, unknown[]]>([
+    ['chooseLanguages', (c) => c.chooseLanguages('auto', 'fr'), ['auto', 'fr', 'natural', undefined]],
+    ['setTone', (c) => c.setTone('polite'), ['zh', 'en', 'polite', 'shown']],
+    ['clearResult', (c) => c.clearResult(), ['zh', 'en', 'natural', undefined]],
+    ['reuse', (c) => c.reuse(reused), ['ja', 'ko', 'polite', 'old']],
+  ])('%s changes its fields, notifies once and stores nothing', async (_, choose, after) => {
+    const { controller, prefs, notifications } = await load();
+    controller.result = shown;
+    choose(controller);
+    expect(fields(controller)).toEqual(after);
+    expect([notifications(), prefs.writes]).toEqual([1, []]);
+  });
+
+  it.each([
+    ['auto', 'zh', 'en', 1],
+    ['auto', 'ja', 'zh', 1],
+    ['ja', 'en', 'ja', 0],
+  ])(
+    'nameBothLanguages turns source %s with target %s into %s, keeping the result',
+    async (source, target, named, notified) => {
+      const { controller, notifications } = await load();
+      controller.source = source;
+      controller.target = target;
+      controller.result = shown;
+      controller.nameBothLanguages();
+      expect([controller.source, controller.target, controller.result, notifications()]).toEqual([
+        named,
+        target,
+        shown,
+        notified,
+      ]);
+    },
+  );
+});
+
 describe('favourites, clearing and preferences', () => {
   it('toggleSave flips every record with the id, and the result, to the other mark than the one shown; stores and notifies once each', async () => {
     // A later copy of a favourite comes back unsaved: both show as kept, and one tap must take both off.

@@ -142,6 +142,43 @@ export class AppController extends Store {
     return recordTexts.ahead(this.history, count);
   }
 
+  // What the screens choose. Each operation changes its fields and notifies once; none of them is
+  // stored, and none checks `busy`: the screens refuse these taps while they are locked.
+
+  /** A new pair of languages; the result shown was made for the old pair, so it goes. */
+  chooseLanguages(source: string, target: string): void {
+    this.source = source;
+    this.target = target;
+    this.result = undefined;
+    this.notify();
+  }
+
+  /** Two people need two languages: a source left to detection becomes a language of its own. */
+  nameBothLanguages(): void {
+    if (this.source !== 'auto') return;
+    this.source = this.target === 'zh' ? 'en' : 'zh';
+    this.notify();
+  }
+
+  setTone(tone: string): void {
+    this.tone = tone;
+    this.notify();
+  }
+
+  clearResult(): void {
+    this.result = undefined;
+    this.notify();
+  }
+
+  /** Shows a record again as the result, with the languages and tone it was made with. */
+  reuse(record: Translation): void {
+    this.source = record.source;
+    this.target = record.target;
+    this.tone = record.tone;
+    this.result = record;
+    this.notify();
+  }
+
   isSaved(item: Translation): boolean {
     return this.history.some((record) => record.id === item.id && record.saved);
   }

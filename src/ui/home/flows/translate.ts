@@ -41,8 +41,7 @@ export class TranslateFlow {
   clearInput(): void {
     if (this.frame.locked) return;
     this.setInput('');
-    this.frame.controller.result = undefined;
-    this.frame.controller.notify();
+    this.frame.controller.clearResult();
   }
 
   async translate(): Promise<void> {
@@ -62,18 +61,14 @@ export class TranslateFlow {
   async toggleTone(): Promise<void> {
     if (this.frame.locked) return;
     const c = this.frame.controller;
-    c.tone = c.tone === 'natural' ? 'polite' : 'natural';
-    c.notify();
+    c.setTone(c.tone === 'natural' ? 'polite' : 'natural');
     if (c.result) await this.translate();
   }
 
   pickExample(phrase: string): void {
     if (this.frame.locked) return;
     const c = this.frame.controller;
-    c.source = 'zh';
-    if (c.target === 'zh') c.target = 'en';
     this.setInput(phrase);
-    c.result = undefined;
-    c.notify();
+    c.chooseLanguages('zh', c.target === 'zh' ? 'en' : c.target);
   }
 }
