@@ -1,7 +1,5 @@
 // In-memory preferences and secure stores: the fakes for tests and the stand-in when the browser's store cannot be opened.
-import type { Preferences, SecureStore } from './storage.types';
-
-export type { Preferences, SecureStore } from './storage.types';
+import type { Preferences, SecureStore } from './storage';
 
 type PreferenceValue = boolean | string;
 

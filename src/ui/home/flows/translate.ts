@@ -1,7 +1,7 @@
 // The translation page's text box and its actions: typing, clearing, the example chips, the tone button
 // and the translate button.
 import { MAX_SOURCE_CHARACTERS } from '../../../core/limits';
-import { HOME_TEXTS as TEXTS } from '../../../core/texts';
+import { HOME_TEXTS } from '../../../core/texts';
 import type { AudioPlayer } from '../../../platform/player.types';
 import { capText } from '../text';
 import type { ConsentFlow } from './consent';
@@ -46,7 +46,7 @@ export class TranslateFlow {
 
   async translate(): Promise<void> {
     if (this.text.trim() === '') {
-      this.frame.toast(TEXTS.emptyInput);
+      this.frame.toast(HOME_TEXTS.emptyInput);
       return;
     }
     if (!(await this.consent.ready())) return;
