@@ -59,12 +59,9 @@ function listAppFiles(): Plugin {
 }
 
 /**
- * Chromium compiles a script's functions only when each is first called, on the page's thread, unless the
- * file opens by asking for all of them at load: then they are compiled with the file, off that thread,
- * and kept in the code cache with it, so that the first translate tap, or the first visit to a page, no
- * longer waits for its code to be compiled. Other browsers take the hint for a comment. It goes on last,
- * after minification, which would drop it, and after Vite has written its map of a chunk's dependencies
- * at the top, above which it must stand.
+ * A file that opens with this hint has Chromium compile all its functions with the file, off the page's
+ * thread and into the code cache, so a first tap does not wait for its code to compile; other browsers
+ * read a comment. Written last: minification would drop it, and it must stand above Vite's dependency map.
  */
 function compileAtLoad(): Plugin {
   const hint = '//# allFunctionsCalledOnLoad';
