@@ -1,13 +1,13 @@
 // The browser binding of the preferences store: the "preferences" object store of the on-device database,
 // read whole when opened and then served from memory, with its writes issued in call order.
 import { type Connection, commitNow, completion, connectionFor, failure, OBJECT_STORES } from './database';
-import type { Preferences } from './storage';
+import { CopiedPreferences, type Preferences } from './storage';
 
 const PREFERENCES = OBJECT_STORES.preferences;
 
 type PreferenceValue = boolean | string;
 
-class BrowserPreferences implements Preferences {
+class BrowserPreferences extends CopiedPreferences {
   /**
    * Set while writes wait for the connection to come back; later writes queue behind it so that
    * their transactions are still created in call order.
@@ -16,29 +16,13 @@ class BrowserPreferences implements Preferences {
 
   constructor(
     private readonly connection: Connection,
-    private readonly values: Map<string, unknown>,
-  ) {}
-
-  getBool(key: string): boolean | undefined {
-    const value = this.values.get(key);
-    return typeof value === 'boolean' ? value : undefined;
+    values: Map<string, unknown>,
+  ) {
+    super(values);
   }
 
-  getString(key: string): string | undefined {
-    const value = this.values.get(key);
-    return typeof value === 'string' ? value : undefined;
-  }
-
-  setBool(key: string, value: boolean): Promise<void> {
-    return this.write(key, value);
-  }
-
-  setString(key: string, value: string): Promise<void> {
-    return this.write(key, value);
-  }
-
-  private write(key: string, value: PreferenceValue): Promise<void> {
-    this.values.set(key, value);
+  protected write(key: string, value: PreferenceValue): Promise<void> {
+    this.copy.set(key, value);
     const what = `The preference "${key}" could not be stored`;
     if (!this.backlog) {
       // IndexedDB runs readwrite transactions on one store in the order they were created, so creating

@@ -20,6 +20,34 @@ export interface SecureStore {
 }
 
 /**
+ * A preferences store over an in-memory copy: reads come from the copy, and `write` changes it at once
+ * and completes when the value is stored.
+ */
+export abstract class CopiedPreferences implements Preferences {
+  protected constructor(protected readonly copy: Map<string, unknown>) {}
+
+  getBool(key: string): boolean | undefined {
+    const value = this.copy.get(key);
+    return typeof value === 'boolean' ? value : undefined;
+  }
+
+  getString(key: string): string | undefined {
+    const value = this.copy.get(key);
+    return typeof value === 'string' ? value : undefined;
+  }
+
+  setBool(key: string, value: boolean): Promise<void> {
+    return this.write(key, value);
+  }
+
+  setString(key: string, value: string): Promise<void> {
+    return this.write(key, value);
+  }
+
+  protected abstract write(key: string, value: boolean | string): Promise<void>;
+}
+
+/**
  * A preferences store keyed by the preferences' schema, so that an unknown name, or a value of the
  * wrong type, does not compile. A value that is missing, or stored with another type, reads as its default.
  */
