@@ -1,7 +1,6 @@
 // The application controller: the one owner of the state that outlives a screen, the only writer of
 // the on-device stores, and a change notifier that the screens read as an external store.
-import type { Preferences, SecureStore } from '../platform/storage';
-import { TypedPreferences } from '../platform/storage';
+import { type Preferences, type SecureStore, TypedPreferences } from '../platform/storage';
 import { SECRET_KEYS } from '../platform/storeKeys';
 import { MAX_FAVORITES, MAX_UNSAVED_HISTORY } from './limits';
 import type { Translation } from './models';
