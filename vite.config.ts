@@ -58,17 +58,13 @@ function listAppFiles(): Plugin {
   };
 }
 
-const COMPILE_AT_LOAD = '//# allFunctionsCalledOnLoad';
-
 /**
- * Chromium compiles a script's functions only when each is first called, on the page's thread, unless the
- * file opens by asking for all of them at load: then they are compiled with the file, off that thread,
- * and kept in the code cache with it, so that the first translate tap, or the first visit to a page, no
- * longer waits for its code to be compiled. Other browsers take the hint for a comment. It is added after
- * minification, which would drop it, and so that the file names' hashes count it. Vite then writes its
- * list of a chunk's dependencies at the top, above the hint, where it no longer counts; it goes back up.
+ * A file that opens with this hint has Chromium compile all its functions with the file, off the page's
+ * thread and into the code cache, so a first tap does not wait for its code to compile; other browsers
+ * read a comment. Written last: minification would drop it, and it must stand above Vite's dependency map.
  */
 function compileAtLoad(): Plugin {
+  const hint = '//# allFunctionsCalledOnLoad';
   return {
     name: 'tolvin-compile-at-load',
     apply: 'build',
@@ -77,8 +73,7 @@ function compileAtLoad(): Plugin {
       order: 'post',
       handler(_options, bundle) {
         for (const chunk of Object.values(bundle)) {
-          if (chunk.type !== 'chunk' || chunk.code.startsWith(COMPILE_AT_LOAD)) continue;
-          chunk.code = `${COMPILE_AT_LOAD}\n${chunk.code.replace(`\n${COMPILE_AT_LOAD}\n`, '\n')}`;
+          if (chunk.type === 'chunk') chunk.code = `${hint}\n${chunk.code}`;
         }
       },
     },
@@ -152,6 +147,5 @@ export default defineConfig({
     target: 'es2022',
     // The manifest tells the benchmarks which files the first screen needs.
     manifest: true,
-    rolldownOptions: { output: { postBanner: COMPILE_AT_LOAD } },
   },
 });

@@ -1,7 +1,7 @@
 // Opening the built app in a phone-sized page, with its on-device store seeded beforehand, for the
 // browser tests of the screens.
 import type { Browser, Disposable, Locator, Page } from 'playwright-core';
-import { DATABASE, OBJECT_STORES } from '../src/platform/storage';
+import { DATABASE, OBJECT_STORES } from '../src/platform/database';
 import { PREFERENCE_KEYS } from '../src/platform/storeKeys';
 import { newPhonePage, type PhonePage } from './harness';
 

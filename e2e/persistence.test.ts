@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DATABASE, OBJECT_STORES } from '../src/platform/storage';
+import { DATABASE, OBJECT_STORES } from '../src/platform/database';
 import { PREFERENCE_KEYS, SECRET_KEYS } from '../src/platform/storeKeys';
 import { openApp, storedPreference, withPhone } from './app';
 import { startBuiltWith } from './builds';

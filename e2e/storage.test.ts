@@ -1,42 +1,47 @@
 // Checks in real Chromium that both on-device stores outlive a reload and that secrets are kept sealed.
-import { readFile } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
+import { mkdtemp, rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-import ts from 'typescript';
+import { build, type PreviewServer, preview } from 'vite';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { PREFERENCE_KEYS, SECRET_KEYS } from '../src/platform/storeKeys';
+import type { StoragePage } from './pages/storage';
 
-type StorageModule = typeof import('../src/platform/storage');
+const pages = fileURLToPath(new URL('./pages/', import.meta.url));
 
-const source = fileURLToPath(new URL('../src/platform/storage.ts', import.meta.url));
-const pageFile = fileURLToPath(new URL('./pages/storage.html', import.meta.url));
-
-let server: Server;
+let outDir: string;
+let server: PreviewServer;
 let origin: string;
 let browser: Browser;
 let context: BrowserContext;
 let tab: Page;
 
 beforeAll(async () => {
-  // The module's only import is type-only, so stripping the types is all the bundling it needs.
-  const code = ts.transpileModule(await readFile(source, 'utf8'), {
-    compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 },
-  }).outputText;
-  const page = await readFile(pageFile, 'utf8');
-  server = createServer((request, response) => {
-    if (request.url === '/storage.js') {
-      response.writeHead(200, { 'content-type': 'text/javascript; charset=utf-8' }).end(code);
-    } else if (request.url === '/') {
-      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(page);
-    } else {
-      response.writeHead(404).end();
-    }
+  outDir = await mkdtemp(join(tmpdir(), 'tolvin-storage-'));
+  await build({
+    configFile: false,
+    root: pages,
+    logLevel: 'error',
+    publicDir: false,
+    build: {
+      outDir,
+      emptyOutDir: true,
+      target: 'es2022',
+      rollupOptions: { input: join(pages, 'storage.html') },
+    },
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  server = await preview({
+    configFile: false,
+    root: pages,
+    logLevel: 'error',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: 0 },
+  });
   // 127.0.0.1 counts as a secure context, so Web Crypto is there as on an https origin.
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  origin = `http://127.0.0.1:${(server.httpServer.address() as AddressInfo).port}`;
   browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
@@ -45,7 +50,8 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await browser?.close();
-  await new Promise((resolve) => server?.close(resolve));
+  await server?.close();
+  if (outDir !== undefined) await rm(outDir, { recursive: true, force: true });
 });
 
 beforeEach(async () => {
@@ -59,12 +65,12 @@ afterEach(async () => {
 });
 
 async function open(): Promise<void> {
-  await tab.goto(`${origin}/`);
+  await tab.goto(`${origin}/storage.html`);
   await tab.waitForFunction(() => 'storage' in window);
 }
 
 /** Runs `body` in the page with the loaded module. */
-function inPage<T, A>(body: (storage: StorageModule, arg: A) => Promise<T>, arg: A): Promise<T> {
+function inPage<T, A>(body: (storage: StoragePage, arg: A) => Promise<T>, arg: A): Promise<T> {
   return tab.evaluate(
     async ({ body, arg }) => {
       const run = new Function(`return (${body})`)() as (storage: unknown, arg: unknown) => Promise<unknown>;

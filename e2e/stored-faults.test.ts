@@ -3,7 +3,7 @@
 // its database being deleted under it, and loses nothing it has not been told to lose.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, type ExpectStatic, it } from 'vitest';
-import { DATABASE } from '../src/platform/storage';
+import { DATABASE } from '../src/platform/database';
 import { PREFERENCE_KEYS } from '../src/platform/storeKeys';
 import { type openApp, record, storedPreference, withPhone } from './app';
 import { launchBrowser, type PhonePage, type RunningApp, startApp } from './harness';

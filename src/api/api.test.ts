@@ -2,8 +2,9 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { RecordFormatError } from '../core/models';
+import { SERVICE_MESSAGES } from '../core/texts';
 import { recordJson, type StubService, startStubService } from '../testing/stubService';
-import { ApiException, MESSAGES, TolvinApi } from './api';
+import { ApiException, TolvinApi } from './api';
 
 let service: StubService;
 let origin: string;
@@ -67,7 +68,7 @@ describe('endpoint', () => {
     'https://svc.example:80x',
     'mailto:someone@svc.example',
   ])('refuses %j with the address message', (base) => {
-    expect(() => api(base).endpoint('/v1/status')).toThrow(new ApiException(MESSAGES.address));
+    expect(() => api(base).endpoint('/v1/status')).toThrow(new ApiException(SERVICE_MESSAGES.address));
   });
 });
 
@@ -187,7 +188,7 @@ describe('judging replies', () => {
   it('a 204 passes the check; an empty body then fails translate with the format message', async () => {
     reply(204, '');
     expect(await failure(api().translate('a', 'zh', 'en', 'natural', true))).toEqual(
-      new ApiException(MESSAGES.badReply),
+      new ApiException(SERVICE_MESSAGES.badReply),
     );
   });
 
@@ -200,7 +201,7 @@ describe('judging replies', () => {
     async (body, _kind) => {
       reply(200, body);
       expect(await failure(api().translate('a', 'zh', 'en', 'natural', false))).toEqual(
-        new ApiException(MESSAGES.badReply),
+        new ApiException(SERVICE_MESSAGES.badReply),
       );
       const f = await failure(
         api().file(new Uint8Array(1), 'speech.wav', false, 'zh', 'en', 'natural', false),
@@ -229,7 +230,7 @@ describe('connection failures and the time limit', () => {
     await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r));
     const deadPort = (closed.address() as AddressInfo).port;
     await new Promise((r) => closed.close(r));
-    const connection = new ApiException(MESSAGES.connection);
+    const connection = new ApiException(SERVICE_MESSAGES.connection);
     expect(await failure(api(`http://127.0.0.1:${deadPort}`).status())).toEqual(connection);
 
     handle((_req, res) => {
@@ -251,7 +252,7 @@ describe('connection failures and the time limit', () => {
     const pending = failure(client.status());
     await vi.waitFor(() => expect(seen.length).toBe(1));
     client.dispose();
-    expect(await pending).toEqual(new ApiException(MESSAGES.connection));
+    expect(await pending).toEqual(new ApiException(SERVICE_MESSAGES.connection));
   });
 
   it('gives up after 130 s even while the body is still arriving, ignoring what comes later', async () => {
@@ -266,13 +267,13 @@ describe('connection failures and the time limit', () => {
     await vi.waitFor(() => expect(finish).toBeDefined(), { interval: 5 });
     await vi.advanceTimersByTimeAsync(129_999);
     await vi.advanceTimersByTimeAsync(1);
-    expect(await pending).toEqual(new ApiException(MESSAGES.timeout));
+    expect(await pending).toEqual(new ApiException(SERVICE_MESSAGES.timeout));
     finish!();
   });
 
   it('an unusable address fails before anything is sent, for every operation', async () => {
     const bad = api('svc.example');
-    const address = new ApiException(MESSAGES.address);
+    const address = new ApiException(SERVICE_MESSAGES.address);
     for (const op of [
       bad.status(),
       bad.speech('a', 'en'),

@@ -2,12 +2,11 @@
 // exchange in time, judges the reply and turns every failure into one finished Chinese sentence.
 import { REQUEST_TIME_LIMIT_MS } from '../core/limits';
 import { type JsonObject, type JsonValue, Translation } from '../core/models';
-import { SERVICE_MESSAGES as MESSAGES, serviceStatusMessage } from '../core/texts';
+import { SERVICE_MESSAGES, serviceStatusMessage } from '../core/texts';
 import { ApiException } from '../core/userError';
 import { isUsableServiceAddress, parseUri } from './uri';
 
 export { REQUEST_TIME_LIMIT_MS } from '../core/limits';
-export { SERVICE_MESSAGES as MESSAGES } from '../core/texts';
 export { ApiException } from '../core/userError';
 
 /** A whole HTTP reply, body read to its last byte. */
@@ -120,11 +119,11 @@ export class TolvinApi {
   /** The absolute URL for a service path; throws the address message when the base is not usable. */
   endpoint(path: string): URL {
     const base = this.baseUrl.trim();
-    if (!isUsableServiceAddress(parseUri(base))) throw new ApiException(MESSAGES.address);
+    if (!isUsableServiceAddress(parseUri(base))) throw new ApiException(SERVICE_MESSAGES.address);
     try {
       return new URL(base.replace(/\/+$/, '') + path);
     } catch {
-      throw new ApiException(MESSAGES.address);
+      throw new ApiException(SERVICE_MESSAGES.address);
     }
   }
 
@@ -136,7 +135,7 @@ export class TolvinApi {
   async request(send: () => Promise<HttpResponse>): Promise<HttpResponse> {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timeout = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new ApiException(MESSAGES.timeout)), REQUEST_TIME_LIMIT_MS);
+      timer = setTimeout(() => reject(new ApiException(SERVICE_MESSAGES.timeout)), REQUEST_TIME_LIMIT_MS);
     });
     let exchange: Promise<HttpResponse>;
     try {
@@ -150,7 +149,7 @@ export class TolvinApi {
     try {
       response = await Promise.race([exchange, timeout]);
     } catch (error) {
-      if (error instanceof ClientError) throw new ApiException(MESSAGES.connection);
+      if (error instanceof ClientError) throw new ApiException(SERVICE_MESSAGES.connection);
       throw error;
     } finally {
       clearTimeout(timer);
@@ -194,9 +193,9 @@ export class TolvinApi {
     try {
       reply = decodeJson(response.body);
     } catch {
-      throw new ApiException(MESSAGES.badReply);
+      throw new ApiException(SERVICE_MESSAGES.badReply);
     }
-    if (!isJsonObject(reply)) throw new ApiException(MESSAGES.badReply);
+    if (!isJsonObject(reply)) throw new ApiException(SERVICE_MESSAGES.badReply);
     return reply;
   }
 

@@ -4,14 +4,16 @@ import type { CapacitorGlobal } from '@capacitor/core';
 import { VoiceRecorder } from '../audio/recorder';
 import type { LoadOptions } from '../core/controller';
 import { BrowserClipboard, type Clipboard } from '../platform/clipboard';
+import { requestPersistentStorage } from '../platform/database';
 import { BrowserImagePicker, type ImagePicker } from '../platform/imagePicker';
 import { BrowserLifecycle, type Lifecycle } from '../platform/lifecycle';
 import { BrowserMicrophone } from '../platform/microphone';
 import type { NativeBindings } from '../platform/native';
 import { BrowserNavigation } from '../platform/navigation';
 import { BrowserAudioPlayer } from '../platform/player';
+import { browserSecureStore } from '../platform/secureStore';
 import { afterNextPaint } from '../platform/spareTime';
-import { browserSecureStore, requestPersistentStorage, type SecureStore } from '../platform/storage';
+import type { SecureStore } from '../platform/storage';
 import type { HomeDeps } from '../ui/home/homeState';
 import { openPreferences } from './earlyStore';
 

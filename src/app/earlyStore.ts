@@ -1,7 +1,7 @@
 // The preferences store, opened and read as soon as the page starts, while the app's code is still
 // being fetched and run; start-up then finds the stored history already read.
-import { openBrowserPreferences } from '../platform/storage';
-import type { Preferences } from '../platform/storage.types';
+import { openBrowserPreferences } from '../platform/preferences';
+import type { Preferences } from '../platform/storage';
 
 let early: Promise<Preferences> | undefined;
 

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryPreferences, MemorySecureStore } from '../platform/storage.memory';
 import { recordJson, type StubService, startStubService } from '../testing/stubService';
-import { AppController, MESSAGES } from './controller';
+import { AppController } from './controller';
 import { Translation } from './models';
+import { RUN_MESSAGES } from './texts';
 
 let service: StubService;
 beforeAll(async () => {
@@ -160,11 +161,51 @@ describe('stored data that is damaged or large', () => {
     const { controller, prefs } = await load({ consent: true });
     prefs.failWrites = true;
     expect(await controller.translate('hi')).toBeUndefined();
-    expect(controller.error).toBe(MESSAGES.general);
+    expect(controller.error).toBe(RUN_MESSAGES.general);
     prefs.failWrites = false;
     expect(await controller.translate('again')).toBeInstanceOf(Translation);
     expect(JSON.parse(prefs.entries.get('history') as string)).toHaveLength(2);
   });
+});
+
+describe('what the screens choose', () => {
+  const shown = Translation.fromJson(recordJson({ id: 'shown' }));
+  const reused = Translation.fromJson(recordJson({ id: 'old', source: 'ja', target: 'ko', tone: 'polite' }));
+  const fields = (c: AppController) => [c.source, c.target, c.tone, c.result?.id];
+
+  it.each<[string, (c: AppController) => void, unknown[]]>([
+    ['chooseLanguages', (c) => c.chooseLanguages('auto', 'fr'), ['auto', 'fr', 'natural', undefined]],
+    ['setTone', (c) => c.setTone('polite'), ['zh', 'en', 'polite', 'shown']],
+    ['clearResult', (c) => c.clearResult(), ['zh', 'en', 'natural', undefined]],
+    ['reuse', (c) => c.reuse(reused), ['ja', 'ko', 'polite', 'old']],
+  ])('%s changes its fields, notifies once and stores nothing', async (_, choose, after) => {
+    const { controller, prefs, notifications } = await load();
+    controller.result = shown;
+    choose(controller);
+    expect(fields(controller)).toEqual(after);
+    expect([notifications(), prefs.writes]).toEqual([1, []]);
+  });
+
+  it.each([
+    ['auto', 'zh', 'en', 1],
+    ['auto', 'ja', 'zh', 1],
+    ['ja', 'en', 'ja', 0],
+  ])(
+    'nameBothLanguages turns source %s with target %s into %s, keeping the result',
+    async (source, target, named, notified) => {
+      const { controller, notifications } = await load();
+      controller.source = source;
+      controller.target = target;
+      controller.result = shown;
+      controller.nameBothLanguages();
+      expect([controller.source, controller.target, controller.result, notifications()]).toEqual([
+        named,
+        target,
+        shown,
+        notified,
+      ]);
+    },
+  );
 });
 
 describe('favourites, clearing and preferences', () => {
@@ -228,13 +269,13 @@ describe('favourites, clearing and preferences', () => {
     expect(controller.favorites).toHaveLength(300);
     const writes = prefs.writes.length;
     await controller.toggleSave(record('n2'));
-    expect(controller.error).toBe(MESSAGES.favoritesFull);
+    expect(controller.error).toBe(RUN_MESSAGES.favoritesFull);
     expect(controller.isSaved(record('n2'))).toBe(false);
     expect(prefs.writes.length).toBe(writes);
     expect(notifications()).toBe(2);
     await controller.toggleSave(record('s0'));
     expect(controller.favorites).toHaveLength(299);
-    expect(controller.error).toBe(MESSAGES.favoritesFull);
+    expect(controller.error).toBe(RUN_MESSAGES.favoritesFull);
   });
 
   it.each([
@@ -362,7 +403,7 @@ describe('translation runs', () => {
 
   it.each([
     ['a busy controller', { consent: true, busy: true }, undefined, 0],
-    ['no consent', { consent: false, busy: false }, MESSAGES.consent, 1],
+    ['no consent', { consent: false, busy: false }, RUN_MESSAGES.consent, 1],
   ])('refuses with %s without calling the service', async (_, state, error, count) => {
     const { controller, notifications } = await load();
     Object.assign(controller, state);
@@ -376,7 +417,7 @@ describe('translation runs', () => {
     [
       'the general text for a reply without text',
       () => service.reply(200, recordJson({ text: undefined })),
-      MESSAGES.general,
+      RUN_MESSAGES.general,
     ],
     ['the format message for a non-object reply', () => service.reply(200, '[]'), '服务返回格式不正确'],
   ])('a failure shows %s and changes no data', async (_, arrange, message) => {
@@ -415,7 +456,7 @@ describe('translation runs', () => {
     prefs.failWrites = true;
     const result = await controller.upload(new Uint8Array(10), 'speech.wav', false, { chat: true });
     expect(result).toBeUndefined();
-    expect(controller.error).toBe(MESSAGES.general);
+    expect(controller.error).toBe(RUN_MESSAGES.general);
     expect(controller.result?.id).toBe('r1');
     expect(controller.history).toHaveLength(1);
     expect(controller.conversation).toHaveLength(1);
@@ -439,7 +480,7 @@ describe('translation runs', () => {
     expect(
       await controller.upload(new Uint8Array(4), 'speech.wav', false, { reverse: true }),
     ).toBeUndefined();
-    expect(controller.error).toBe(MESSAGES.chatLanguages);
+    expect(controller.error).toBe(RUN_MESSAGES.chatLanguages);
     expect(notifications() - before).toBe(1);
     controller.busy = false;
     expect(await controller.upload(new Uint8Array(4), 'speech.wav', false)).toBeInstanceOf(Translation);

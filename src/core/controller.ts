@@ -1,39 +1,17 @@
 // The application controller: the one owner of the state that outlives a screen, the only writer of
 // the on-device stores, and a change notifier that the screens read as an external store.
-import { TolvinApi } from '../api/api';
-import { MemoryPreferences, MemorySecureStore } from '../platform/storage.memory';
-import type { Preferences, SecureStore } from '../platform/storage.types';
-import { PREFERENCE_KEYS as KEY, SECRET_KEYS } from '../platform/storeKeys';
+import { type Preferences, type SecureStore, TypedPreferences } from '../platform/storage';
+import { SECRET_KEYS } from '../platform/storeKeys';
 import { MAX_FAVORITES, MAX_UNSAVED_HISTORY } from './limits';
-import { Translation } from './models';
-import { perRecord } from './perRecord';
+import type { Translation } from './models';
+import type { ServiceClient } from './serviceClient';
+import { type LoadOptions, startUp } from './startUp';
 import { Store } from './store';
-import { RUN_MESSAGES as MESSAGES } from './texts';
+import { encodeAhead, historyText, readHistory } from './storedHistory';
+import { RUN_MESSAGES } from './texts';
 import { userMessage } from './userError';
 
-export { MAX_FAVORITES, MAX_UNSAVED_HISTORY } from './limits';
-export { RUN_MESSAGES as MESSAGES } from './texts';
-
-/**
- * What `load` builds the controller from. Start-up passes the platform's stores; without them (in Node,
- * in tests) the controller runs on memory stores, and says that the device store was not available.
- */
-export interface LoadOptions {
-  openPreferences?: () => Promise<Preferences>;
-  secureStore?: SecureStore;
-  /** The built-in service address; empty means the origin the app is served from. */
-  serviceUrl?: string;
-  fetch?: typeof fetch;
-  /** A token given at build time, written to the secure store when it holds none. */
-  accessToken?: string;
-  /**
-   * Resolves once the screen shows the latest change. A run waits for it after marking itself busy,
-   * so that the busy look is painted before the request's own work holds the thread.
-   */
-  whenPainted?: () => Promise<void>;
-}
-
-const TOKEN_KEY = SECRET_KEYS.accessToken;
+export type { LoadOptions } from './startUp';
 
 export class AppController extends Store {
   source = 'zh';
@@ -50,52 +28,27 @@ export class AppController extends Store {
   /** The stores could not be opened at start: everything lives in memory for this run only. */
   storageUnavailable = false;
 
+  private readonly stored: TypedPreferences;
   // A stored history that could not be read, kept aside before the first write replaces it.
   private unreadableHistory: string | undefined;
   private persistQueue: Promise<void> = Promise.resolve();
   private whenPainted: (() => Promise<void>) | undefined;
 
   constructor(
-    readonly api: TolvinApi,
+    readonly api: ServiceClient,
     readonly prefs: Preferences,
     readonly secureStore: SecureStore,
   ) {
     super();
+    this.stored = new TypedPreferences(prefs);
   }
 
   static async load(options: LoadOptions = {}): Promise<AppController> {
-    let storageUnavailable = false;
-    let prefs: Preferences;
-    const openPreferences = options.openPreferences;
-    try {
-      if (!openPreferences) throw new Error('no preferences store');
-      prefs = await openPreferences();
-    } catch {
-      prefs = new MemoryPreferences();
-      storageUnavailable = true;
-    }
-    const api = new TolvinApi('', '', options.fetch ? { fetch: options.fetch } : undefined);
-    const secureStore = options.secureStore ?? new MemorySecureStore();
+    const { api, prefs, secureStore, storageUnavailable } = await startUp(options);
     const controller = new AppController(api, prefs, secureStore);
-    api.baseUrl = (options.serviceUrl ?? builtInServiceUrl()).trim();
-
-    const buildToken = (options.accessToken ?? builtInAccessToken()).trim();
-    try {
-      let token = await secureStore.read(TOKEN_KEY);
-      if (token === undefined && buildToken) {
-        await secureStore.write(TOKEN_KEY, buildToken);
-        token = buildToken;
-      }
-      api.token = token ?? '';
-    } catch {
-      // An unreadable secret is left where it is; the build's token, if any, serves this run.
-      api.token = buildToken;
-      storageUnavailable = true;
-    }
-
-    controller.dark = prefs.getBool(KEY.dark) ?? false;
-    controller.quality = prefs.getBool(KEY.quality) ?? false;
-    controller.consent = prefs.getBool(KEY.consent) ?? false;
+    controller.dark = controller.stored.get('dark');
+    controller.quality = controller.stored.get('quality');
+    controller.consent = controller.stored.get('consent');
     controller.restoreHistory();
     controller.storageUnavailable = storageUnavailable;
     controller.whenPainted = options.whenPainted;
@@ -103,16 +56,9 @@ export class AppController extends Store {
   }
 
   private restoreHistory(): void {
-    const stored = this.prefs.getString(KEY.history);
+    const stored = this.stored.get('history');
     try {
-      const decoded: unknown = JSON.parse(stored ?? '[]');
-      if (!Array.isArray(decoded)) throw new TypeError('the stored history is not a list');
-      this.history = decoded.map((element: unknown) => {
-        if (element === null || typeof element !== 'object' || Array.isArray(element)) {
-          throw new TypeError('a stored record is not an object');
-        }
-        return Translation.fromJson({ ...(element as Record<string, unknown>) });
-      });
+      this.history = readHistory(stored);
     } catch {
       this.history = [];
       this.unreadableHistory = stored;
@@ -125,10 +71,10 @@ export class AppController extends Store {
     const write = this.persistQueue.then(async () => {
       const unreadable = this.unreadableHistory;
       if (unreadable !== undefined) {
-        await this.prefs.setString(KEY.historyUnreadable, unreadable);
+        await this.stored.set('history_unreadable', unreadable);
         this.unreadableHistory = undefined;
       }
-      await this.prefs.setString(KEY.history, text);
+      await this.stored.set('history', text);
     });
     this.persistQueue = write.catch(() => {});
     return write;
@@ -139,7 +85,44 @@ export class AppController extends Store {
    * next write would otherwise encode while the user waits. True while records remain to be encoded.
    */
   encodeAhead(count: number): boolean {
-    return recordTexts.ahead(this.history, count);
+    return encodeAhead(this.history, count);
+  }
+
+  // What the screens choose. Each operation changes its fields and notifies once; none of them is
+  // stored, and none checks `busy`: the screens refuse these taps while they are locked.
+
+  /** A new pair of languages; the result shown was made for the old pair, so it goes. */
+  chooseLanguages(source: string, target: string): void {
+    this.source = source;
+    this.target = target;
+    this.result = undefined;
+    this.notify();
+  }
+
+  /** Two people need two languages: a source left to detection becomes a language of its own. */
+  nameBothLanguages(): void {
+    if (this.source !== 'auto') return;
+    this.source = this.target === 'zh' ? 'en' : 'zh';
+    this.notify();
+  }
+
+  setTone(tone: string): void {
+    this.tone = tone;
+    this.notify();
+  }
+
+  clearResult(): void {
+    this.result = undefined;
+    this.notify();
+  }
+
+  /** Shows a record again as the result, with the languages and tone it was made with. */
+  reuse(record: Translation): void {
+    this.source = record.source;
+    this.target = record.target;
+    this.tone = record.tone;
+    this.result = record;
+    this.notify();
   }
 
   isSaved(item: Translation): boolean {
@@ -160,7 +143,7 @@ export class AppController extends Store {
     if (places.length === 0) return;
     const saved = this.isSaved(item);
     if (!saved && this.history.filter((r) => r.saved).length + places.length > MAX_FAVORITES) {
-      this.error = MESSAGES.favoritesFull;
+      this.error = RUN_MESSAGES.favoritesFull;
       this.notify();
       return;
     }
@@ -189,7 +172,7 @@ export class AppController extends Store {
 
   async accept(): Promise<void> {
     this.consent = true;
-    await this.prefs.setBool(KEY.consent, true);
+    await this.stored.set('consent', true);
     this.notify();
   }
 
@@ -205,18 +188,19 @@ export class AppController extends Store {
   // must not show a setting that is neither stored nor (for the appearance) in force.
 
   setQuality(value: boolean): Promise<void> {
-    return this.storeSwitch('quality', KEY.quality, value);
+    return this.storeSwitch('quality', value);
   }
 
   theme(value: boolean): Promise<void> {
-    return this.storeSwitch('dark', KEY.dark, value);
+    return this.storeSwitch('dark', value);
   }
 
-  private async storeSwitch(field: 'quality' | 'dark', key: string, value: boolean): Promise<void> {
+  // The field and its stored preference share their name.
+  private async storeSwitch(field: 'quality' | 'dark', value: boolean): Promise<void> {
     const before = this[field];
     this[field] = value;
     try {
-      await this.prefs.setBool(key, value);
+      await this.stored.set(field, value);
     } catch (error) {
       // Unless a later call has set it again meanwhile.
       if (this[field] === value) this[field] = before;
@@ -229,8 +213,8 @@ export class AppController extends Store {
   async settings(address: string, token: string): Promise<void> {
     this.api.baseUrl = address.trim().replace(/\/+$/, '');
     this.api.token = token.trim();
-    await this.prefs.setString(KEY.baseUrl, this.api.baseUrl);
-    await this.secureStore.write(TOKEN_KEY, this.api.token);
+    await this.stored.set('base_url', this.api.baseUrl);
+    await this.secureStore.write(SECRET_KEYS.accessToken, this.api.token);
     this.notify();
   }
 
@@ -238,7 +222,7 @@ export class AppController extends Store {
   async run(action: () => Promise<Translation>, chat = false): Promise<Translation | undefined> {
     if (this.busy) return undefined;
     if (!this.consent) {
-      this.error = MESSAGES.consent;
+      this.error = RUN_MESSAGES.consent;
       this.notify();
       return undefined;
     }
@@ -259,7 +243,7 @@ export class AppController extends Store {
       this.notify();
       return record;
     } catch (error) {
-      this.error = userMessage(error, MESSAGES.general);
+      this.error = userMessage(error, RUN_MESSAGES.general);
       this.busy = false;
       this.notify();
       return undefined;
@@ -280,7 +264,7 @@ export class AppController extends Store {
     const source = reverse ? this.target : this.source;
     const target = reverse ? this.source : this.target;
     if (target === 'auto') {
-      this.error = MESSAGES.chatLanguages;
+      this.error = RUN_MESSAGES.chatLanguages;
       this.notify();
       return undefined;
     }
@@ -291,37 +275,8 @@ export class AppController extends Store {
   }
 }
 
-// Each record's JSON text is made once: a run then re-encodes only the new record, not the whole
-// history of up to 400 long texts.
-const recordTexts = perRecord((record) => JSON.stringify(record.toJson()));
-
-/**
- * The history's JSON text. The brackets go onto the first and last record's texts before the join:
- * wrapped around the joined text they would make the store copy the whole text once more, which on a
- * long history costs as much as the join.
- */
-function historyText(history: readonly Translation[]): string {
-  if (history.length === 0) return '[]';
-  const parts = history.map(recordTexts.of);
-  const last = parts.length - 1;
-  parts[0] = `[${parts[0]}`;
-  parts[last] = `${parts[last]}]`;
-  return parts.join(',');
-}
-
 /** Keeps every favourite and the newest unsaved records, in their order. */
 export function trimHistory(history: Translation[]): Translation[] {
   let unsaved = 0;
   return history.filter((record) => record.saved || ++unsaved <= MAX_UNSAVED_HISTORY);
-}
-
-function builtInServiceUrl(): string {
-  const configured = typeof __TOLVIN_SERVICE_URL__ === 'string' ? __TOLVIN_SERVICE_URL__ : '';
-  if (configured.trim()) return configured;
-  const location = (globalThis as { location?: { origin?: string } }).location;
-  return location?.origin && location.origin !== 'null' ? location.origin : '';
-}
-
-function builtInAccessToken(): string {
-  return typeof __TOLVIN_ACCESS_TOKEN__ === 'string' ? __TOLVIN_ACCESS_TOKEN__ : '';
 }

@@ -27,6 +27,27 @@ describe('Store', () => {
     store.notify();
     expect(heard).toEqual(['a', 'b', 'a']);
   });
+
+  it('hears when its first listener comes and its last one goes, once each', () => {
+    const seen: string[] = [];
+    class Followed extends Store {
+      protected override watched() {
+        seen.push(`watched:${this.watching}`);
+      }
+      protected override unwatched() {
+        seen.push(`unwatched:${this.watching}`);
+      }
+    }
+    const store = new Followed();
+    const stopA = store.subscribe(() => {});
+    const stopB = store.subscribe(() => {});
+    stopA();
+    stopA();
+    expect(seen).toEqual(['watched:true']);
+    stopB();
+    store.subscribe(() => {});
+    expect(seen).toEqual(['watched:true', 'unwatched:false', 'watched:true']);
+  });
 });
 
 describe('Question', () => {

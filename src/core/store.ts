@@ -6,12 +6,27 @@ export class Store {
   private readonly listeners = new Set<() => void>();
 
   subscribe = (listener: () => void): (() => void) => {
+    const first = this.listeners.size === 0;
     this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    if (first) this.watched();
+    return () => {
+      if (this.listeners.delete(listener) && this.listeners.size === 0) this.unwatched();
+    };
   };
 
   /** Tells every listener that the store changed; a listener added or removed meanwhile waits for the next. */
   notify(): void {
     for (const listener of [...this.listeners]) listener();
   }
+
+  /** Someone listens. */
+  protected get watching(): boolean {
+    return this.listeners.size > 0;
+  }
+
+  /** The first listener came: a store that follows another starts following it here. */
+  protected watched(): void {}
+
+  /** The last listener went. */
+  protected unwatched(): void {}
 }

@@ -3,6 +3,7 @@ import { CAPTURE_CONFIG } from './capture';
 import type { CaptureConfig, Microphone, PcmStream, PcmSubscription } from './microphone.types';
 // The build bundles the worklet on its own, protocol inlined, and emits it next to the app's files.
 import WORKLET_URL from './pcm-worklet.js?worker&url';
+import { PcmEvents } from './pcmEvents';
 import { PORT_MESSAGES, PROCESSOR_NAME } from './pcmProtocol';
 
 export type { CaptureConfig, Microphone, PcmStream, PcmSubscription } from './microphone.types';
@@ -29,14 +30,6 @@ export interface BrowserMicrophoneOptions {
   deviceRate?: boolean;
 }
 
-interface Listener {
-  onData: (chunk: Uint8Array) => void;
-  onError: (error: unknown) => void;
-  onEnd: (() => void) | undefined;
-}
-
-type StreamEvent = { data: Uint8Array } | { error: unknown } | { end: true };
-
 /** One capture: everything `startStream` acquired, released together on every path. */
 class Capture implements PcmStream {
   stream: MediaStream | undefined;
@@ -46,10 +39,7 @@ class Capture implements PcmStream {
   silence: GainNode | undefined;
   /** Set once the capture is being released: later samples and state changes are none of the caller's. */
   ending = false;
-  private listener: Listener | undefined;
-  private listened = false;
-  /** What arrived before anyone listened; once the listener has gone, events are dropped instead. */
-  private early: StreamEvent[] = [];
+  private readonly events = new PcmEvents();
   private flushed: (() => void) | undefined;
   /** A resume asked for after a pause has not answered yet. */
   private resuming = false;
@@ -82,7 +72,7 @@ class Capture implements PcmStream {
       },
       () => {
         this.resuming = false;
-        if (!this.ending && this.context === context) this.deliver({ end: true });
+        if (!this.ending && this.context === context) this.events.end();
       },
     );
   }
@@ -93,7 +83,7 @@ class Capture implements PcmStream {
     if (this.node !== undefined) {
       this.node.port.onmessage = (event: MessageEvent) => {
         if (event.data instanceof ArrayBuffer) {
-          if (!this.ending || this.flushed !== undefined) this.deliver({ data: new Uint8Array(event.data) });
+          if (!this.ending || this.flushed !== undefined) this.events.data(new Uint8Array(event.data));
         } else if (event.data === PORT_MESSAGES.flushed) {
           this.flushed?.();
         }
@@ -106,18 +96,7 @@ class Capture implements PcmStream {
     onError: (error: unknown) => void,
     onEnd?: () => void,
   ): PcmSubscription {
-    if (this.listened) throw new Error('the PCM stream is already being listened to');
-    const listener = { onData, onError, onEnd };
-    this.listener = listener;
-    this.listened = true;
-    const early = this.early;
-    this.early = [];
-    for (const event of early) this.dispatch(listener, event);
-    return {
-      cancel: async () => {
-        if (this.listener === listener) this.listener = undefined;
-      },
-    };
+    return this.events.listen(onData, onError, onEnd);
   }
 
   /** Asks the audio thread for its partly filled chunk and waits a little for it. */
@@ -138,8 +117,7 @@ class Capture implements PcmStream {
   async release(): Promise<void> {
     this.ending = true;
     this.flushed = undefined;
-    this.listener = undefined;
-    this.early = [];
+    this.events.close();
     for (const track of this.stream?.getTracks() ?? []) {
       track.removeEventListener('ended', this.onTrackEnded);
       track.stop();
@@ -157,18 +135,7 @@ class Capture implements PcmStream {
   }
 
   private report(error: unknown): void {
-    if (!this.ending) this.deliver({ error });
-  }
-
-  private deliver(event: StreamEvent): void {
-    if (this.listener !== undefined) this.dispatch(this.listener, event);
-    else if (!this.listened) this.early.push(event);
-  }
-
-  private dispatch(listener: Listener, event: StreamEvent): void {
-    if ('data' in event) listener.onData(event.data);
-    else if ('error' in event) listener.onError(event.error);
-    else listener.onEnd?.();
+    if (!this.ending) this.events.error(error);
   }
 }
 

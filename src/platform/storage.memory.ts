@@ -1,7 +1,5 @@
 // In-memory preferences and secure stores: the fakes for tests and the stand-in when the browser's store cannot be opened.
-import type { Preferences, SecureStore } from './storage.types';
-
-export type { Preferences, SecureStore } from './storage.types';
+import { CopiedPreferences, type SecureStore } from './storage';
 
 type PreferenceValue = boolean | string;
 
@@ -9,7 +7,7 @@ type PreferenceValue = boolean | string;
  * Preferences held in memory. Like the browser binding, reads come from a working copy that a write
  * changes at once, while `entries` only takes a value when its write completes, in call order.
  */
-export class MemoryPreferences implements Preferences {
+export class MemoryPreferences extends CopiedPreferences {
   /** What has been stored: what a fresh start would find. */
   readonly entries: Map<string, PreferenceValue>;
   /** Every write as it was issued, failed ones included, in call order. */
@@ -17,31 +15,12 @@ export class MemoryPreferences implements Preferences {
   /** When true, or when the predicate says so for a key, writes reject after changing the working copy. */
   failWrites: boolean | ((key: string) => boolean) = false;
 
-  private readonly copy: Map<string, PreferenceValue>;
   private tail: Promise<void> = Promise.resolve();
   private held: Promise<void> | undefined;
 
   constructor(initial: Record<string, PreferenceValue> = {}) {
+    super(new Map(Object.entries(initial)));
     this.entries = new Map(Object.entries(initial));
-    this.copy = new Map(this.entries);
-  }
-
-  getBool(key: string): boolean | undefined {
-    const value = this.copy.get(key);
-    return typeof value === 'boolean' ? value : undefined;
-  }
-
-  getString(key: string): string | undefined {
-    const value = this.copy.get(key);
-    return typeof value === 'string' ? value : undefined;
-  }
-
-  setBool(key: string, value: boolean): Promise<void> {
-    return this.write(key, value);
-  }
-
-  setString(key: string, value: string): Promise<void> {
-    return this.write(key, value);
   }
 
   /**
@@ -60,7 +39,7 @@ export class MemoryPreferences implements Preferences {
     };
   }
 
-  private write(key: string, value: PreferenceValue): Promise<void> {
+  protected write(key: string, value: PreferenceValue): Promise<void> {
     this.copy.set(key, value);
     this.writes.push([key, value]);
     const fails = typeof this.failWrites === 'function' ? this.failWrites(key) : this.failWrites;

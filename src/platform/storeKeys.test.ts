@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { DATABASE, OBJECT_STORES } from './storage';
+import { DATABASE, OBJECT_STORES } from './database';
 import { PREFERENCE_KEYS, SECRET_KEYS } from './storeKeys';
 
 // The layout is what earlier runs of the app left on the device: a name changed here would lose it.

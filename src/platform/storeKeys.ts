@@ -1,18 +1,40 @@
 // The keys of the on-device stores, an external format like the JSON of a record: what earlier runs of
 // the app have stored must stay readable, so these names never change. Code and tests take them from
-// here; the database and its object stores are named in the browser binding (storage.ts).
+// here; the database and its object stores are named in database.ts.
 
-/** The preferences, each under its own key. */
+/** Every preference under its stored name, with the type of the value kept under it. */
+export interface PreferenceValues {
+  dark: boolean;
+  quality: boolean;
+  consent: boolean;
+  /** The history's JSON text. */
+  history: string;
+  /** A stored history that could not be read, kept aside before the first write replaces it. */
+  history_unreadable: string;
+  base_url: string;
+}
+
+export type PreferenceKey = keyof PreferenceValues;
+
+/** What each preference reads as when none is stored. */
+export const PREFERENCE_DEFAULTS = {
+  dark: false,
+  quality: false,
+  consent: false,
+  history: '[]',
+  history_unreadable: '',
+  base_url: '',
+} satisfies PreferenceValues;
+
+/** The preferences' names as code spells them. */
 export const PREFERENCE_KEYS = {
   dark: 'dark',
   quality: 'quality',
   consent: 'consent',
-  /** The history's JSON text. */
   history: 'history',
-  /** A stored history that could not be read, kept aside before the first write replaces it. */
   historyUnreadable: 'history_unreadable',
   baseUrl: 'base_url',
-} as const;
+} as const satisfies Record<string, PreferenceKey>;
 
 /** The secure store's keys. */
 export const SECRET_KEYS = {

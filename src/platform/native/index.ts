@@ -7,7 +7,7 @@ import { Clipboard } from '@capacitor/clipboard';
 import type { Clipboard as ClipboardSeam } from '../clipboard.types';
 import type { ImagePicker } from '../imagePicker.types';
 import type { Lifecycle } from '../lifecycle.types';
-import type { SecureStore } from '../storage.types';
+import type { SecureStore } from '../storage';
 import { NativeClipboard } from './clipboard';
 import { NativeImagePicker } from './imagePicker';
 import { appLifecyclePort, NativeLifecycle } from './lifecycle';

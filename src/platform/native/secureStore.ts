@@ -2,7 +2,7 @@
 // secure-storage plugin. The plugin's own web fallback keeps values unencrypted, so this binding is only
 // ever made inside a shell.
 import type { SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
-import type { SecureStore } from '../storage.types';
+import type { SecureStore } from '../storage';
 
 /** The part of the plugin this store uses: plain strings in, plain strings out, no JSON or dates. */
 export type SecureStoragePort = Pick<SecureStoragePlugin, 'getItem' | 'setItem'>;

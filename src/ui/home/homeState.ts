@@ -5,7 +5,7 @@
 import type { AppController } from '../../core/controller';
 import type { Translation } from '../../core/models';
 import { Store } from '../../core/store';
-import { HOME_TEXTS as TEXTS } from '../../core/texts';
+import { HOME_TEXTS } from '../../core/texts';
 import type { Clipboard } from '../../platform/clipboard.types';
 import type { ImagePicker, PictureSource } from '../../platform/imagePicker.types';
 import type { Lifecycle } from '../../platform/lifecycle.types';
@@ -21,8 +21,6 @@ import { ReadAloudFlow } from './flows/readAloud';
 import { type Recorder, RecordingFlow } from './flows/recording';
 import { TranslateFlow } from './flows/translate';
 
-export { MAX_PHOTO_BYTES } from '../../core/limits';
-export { HOME_TEXTS as TEXTS } from '../../core/texts';
 export { HOME_TABS, type HomeTab } from './flows/frame';
 export { PICK_OPTIONS } from './flows/photo';
 export type { Recorder } from './flows/recording';
@@ -84,7 +82,7 @@ export class HomePageState extends Store {
     this.photos = new PhotoFlow(frame, this.consent, deps.picker, this.box);
     this.collection = new CollectionFlow(frame, this.box);
     this.conversation = new ConversationFlow(controller);
-    if (controller.storageUnavailable) frame.toast(TEXTS.storageUnavailable);
+    if (controller.storageUnavailable) frame.toast(HOME_TEXTS.storageUnavailable);
   }
 
   // The frame.

@@ -1,21 +1,16 @@
 // Narrow reads of the home screen's state and its controller: each view selects only what it shows,
 // so that a change re-renders the views it concerns and not the whole screen.
-import { useSyncExternalStore } from 'react';
+import { useMemo, useSyncExternalStore } from 'react';
 import type { AppController } from '../../core/controller';
 import type { Translation } from '../../core/models';
+import { Store } from '../../core/store';
 import { afterNextPaint, onceIdle } from '../../platform/spareTime';
 import type { HomePageState } from './homeState';
-import { type Equality, joinStores, type Store, useStoreSelector } from './useStore';
+import { type Equality, joinStores, useStoreSelector } from './useStore';
 
-const stores = new WeakMap<HomePageState, Store>();
-
-function homeStore(state: HomePageState): Store {
-  let store = stores.get(state);
-  if (store === undefined) {
-    store = joinStores(state, state.controller);
-    stores.set(state, store);
-  }
-  return store;
+/** The screen's state and its controller, as the one store a view reads. */
+function homeStore(state: HomePageState) {
+  return joinStores(state, state.controller);
 }
 
 /** What `select` reads from the screen's state and its controller, re-rendering only when it changes. */
@@ -24,7 +19,8 @@ export function useHome<T>(
   select: (state: HomePageState, controller: AppController) => T,
   isEqual?: Equality<T>,
 ): T {
-  return useStoreSelector(homeStore(state), () => select(state, state.controller), isEqual);
+  const store = useMemo(() => homeStore(state), [state]);
+  return useStoreSelector(store, () => select(state, state.controller), isEqual);
 }
 
 /**
@@ -49,6 +45,7 @@ export function useLocked(state: HomePageState): boolean {
   return useSyncExternalStore(lock.subscribe, lock.value, lock.value);
 }
 
+// One lock as shown for each screen, so that all the controls it locks change look in the same frame.
 const shownLocks = new WeakMap<HomePageState, ShownLock>();
 
 function shownLock(state: HomePageState): ShownLock {
@@ -66,30 +63,27 @@ const LOCKED_LOOK_AFTER_MS = 100;
 const LOCKED_LOOK_LATEST_MS = 400;
 
 /** A store of the lock as shown: it follows the screen's `locked` a little later (see `useLocked`). */
-class ShownLock {
+class ShownLock extends Store {
   private shown = false;
   private waiting = false;
-  private readonly listeners = new Set<() => void>();
   private unsubscribe: (() => void) | undefined;
 
-  constructor(private readonly state: HomePageState) {}
+  constructor(private readonly state: HomePageState) {
+    super();
+  }
 
   /** Before anyone listens, the lock as it is; then the lock as last shown. */
-  readonly value = (): boolean => (this.listeners.size === 0 ? this.state.locked : this.shown);
+  readonly value = (): boolean => (this.watching ? this.shown : this.state.locked);
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    if (this.listeners.size === 0) {
-      this.shown = this.state.locked;
-      this.unsubscribe = homeStore(this.state).subscribe(this.changed);
-    }
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-      if (this.listeners.size > 0) return;
-      this.unsubscribe?.();
-      this.unsubscribe = undefined;
-    };
-  };
+  protected override watched(): void {
+    this.shown = this.state.locked;
+    this.unsubscribe = homeStore(this.state).subscribe(this.changed);
+  }
+
+  protected override unwatched(): void {
+    this.unsubscribe?.();
+    this.unsubscribe = undefined;
+  }
 
   private readonly changed = (): void => {
     if (this.waiting || this.state.locked === this.shown) return;
@@ -97,9 +91,9 @@ class ShownLock {
     const show = () => {
       this.waiting = false;
       // A lock that came and went meanwhile changes nothing.
-      if (this.listeners.size === 0 || this.state.locked === this.shown) return;
+      if (!this.watching || this.state.locked === this.shown) return;
       this.shown = this.state.locked;
-      for (const listener of [...this.listeners]) listener();
+      this.notify();
     };
     // The locked look waits for a moment the page has to spare as well: work that still holds the
     // thread then is about to end, and restyling the controls would only hold its result up.
@@ -108,17 +102,15 @@ class ShownLock {
   };
 }
 
-// The ids of the saved records of one history list: made once per list (a history is replaced, never
-// changed in place), so that each shown record can ask for its mark without scanning the list.
-const savedIdsOf = new WeakMap<readonly Translation[], ReadonlySet<string>>();
+// The ids of the saved records of the history last asked about: made once per list (a history is
+// replaced, never changed in place), so that each shown record can ask for its mark without scanning it.
+let saved: { history: readonly Translation[]; ids: ReadonlySet<string> } | undefined;
 
 function savedIds(history: readonly Translation[]): ReadonlySet<string> {
-  let ids = savedIdsOf.get(history);
-  if (ids === undefined) {
-    ids = new Set(history.filter((record) => record.saved).map((record) => record.id));
-    savedIdsOf.set(history, ids);
+  if (saved?.history !== history) {
+    saved = { history, ids: new Set(history.filter((record) => record.saved).map((record) => record.id)) };
   }
-  return ids;
+  return saved.ids;
 }
 
 /**

@@ -1,16 +1,9 @@
-// A small spinning progress indicator for work of unknown length, in Material's indeterminate style.
-// Its boxes are in the house stylesheet (global.css), with the other looks of the toolkit.
-//
-// Drawn with borders on plain boxes rather than as a turning SVG, which Chromium redraws on the main
-// thread every frame (three quarters of a slow phone's main thread for as long as a translation waits
-// for the service); every movement here is a rotation of a box, which the compositor runs on its own.
-//
-// The movements are started from here rather than by the stylesheet, and one frame after the spinner
-// first shows. Started by the stylesheet, each would send the page an event as it starts and on every
-// turn, which the page's event handling takes in on its own thread, in the very frames in which a
-// translation's reply and stored history come back; and starting four at once is the largest part of
-// the style work of the frame that answers a tap, while a spinner drawn still for one frame looks no
-// different.
+// A small spinning progress indicator for work of unknown length, in Material's indeterminate style;
+// its boxes are in global.css.
+// Rotated boxes rather than a turning SVG: the compositor turns a box, while Chromium redraws an SVG on
+// the main thread every frame, three quarters of a slow phone's main thread while a translation waits.
+// The movements start from here, a frame after the spinner shows: started by the stylesheet, each sends
+// the page an event on every turn, and starting four is most of the style work of the frame after a tap.
 import type { CSSProperties } from 'react';
 import { afterNextPaint } from '../../platform/spareTime';
 import { cx } from './util';

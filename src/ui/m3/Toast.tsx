@@ -13,7 +13,7 @@ import {
 import { useLatest } from './events';
 import { SerialQueue } from './queue';
 
-/** How long a message stays on screen, as the toolkit the app first used had it. */
+/** How long a message stays on screen, within the four to ten seconds Material gives a snack bar. */
 export const TOAST_MS = 5000;
 /** How long it takes to fade out. */
 const LEAVING_MS = 150;

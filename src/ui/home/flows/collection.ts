@@ -66,13 +66,8 @@ export class CollectionFlow {
 
   /** "再次使用": the item's text, languages, tone and translation, on the translation page. */
   reuse(item: Translation): void {
-    const c = this.frame.controller;
     this.box.setInput(item.text);
-    c.source = item.source;
-    c.target = item.target;
-    c.tone = item.tone;
-    c.result = item;
     this.frame.showQuietly('translate');
-    c.notify();
+    this.frame.controller.reuse(item);
   }
 }

@@ -3,7 +3,6 @@
 // frame itself (the page shown and the settings screen over it).
 import type { AppController } from '../../../core/controller';
 import { type Deferred, deferred } from '../../../core/deferred';
-import { nameBothLanguages } from './conversation';
 
 /** The three pages of the home screen, in the order of the navigation bar. */
 export type HomeTab = 'translate' | 'conversation' | 'collection';
@@ -73,8 +72,8 @@ export class HomeFrame {
 
   selectTab(tab: HomeTab): void {
     if (this.locked) return;
-    if (tab === 'conversation') nameBothLanguages(this.controller);
     this.page = tab;
+    if (tab === 'conversation') this.controller.nameBothLanguages();
     this.changed();
   }
 

@@ -11,17 +11,13 @@ export class LanguageBarFlow {
   chooseSource(code: string): void {
     const c = this.frame.controller;
     if (this.frame.locked || code === c.target) return;
-    c.source = code;
-    c.result = undefined;
-    c.notify();
+    c.chooseLanguages(code, c.target);
   }
 
   chooseTarget(code: string): void {
     const c = this.frame.controller;
     if (this.frame.locked || code === c.source) return;
-    c.target = code;
-    c.result = undefined;
-    c.notify();
+    c.chooseLanguages(c.source, code);
   }
 
   /** The source is a language of its own, not "auto": whatever the lock, the two could be exchanged. */
@@ -37,9 +33,7 @@ export class LanguageBarFlow {
   swap(): void {
     const c = this.frame.controller;
     if (!this.canSwap) return;
-    [c.source, c.target] = [c.target, c.source];
     if (c.result) this.box.setInput(c.result.translation);
-    c.result = undefined;
-    c.notify();
+    c.chooseLanguages(c.target, c.source);
   }
 }

@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { MAX_PHOTO_BYTES } from '../../../core/limits';
+import { HOME_TEXTS } from '../../../core/texts';
 import { fittedSize } from '../../../platform/imagePicker';
 import { type FakePick, type PickedPicture, PickerError } from '../../../platform/imagePicker.memory';
 import { flush, setup } from '../../../testing/homeFixture';
-import { MAX_PHOTO_BYTES, TEXTS } from '../homeState';
 
 afterEach(() => vi.useRealTimers());
 
@@ -14,7 +15,7 @@ describe('photos', () => {
 
   it.each([
     [MAX_PHOTO_BYTES, 1, []],
-    [MAX_PHOTO_BYTES + 1, 0, [TEXTS.photoTooLarge]],
+    [MAX_PHOTO_BYTES + 1, 0, [HOME_TEXTS.photoTooLarge]],
   ])('a picture of %i bytes is sent %i times', async (size, sent, toasts) => {
     const { state, net, picker } = await setup();
     picker.answer = picture(size);
@@ -33,12 +34,12 @@ describe('photos', () => {
   it.each([
     ['a dismissed sheet', undefined, undefined, []],
     ['a cancelled picker', 'camera', undefined, []],
-    ['a picker that cannot open', 'camera', new PickerError('denied'), [TEXTS.pickerFailed]],
+    ['a picker that cannot open', 'camera', new PickerError('denied'), [HOME_TEXTS.pickerFailed]],
     [
       'an unreadable file',
       'library',
       { name: 'x.jpg', bytes: () => Promise.reject(new Error('io')) },
-      [TEXTS.photoFailed],
+      [HOME_TEXTS.photoFailed],
     ],
   ] as const)('%s sends nothing', async (_, source, next, toasts) => {
     const { state, net, picker } = await setup();

@@ -3,7 +3,7 @@
 
 import { Question } from '../../../core/deferred';
 import { MAX_PHOTO_BYTES } from '../../../core/limits';
-import { HOME_TEXTS as TEXTS } from '../../../core/texts';
+import { HOME_TEXTS } from '../../../core/texts';
 import {
   type ImagePicker,
   PickerError,
@@ -49,7 +49,7 @@ export class PhotoFlow {
       if (!picture || !this.frame.mounted) return;
       const bytes = await picture.bytes();
       if (bytes.length > MAX_PHOTO_BYTES) {
-        this.frame.toast(TEXTS.photoTooLarge);
+        this.frame.toast(HOME_TEXTS.photoTooLarge);
         return;
       }
       const record = await this.frame.controller.upload(bytes, picture.name, true);
@@ -58,7 +58,7 @@ export class PhotoFlow {
         this.frame.changed();
       }
     } catch (error) {
-      this.frame.toast(error instanceof PickerError ? TEXTS.pickerFailed : TEXTS.photoFailed);
+      this.frame.toast(error instanceof PickerError ? HOME_TEXTS.pickerFailed : HOME_TEXTS.photoFailed);
     }
   }
 

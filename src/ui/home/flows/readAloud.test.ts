@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Translation } from '../../../core/models';
+import { HOME_TEXTS } from '../../../core/texts';
 import { deferred, playerLog, type Setup, setup, withFakes } from '../../../testing/homeFixture';
 import { recordJson } from '../../../testing/stubService';
-import { TEXTS } from '../homeState';
 
 afterEach(() => vi.useRealTimers());
 
@@ -34,7 +34,7 @@ describe('reading aloud and result actions', () => {
       (s: Setup) => {
         s.player.failPlays = new Error('NotSupportedError');
       },
-      TEXTS.speakFailed,
+      HOME_TEXTS.speakFailed,
     ],
   ])('%s ends in a toast and no spinner', async (_, arrange, message) => {
     const s = await setup();
@@ -59,7 +59,7 @@ describe('reading aloud and result actions', () => {
   it('copy says so once the clipboard has the text; favourite follows the history record', async () => {
     const { state, controller, clipboard } = await setup({ history: [record] });
     await state.copy(record);
-    expect(state.toasts).toEqual([TEXTS.copied]);
+    expect(state.toasts).toEqual([HOME_TEXTS.copied]);
     expect(clipboard.texts).toEqual(['Hello']);
     await state.toggleSave(record);
     expect(controller.isSaved(record)).toBe(true);
@@ -70,8 +70,8 @@ describe('result actions over the platform fakes', () => {
   const record = Translation.fromJson(recordJson({ translation: 'Hello' }));
 
   it.each([
-    ['takes the text', undefined, TEXTS.copied, 'Hello'],
-    ['refuses it', new Error('refused'), TEXTS.copyFailed, undefined],
+    ['takes the text', undefined, HOME_TEXTS.copied, 'Hello'],
+    ['refuses it', new Error('refused'), HOME_TEXTS.copyFailed, undefined],
   ])('copy, when the clipboard %s, says what happened', async (_, failure, message, content) => {
     const f = await withFakes();
     f.clipboard.failWrites = failure;
@@ -87,7 +87,7 @@ describe('result actions over the platform fakes', () => {
     expect([f.controller.isSaved(record), f.controller.result?.saved, f.state.toasts]).toEqual([
       false,
       false,
-      [TEXTS.saveFailed],
+      [HOME_TEXTS.saveFailed],
     ]);
     f.prefs.failWrites = false;
     await f.state.toggleSave(record);

@@ -1,6 +1,6 @@
 // Reading a translation aloud, and the other result actions beside it: copying and the favourite mark.
 import type { Translation } from '../../../core/models';
-import { HOME_TEXTS as TEXTS } from '../../../core/texts';
+import { HOME_TEXTS } from '../../../core/texts';
 import { userMessage } from '../../../core/userError';
 import type { Clipboard } from '../../../platform/clipboard.types';
 import type { AudioPlayer } from '../../../platform/player.types';
@@ -46,7 +46,7 @@ export class ReadAloudFlow {
     } catch (error) {
       // A play cut off by a stop (a recording starting, the app leaving) is not a failure to report,
       // nor is the failure of a read-aloud that a newer one has taken over.
-      if (!isAbort(error) && current()) this.frame.toast(userMessage(error, TEXTS.speakFailed));
+      if (!isAbort(error) && current()) this.frame.toast(userMessage(error, HOME_TEXTS.speakFailed));
     } finally {
       if (current()) {
         this.reading = false;
@@ -60,10 +60,10 @@ export class ReadAloudFlow {
     try {
       await this.clipboard.writeText(record.translation);
     } catch {
-      this.frame.toast(TEXTS.copyFailed);
+      this.frame.toast(HOME_TEXTS.copyFailed);
       return;
     }
-    this.frame.toast(TEXTS.copied);
+    this.frame.toast(HOME_TEXTS.copied);
   }
 
   async toggleSave(record: Translation): Promise<void> {
@@ -71,7 +71,7 @@ export class ReadAloudFlow {
       await this.frame.controller.toggleSave(record);
     } catch {
       // The controller has put the mark back as it is stored; the user must know the tap did not hold.
-      this.frame.toast(TEXTS.saveFailed);
+      this.frame.toast(HOME_TEXTS.saveFailed);
     }
   }
 }

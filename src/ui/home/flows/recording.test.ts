@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../../api/api';
 import { Translation } from '../../../core/models';
+import { HOME_TEXTS } from '../../../core/texts';
 import {
   deferred,
   type FakeRecorder,
@@ -12,7 +13,6 @@ import {
   withFakes,
 } from '../../../testing/homeFixture';
 import { recordJson } from '../../../testing/stubService';
-import { TEXTS } from '../homeState';
 
 afterEach(() => vi.useRealTimers());
 
@@ -59,7 +59,7 @@ describe('recording', () => {
     const { state, controller, recorder } = await setup();
     controller.source = 'auto';
     await state.startRecording({ chat: true });
-    expect([state.toasts, state.pending, recorder.log]).toEqual([[TEXTS.chatAuto], false, []]);
+    expect([state.toasts, state.pending, recorder.log]).toEqual([[HOME_TEXTS.chatAuto], false, []]);
   });
 
   it('a second tap while the consent dialog is open does nothing; backgrounding then makes the start give up', async () => {
@@ -98,7 +98,7 @@ describe('recording', () => {
       (r: FakeRecorder) => {
         r.startError = new (class extends Error {})();
       },
-      TEXTS.startFailed,
+      HOME_TEXTS.startFailed,
     ],
   ])('%s shows its toast and leaves the screen idle', async (_, arrange, message) => {
     const { state, recorder } = await setup();
@@ -137,7 +137,7 @@ describe('recording', () => {
     await flush();
     expect([state.recording, state.toasts, recorder.log]).toEqual([
       false,
-      [TEXTS.interrupted],
+      [HOME_TEXTS.interrupted],
       ['start', 'cancel'],
     ]);
   });

@@ -1,6 +1,6 @@
 // The recording flow, from the tap that starts a recording to the upload of what was said: the seconds
 // ticker, the stop, the limit, a cancel, and the app going to the background.
-import { HOME_TEXTS as TEXTS } from '../../../core/texts';
+import { HOME_TEXTS } from '../../../core/texts';
 import { userMessage } from '../../../core/userError';
 import type { Lifecycle, LifecycleState } from '../../../platform/lifecycle.types';
 import type { AudioPlayer } from '../../../platform/player.types';
@@ -67,7 +67,7 @@ export class RecordingFlow {
     const other = options.other ?? false;
     if (this.frame.locked) return;
     if (chat && this.frame.controller.source === 'auto') {
-      this.frame.toast(TEXTS.chatAuto);
+      this.frame.toast(HOME_TEXTS.chatAuto);
       return;
     }
     this.busy = true;
@@ -96,7 +96,7 @@ export class RecordingFlow {
     } catch (error) {
       // A start that the app cancelled itself (the app went to the background) fails for that reason
       // alone: there is nothing to tell the user.
-      if (owns()) this.frame.toast(userMessage(error, TEXTS.startFailed));
+      if (owns()) this.frame.toast(userMessage(error, HOME_TEXTS.startFailed));
     } finally {
       if (owns()) {
         this.busy = false;
@@ -116,7 +116,7 @@ export class RecordingFlow {
         // Only a recording still capturing is broken off: a stop under way keeps its audio.
         if (this.generation !== generation || !this.capturing) return;
         void this.cancelRecording();
-        this.frame.toast(TEXTS.interrupted);
+        this.frame.toast(HOME_TEXTS.interrupted);
       },
     );
     if (owns()) return true;
@@ -146,7 +146,7 @@ export class RecordingFlow {
         }
       }
     } catch (error) {
-      this.frame.toast(userMessage(error, TEXTS.stopFailed));
+      this.frame.toast(userMessage(error, HOME_TEXTS.stopFailed));
     } finally {
       if (this.frame.mounted && this.generation === generation) {
         this.busy = false;

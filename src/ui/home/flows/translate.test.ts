@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Translation } from '../../../core/models';
+import { HOME_TEXTS } from '../../../core/texts';
 import { fakePicture } from '../../../platform/imagePicker.memory';
 import {
   flush,
@@ -10,7 +11,6 @@ import {
   withFakes,
 } from '../../../testing/homeFixture';
 import { recordJson } from '../../../testing/stubService';
-import { TEXTS } from '../homeState';
 
 afterEach(() => vi.useRealTimers());
 
@@ -19,7 +19,7 @@ describe('the translate action', () => {
     const { state, net } = await setup();
     state.editInput(' \n\t ');
     await state.translate();
-    expect(state.toasts).toEqual([TEXTS.emptyInput]);
+    expect(state.toasts).toEqual([HOME_TEXTS.emptyInput]);
     expect(net.calls).toEqual([]);
     state.editInput('  hi ');
     await state.translate();
@@ -35,7 +35,7 @@ describe('the translate action', () => {
     state.editInput('');
     await state.toggleTone();
     expect(controller.tone).toBe('natural');
-    expect(state.toasts).toEqual([TEXTS.emptyInput]);
+    expect(state.toasts).toEqual([HOME_TEXTS.emptyInput]);
     expect(controller.result).toBeDefined();
     state.editInput('again');
     await state.toggleTone();

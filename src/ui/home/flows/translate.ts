@@ -1,7 +1,7 @@
 // The translation page's text box and its actions: typing, clearing, the example chips, the tone button
 // and the translate button.
 import { MAX_SOURCE_CHARACTERS } from '../../../core/limits';
-import { HOME_TEXTS as TEXTS } from '../../../core/texts';
+import { HOME_TEXTS } from '../../../core/texts';
 import type { AudioPlayer } from '../../../platform/player.types';
 import { capText } from '../text';
 import type { ConsentFlow } from './consent';
@@ -41,13 +41,12 @@ export class TranslateFlow {
   clearInput(): void {
     if (this.frame.locked) return;
     this.setInput('');
-    this.frame.controller.result = undefined;
-    this.frame.controller.notify();
+    this.frame.controller.clearResult();
   }
 
   async translate(): Promise<void> {
     if (this.text.trim() === '') {
-      this.frame.toast(TEXTS.emptyInput);
+      this.frame.toast(HOME_TEXTS.emptyInput);
       return;
     }
     if (!(await this.consent.ready())) return;
@@ -62,18 +61,14 @@ export class TranslateFlow {
   async toggleTone(): Promise<void> {
     if (this.frame.locked) return;
     const c = this.frame.controller;
-    c.tone = c.tone === 'natural' ? 'polite' : 'natural';
-    c.notify();
+    c.setTone(c.tone === 'natural' ? 'polite' : 'natural');
     if (c.result) await this.translate();
   }
 
   pickExample(phrase: string): void {
     if (this.frame.locked) return;
     const c = this.frame.controller;
-    c.source = 'zh';
-    if (c.target === 'zh') c.target = 'en';
     this.setInput(phrase);
-    c.result = undefined;
-    c.notify();
+    c.chooseLanguages('zh', c.target === 'zh' ? 'en' : c.target);
   }
 }
