@@ -12,7 +12,8 @@ import { FakeMicrophone } from '../platform/microphone.memory';
 import { MemoryNavigation } from '../platform/navigation.memory';
 import { FakeAudioPlayer } from '../platform/player.memory';
 import { MemoryPreferences, MemorySecureStore } from '../platform/storage.memory';
-import { HomePageState, type Recorder } from '../ui/home/homeState';
+import type { Recorder } from '../ui/home/flows/recording';
+import { HomePageState } from '../ui/home/homeState';
 import { recordJson } from './stubService';
 
 export { deferred } from '../core/deferred';
@@ -107,9 +108,9 @@ export async function setup(options: { consent?: boolean; history?: Translation[
   const { controller, prefs } = await loadController(net, options.consent ?? true, options.history ?? []);
   const recorder = new FakeRecorder();
   const fakes = platform();
-  const state = new HomePageState(controller, { recorder, ...fakes });
+  const home = new HomePageState(controller, { recorder, ...fakes });
   return {
-    state,
+    home,
     controller,
     prefs,
     net,
@@ -127,7 +128,7 @@ export async function withFakes(options: { history?: Translation[] } = {}) {
   const { controller, prefs } = await loadController(net, true, options.history ?? []);
   const mic = new FakeMicrophone();
   const fakes = platform();
-  const state = new HomePageState(controller, { recorder: new VoiceRecorder(mic), ...fakes });
+  const home = new HomePageState(controller, { recorder: new VoiceRecorder(mic), ...fakes });
   /** Holds the microphone's `name` call until the returned release; `then` runs just before it completes. */
   const hold = (name: string, then?: () => void) => {
     const gate = deferred();
@@ -140,7 +141,7 @@ export async function withFakes(options: { history?: Translation[] } = {}) {
   };
   const uploads = () => net.calls.filter((c) => c.url.endsWith('/v1/voice-translate'));
   const speeches = () => net.calls.filter((c) => c.url.endsWith('/v1/speech'));
-  return { state, controller, prefs, net, mic, ...fakes, hold, uploads, speeches };
+  return { home, controller, prefs, net, mic, ...fakes, hold, uploads, speeches };
 }
 
 export type WithFakes = Awaited<ReturnType<typeof withFakes>>;

@@ -18,7 +18,7 @@ const SHELVES: readonly Segment<Shelf>[] = [
   { value: 'recent', label: '最近翻译', icon: 'history' },
 ];
 
-export function CollectionPage({ state }: { state: HomePageState }) {
+export function CollectionPage({ home }: { home: HomePageState }) {
   return (
     <div className="tv-page tv-collection-page">
       <header className="tv-collection-header">
@@ -26,56 +26,56 @@ export function CollectionPage({ state }: { state: HomePageState }) {
         <span className="tv-label">常用的一句话，下次就能轻松说出口。</span>
       </header>
 
-      <Shelves state={state} />
+      <Shelves home={home} />
 
-      <SearchBox state={state} />
+      <SearchBox home={home} />
 
-      <Items state={state} />
+      <Items home={home} />
     </div>
   );
 }
 
-const Shelves = memo(function Shelves({ state }: { state: HomePageState }) {
-  const savedOnly = useHome(state, (s) => s.savedOnly);
+const Shelves = memo(function Shelves({ home }: { home: HomePageState }) {
+  const savedOnly = useHome(home, (h) => h.collection.savedOnly);
   return (
     <SegmentedButtons<Shelf>
       aria-label="收藏或最近翻译"
       segments={SHELVES}
       value={savedOnly ? 'saved' : 'recent'}
-      onChange={(shelf) => state.setSavedOnly(shelf === 'saved')}
+      onChange={(shelf) => home.collection.setSavedOnly(shelf === 'saved')}
     />
   );
 });
 
 /** The cards that pass the search, or the empty state. */
-const Items = memo(function Items({ state }: { state: HomePageState }) {
-  const savedOnly = useHome(state, (s) => s.savedOnly);
-  const history = useHome(state, (_, c) => c.history);
+const Items = memo(function Items({ home }: { home: HomePageState }) {
+  const savedOnly = useHome(home, (h) => h.collection.savedOnly);
+  const history = useHome(home, (_, c) => c.history);
   // The box shows each letter at once; the list follows as soon as it can, and a list that a newer
   // letter has already outdated is dropped unfinished.
-  const query = useDeferredValue(useHome(state, (s) => s.query));
+  const query = useDeferredValue(useHome(home, (h) => h.collection.query));
   // The filter reads every stored text, so it runs again only when the history, shelf or query did.
   // biome-ignore lint/correctness/useExhaustiveDependencies: these are what collectionItems() reads
-  const items = useMemo(() => state.collectionItems(query), [state, history, savedOnly, query]);
+  const items = useMemo(() => home.collection.collectionItems(query), [home, history, savedOnly, query]);
   // Searching lower-cases every stored text once; done ahead, the first letter typed need not wait for it.
   // Again whenever the history changes, for the records that came with the change.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the history is what prepareSearch() reads
-  useEffect(() => inSpareTime(() => state.prepareSearch(1)), [state, history]);
+  useEffect(() => inSpareTime(() => home.collection.prepareSearch(1)), [home, history]);
   return items.length === 0 ? (
     <EmptyShelf savedOnly={savedOnly} query={query} />
   ) : (
-    <CollectionList state={state} items={items} savedOnly={savedOnly} query={query} />
+    <CollectionList home={home} items={items} savedOnly={savedOnly} query={query} />
   );
 });
 
 // Each letter typed redraws the box at once; the list follows on its own, deferred.
-const SearchBox = memo(function SearchBox({ state }: { state: HomePageState }) {
-  const search = useHome(state, (s) => s.search);
+const SearchBox = memo(function SearchBox({ home }: { home: HomePageState }) {
+  const search = useHome(home, (h) => h.collection.search);
   return (
     <TextField
       aria-label="搜索原文或译文"
       value={search}
-      onInput={(text) => state.editSearch(text)}
+      onInput={(text) => home.collection.editSearch(text)}
       icon="search"
       placeholder="搜索原文或译文"
       enterKeyHint="search"
@@ -84,12 +84,12 @@ const SearchBox = memo(function SearchBox({ state }: { state: HomePageState }) {
 });
 
 const CollectionList = memo(function CollectionList({
-  state,
+  home,
   items,
   savedOnly,
   query,
 }: {
-  state: HomePageState;
+  home: HomePageState;
   items: readonly Translation[];
   savedOnly: boolean;
   query: string;
@@ -104,7 +104,7 @@ const CollectionList = memo(function CollectionList({
       {items.slice(0, shown).map((item) => {
         const repeat = repeats.get(item.id) ?? 0;
         repeats.set(item.id, repeat + 1);
-        return <CollectionCard key={`${repeat}:${item.id}`} state={state} item={item} />;
+        return <CollectionCard key={`${repeat}:${item.id}`} home={home} item={item} />;
       })}
       {shown < items.length ? <li ref={more} className="tv-collection-more" aria-hidden="true" /> : null}
     </ul>
@@ -182,7 +182,7 @@ function useBatches(items: readonly Translation[], list: string) {
 }
 
 interface CardProps {
-  state: HomePageState;
+  home: HomePageState;
   // A record is immutable: a card redraws only for a record that reads differently. Marking a favourite
   // copies the record with only `saved` changed, and the mark and the read-aloud button's state are
   // selected by the card's actions, which redraw alone when those change.
@@ -190,7 +190,7 @@ interface CardProps {
 }
 
 function sameCard(a: CardProps, b: CardProps): boolean {
-  if (a.state !== b.state) return false;
+  if (a.home !== b.home) return false;
   const x = a.item;
   const y = b.item;
   return (
@@ -206,7 +206,7 @@ function sameCard(a: CardProps, b: CardProps): boolean {
   );
 }
 
-const CollectionCard = memo(function CollectionCard({ state, item }: CardProps) {
+const CollectionCard = memo(function CollectionCard({ home, item }: CardProps) {
   const { month, day } = item.createdAt.localMonthDay();
   return (
     <li className="tv-collection-item">
@@ -218,10 +218,10 @@ const CollectionCard = memo(function CollectionCard({ state, item }: CardProps) 
         <p className="tv-collection-text">{item.text}</p>
         <p className="tv-collection-translation">{item.translation}</p>
         <div className="tv-row">
-          <Button variant="text" className="tv-collection-reuse" onClick={() => state.reuse(item)}>
+          <Button variant="text" className="tv-collection-reuse" onClick={() => home.collection.reuse(item)}>
             再次使用
           </Button>
-          <ResultActions state={state} record={item} />
+          <ResultActions home={home} record={item} />
         </div>
       </Card>
     </li>

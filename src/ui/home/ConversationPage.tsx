@@ -14,9 +14,9 @@ import { ResultActions } from './ResultActions';
 import { recordKey } from './recordKey';
 import { useHome, useLockedNow } from './useHome';
 
-type Props = { state: HomePageState };
+type Props = { home: HomePageState };
 
-export function ConversationPage({ state }: Props) {
+export function ConversationPage({ home }: Props) {
   return (
     <div className="tv-page tv-conversation-page">
       <header className="tv-conversation-header">
@@ -24,23 +24,23 @@ export function ConversationPage({ state }: Props) {
         <span className="tv-label">轮流点击说话，译文和声音会把意思传达。</span>
       </header>
 
-      <LanguageBar state={state} chat />
+      <LanguageBar home={home} chat />
 
-      <Turns state={state} />
+      <Turns home={home} />
 
-      <ErrorLine state={state} />
+      <ErrorLine home={home} />
 
       <div className="tv-conversation-bottom">
-        <BottomArea state={state} />
+        <BottomArea home={home} />
       </div>
     </div>
   );
 }
 
-const Turns = memo(function Turns({ state }: Props) {
-  const turns = useHome(state, (_, c) => c.conversation);
+const Turns = memo(function Turns({ home }: Props) {
+  const turns = useHome(home, (_, c) => c.conversation);
   // A turn's side is worked out against the current target language, so a new target redraws them.
-  useHome(state, (_, c) => c.target);
+  useHome(home, (_, c) => c.target);
   if (turns.length === 0) {
     return (
       <div className="tv-conversation-empty">
@@ -55,29 +55,34 @@ const Turns = memo(function Turns({ state }: Props) {
   return (
     <ol className="tv-turns" aria-label="对话记录">
       {turns.map((record) => (
-        <Turn key={recordKey(record)} state={state} record={record} other={state.isOtherTurn(record)} />
+        <Turn
+          key={recordKey(record)}
+          home={home}
+          record={record}
+          other={home.conversation.isOtherTurn(record)}
+        />
       ))}
     </ol>
   );
 });
 
-const BottomArea = memo(function BottomArea({ state }: Props) {
-  const recording = useHome(state, (s) => s.recording);
-  return recording ? <RecordingPanel state={state} /> : <SpeakButtons state={state} />;
+const BottomArea = memo(function BottomArea({ home }: Props) {
+  const recording = useHome(home, (h) => h.recording.recording);
+  return recording ? <RecordingPanel home={home} /> : <SpeakButtons home={home} />;
 });
 
-const SpeakButtons = memo(function SpeakButtons({ state }: Props) {
-  const busy = useHome(state, (_, c) => c.busy);
-  const source = useHome(state, (_, c) => c.source);
-  const target = useHome(state, (_, c) => c.target);
-  const locked = useLockedNow(state);
+const SpeakButtons = memo(function SpeakButtons({ home }: Props) {
+  const busy = useHome(home, (_, c) => c.busy);
+  const source = useHome(home, (_, c) => c.source);
+  const target = useHome(home, (_, c) => c.target);
+  const locked = useLockedNow(home);
   return (
     <div className="tv-speak-buttons">
       <Button
         className="tv-speak-button"
         icon="mic"
         disabled={locked}
-        onClick={() => void state.startRecording({ chat: true })}
+        onClick={() => void home.recording.startRecording({ chat: true })}
       >
         {busy ? '翻译中…' : `说${languageLabel(source)}`}
       </Button>
@@ -85,7 +90,7 @@ const SpeakButtons = memo(function SpeakButtons({ state }: Props) {
         className="tv-speak-button tv-speak-other"
         icon="mic"
         disabled={locked}
-        onClick={() => void state.startRecording({ chat: true, other: true })}
+        onClick={() => void home.recording.startRecording({ chat: true, other: true })}
       >
         {`说${languageLabel(target)}`}
       </Button>
@@ -94,11 +99,11 @@ const SpeakButtons = memo(function SpeakButtons({ state }: Props) {
 });
 
 const Turn = memo(function Turn({
-  state,
+  home,
   record,
   other,
 }: {
-  state: HomePageState;
+  home: HomePageState;
   record: Translation;
   other: boolean;
 }) {
@@ -114,7 +119,7 @@ const Turn = memo(function Turn({
       <Divider />
       <p className="tv-turn-translation">{record.translation}</p>
       <div className="tv-turn-actions">
-        <ResultActions state={state} record={record} />
+        <ResultActions home={home} record={record} />
       </div>
     </li>
   );

@@ -3,8 +3,8 @@ import { memo } from 'react';
 import type { HomePageState } from './homeState';
 import { useHome } from './useHome';
 
-export const ErrorLine = memo(function ErrorLine({ state }: { state: HomePageState }) {
-  const error = useHome(state, (_, c) => c.error);
+export const ErrorLine = memo(function ErrorLine({ home }: { home: HomePageState }) {
+  const error = useHome(home, (_, c) => c.error);
   return (
     <p className="tv-error" role="alert" aria-live="assertive">
       {error ?? ''}

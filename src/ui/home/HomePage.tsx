@@ -1,13 +1,14 @@
 // The home screen: the top bar, its pages (the selected one shown, the others kept built but hidden),
 // the navigation bar, and the consent dialog and photo sheet that its flows open. Behaviour lives in
-// HomePageState; this only renders it.
+// its flows (homeState.ts); this only renders them.
 import { Activity, memo, type ReactNode, startTransition, useEffect, useMemo, useState } from 'react';
 import type { AppController } from '../../core/controller';
 import type { PictureSource } from '../../platform/imagePicker.types';
 import { onceIdle } from '../../platform/spareTime';
 import { BottomSheet, Dialog, IconButton, NavigationBar, type NavigationItem, TopAppBar } from '../m3';
 import { useMadeWhenOpened } from '../m3/events';
-import { HOME_TABS, type HomeDeps, HomePageState, type HomeTab } from './homeState';
+import { HOME_TABS, type HomeTab } from './flows/frame';
+import { type HomeDeps, HomePageState } from './homeState';
 import { LazyPage, pageLoader } from './LazyPage';
 import { TranslationPage } from './TranslationPage';
 import { useHome, useLocked } from './useHome';
@@ -64,20 +65,20 @@ const SHEET_OPTIONS = [
 ];
 
 export function HomePage({ controller, deps }: { controller: AppController; deps: () => HomeDeps }) {
-  const [state] = useState(() => new HomePageState(controller, deps()));
-  useEffect(() => () => state.dispose(), [state]);
+  const [home] = useState(() => new HomePageState(controller, deps()));
+  useEffect(() => () => home.dispose(), [home]);
   // The frame redraws for a change of page or of what is shown over it; the pages and the bars select
   // what they show themselves.
-  const page = useHome(state, (s) => s.page);
-  const settingsOpen = useHome(state, (s) => s.settingsOpen);
-  const consentOpen = useHome(state, (s) => s.consentOpen);
-  const sheetOpen = useHome(state, (s) => s.sheetOpen);
-  useSettingsRoute(state, settingsOpen);
+  const page = useHome(home, (h) => h.frame.tab);
+  const settingsOpen = useHome(home, (h) => h.frame.settingsOpen);
+  const consentOpen = useHome(home, (h) => h.consent.consentOpen);
+  const sheetOpen = useHome(home, (h) => h.photo.sheetOpen);
+  useSettingsRoute(home, settingsOpen);
   const preloaded = usePreloadedPages();
   const consent = useMadeWhenOpened(consentOpen);
   const sheet = useMadeWhenOpened(sheetOpen);
-  const pageProps = useMemo(() => ({ state }), [state]);
-  const goBack = useMemo(() => () => state.navigation.back(), [state]);
+  const pageProps = useMemo(() => ({ home }), [home]);
+  const goBack = useMemo(() => () => home.navigation.back(), [home]);
   const settingsProps = useMemo(() => ({ controller, onBack: goBack }), [controller, goBack]);
 
   // Every page once shown, or once its code has come, stays built while another is shown: a tap on the
@@ -85,7 +86,7 @@ export function HomePage({ controller, deps }: { controller: AppController; deps
   const shown = (
     <>
       <Activity mode={page === 'translate' ? 'visible' : 'hidden'}>
-        <TranslationPage state={state} />
+        <TranslationPage home={home} />
       </Activity>
       <KeptPage shown={page === 'conversation'} built={preloaded.has(conversation)}>
         <LazyPage key="conversation" loader={conversation} props={pageProps} />
@@ -103,17 +104,17 @@ export function HomePage({ controller, deps }: { controller: AppController; deps
           className="tv-safe-top tv-safe-x"
           leading={<img src="/assets/logo.png" width={35} height={35} alt="" className="tv-logo" />}
           title={<span className="tv-app-name">言桥</span>}
-          actions={<SettingsButton state={state} />}
+          actions={<SettingsButton home={home} />}
         />
         <main className="tv-body tv-safe-x">{shown}</main>
-        <HomeNavigation state={state} page={page} />
+        <HomeNavigation home={home} page={page} />
       </div>
       {consent.made ? (
         <Dialog
           open={consent.open}
           headline="让语言相通，也尊重隐私"
           actions={CONSENT_ACTIONS}
-          onClose={(value) => state.answerConsent(value === 'yes')}
+          onClose={(value) => home.consent.answerConsent(value === 'yes')}
         >
           {CONSENT_BODY.map((paragraph) => (
             <p key={paragraph} className="tv-dialog-text">
@@ -127,7 +128,7 @@ export function HomePage({ controller, deps }: { controller: AppController; deps
           open={sheet.open}
           label="选择图片来源"
           options={SHEET_OPTIONS}
-          onClose={(value) => state.answerSheet(value)}
+          onClose={(value) => home.photo.answerSheet(value)}
         />
       ) : null}
       {settingsOpen ? <LazyPage loader={settings} props={settingsProps} onBack={goBack} /> : null}
@@ -157,21 +158,15 @@ const CONSENT_BODY = [
   '最近记录和收藏仅保存在本机，可随时清除。录音只在你主动点击后开始。请勿上传无权分享的内容。',
 ];
 
-const SettingsButton = memo(function SettingsButton({ state }: { state: HomePageState }) {
-  const locked = useLocked(state);
+const SettingsButton = memo(function SettingsButton({ home }: { home: HomePageState }) {
+  const locked = useLocked(home);
   return (
-    <IconButton tooltip="设置" icon="tune" disabled={locked} onClick={() => void state.openSettings()} />
+    <IconButton tooltip="设置" icon="tune" disabled={locked} onClick={() => void home.frame.openSettings()} />
   );
 });
 
-const HomeNavigation = memo(function HomeNavigation({
-  state,
-  page,
-}: {
-  state: HomePageState;
-  page: HomeTab;
-}) {
-  const locked = useLocked(state);
+const HomeNavigation = memo(function HomeNavigation({ home, page }: { home: HomePageState; page: HomeTab }) {
+  const locked = useLocked(home);
   return (
     <NavigationBar
       aria-label="页面"
@@ -181,16 +176,16 @@ const HomeNavigation = memo(function HomeNavigation({
       inert={locked}
       onChange={(index) => {
         const tab = HOME_TABS[index];
-        if (tab !== undefined) state.showPage(tab);
+        if (tab !== undefined) home.frame.selectTab(tab);
       }}
     />
   );
 });
 
 // The settings screen is a route: the browser's back button (and the phone's back gesture) pops it.
-function useSettingsRoute(state: HomePageState, open: boolean): void {
+function useSettingsRoute(home: HomePageState, open: boolean): void {
   useEffect(() => {
     if (!open) return;
-    return state.navigation.push('settings', () => state.closeSettings());
-  }, [open, state]);
+    return home.navigation.push('settings', () => home.frame.closeSettings());
+  }, [open, home]);
 }

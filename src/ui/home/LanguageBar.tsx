@@ -11,15 +11,15 @@ const targetChoices = chatSourceChoices;
 const swapIcon = <Icon name="swap-horiz" color="var(--tv-accent)" />;
 
 export const LanguageBar = memo(function LanguageBar({
-  state,
+  home,
   chat = false,
 }: {
-  state: HomePageState;
+  home: HomePageState;
   chat?: boolean;
 }) {
-  const source = useHome(state, (_, c) => c.source);
-  const target = useHome(state, (_, c) => c.target);
-  const locked = useLocked(state);
+  const source = useHome(home, (_, c) => c.source);
+  const target = useHome(home, (_, c) => c.target);
+  const locked = useLocked(home);
   return (
     <Card className="tv-language-bar">
       <Select
@@ -28,31 +28,31 @@ export const LanguageBar = memo(function LanguageBar({
         options={chat ? chatSourceChoices : sourceChoices}
         value={source}
         disabled={locked}
-        onChange={(code) => state.chooseSource(code)}
+        onChange={(code) => home.languageBar.chooseSource(code)}
       />
-      <SwapButton state={state} />
+      <SwapButton home={home} />
       <Select
         aria-label="译文语言"
         className="tv-language-select"
         options={targetChoices}
         value={target}
         disabled={locked}
-        onChange={(code) => state.chooseTarget(code)}
+        onChange={(code) => home.languageBar.chooseTarget(code)}
       />
     </Card>
   );
 });
 
 // The swap follows the lock as every control but the tapped one does, and the source language at once.
-const SwapButton = memo(function SwapButton({ state }: { state: HomePageState }) {
-  const locked = useLocked(state);
-  const swappable = useHome(state, (s) => s.swappable);
+const SwapButton = memo(function SwapButton({ home }: { home: HomePageState }) {
+  const locked = useLocked(home);
+  const swappable = useHome(home, (h) => h.languageBar.swappable);
   return (
     <IconButton
       tooltip="交换语言"
       icon={swapIcon}
       disabled={locked || !swappable}
-      onClick={() => state.swap()}
+      onClick={() => home.languageBar.swap()}
     />
   );
 });

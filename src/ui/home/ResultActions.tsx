@@ -14,14 +14,16 @@ function lookOf(saved: boolean, speaking: boolean, recording: boolean): number {
 }
 
 export const ResultActions = memo(function ResultActions({
-  state,
+  home,
   record,
 }: {
-  state: HomePageState;
+  home: HomePageState;
   record: Translation;
 }) {
   // One subscription per shown record: a long collection builds hundreds of these.
-  const look = useHome(state, (s, c) => lookOf(isSaved(c.history, record), s.speaking, s.recording));
+  const look = useHome(home, (h, c) =>
+    lookOf(isSaved(c.history, record), h.readAloud.speaking, h.recording.recording),
+  );
   const saved = (look & SAVED) !== 0;
   const speaking = (look & SPEAKING) !== 0;
   const recording = (look & RECORDING) !== 0;
@@ -32,14 +34,14 @@ export const ResultActions = memo(function ResultActions({
         icon="volume-up"
         loading={speaking}
         disabled={recording || speaking}
-        onClick={() => void state.speak(record)}
+        onClick={() => void home.readAloud.speak(record)}
       />
-      <IconButton tooltip="复制译文" icon="content-copy" onClick={() => state.copy(record)} />
+      <IconButton tooltip="复制译文" icon="content-copy" onClick={() => home.readAloud.copy(record)} />
       <IconButton
         tooltip={saved ? '取消收藏' : '收藏译文'}
         icon={saved ? 'bookmark' : 'bookmark-border'}
         selected={saved}
-        onClick={() => state.toggleSave(record)}
+        onClick={() => home.readAloud.toggleSave(record)}
       />
     </div>
   );

@@ -14,9 +14,9 @@ import { ToolTile } from './ToolTile';
 import { codePointCount, MAX_SOURCE_CHARACTERS } from './text';
 import { useHome, useLocked, useLockedNow } from './useHome';
 
-type Props = { state: HomePageState };
+type Props = { home: HomePageState };
 
-export const TranslationPage = memo(function TranslationPage({ state }: Props) {
+export const TranslationPage = memo(function TranslationPage({ home }: Props) {
   return (
     <div className="tv-page tv-translation-page">
       <header className="tv-hero">
@@ -32,69 +32,76 @@ export const TranslationPage = memo(function TranslationPage({ state }: Props) {
         </span>
       </header>
 
-      <LanguageBar state={state} />
+      <LanguageBar home={home} />
 
-      <RecordingSlot state={state} />
+      <RecordingSlot home={home} />
 
       <Card className="tv-main-card">
         <section className="tv-source">
           <div className="tv-row">
-            <SourceCaption state={state} />
-            <ClearButton state={state} />
+            <SourceCaption home={home} />
+            <ClearButton home={home} />
           </div>
-          <SourceBox state={state} />
+          <SourceBox home={home} />
           <div className="tv-row">
-            <LengthCaption state={state} />
-            <TranslateButton state={state} />
+            <LengthCaption home={home} />
+            <TranslateButton home={home} />
           </div>
         </section>
-        <ResultPanel state={state} />
+        <ResultPanel home={home} />
       </Card>
 
-      <ErrorLine state={state} />
+      <ErrorLine home={home} />
 
-      <ExampleChips state={state} />
+      <ExampleChips home={home} />
 
-      <ToolTiles state={state} />
+      <ToolTiles home={home} />
 
       <p className="tv-tagline tv-label">{TAGLINE}</p>
     </div>
   );
 });
 
-const SourceCaption = memo(function SourceCaption({ state }: Props) {
-  const source = useHome(state, (_, c) => c.source);
+const SourceCaption = memo(function SourceCaption({ home }: Props) {
+  const source = useHome(home, (_, c) => c.source);
   return <span className="tv-label">原文 · {languageLabel(source)}</span>;
 });
 
-const ClearButton = memo(function ClearButton({ state }: Props) {
-  const locked = useLocked(state);
-  return <IconButton tooltip="清空原文" icon="close" disabled={locked} onClick={() => state.clearInput()} />;
+const ClearButton = memo(function ClearButton({ home }: Props) {
+  const locked = useLocked(home);
+  return (
+    <IconButton
+      tooltip="清空原文"
+      icon="close"
+      disabled={locked}
+      onClick={() => home.translate.clearInput()}
+    />
+  );
 });
 
-const SourceBox = memo(function SourceBox({ state }: Props) {
-  const input = useHome(state, (s) => s.input);
-  const locked = useLocked(state);
+const SourceBox = memo(function SourceBox({ home }: Props) {
+  const input = useHome(home, (h) => h.translate.input);
+  const locked = useLocked(home);
   const box = useRef<HTMLDivElement>(null);
   // Ctrl+Enter (Cmd+Enter on a Mac) in the text box translates, as the button does.
   useEffect(() => {
     const element = box.current;
     if (!element) return;
     const onKeyDown = (event: KeyboardEvent) => {
-      if (event.key === 'Enter' && (event.ctrlKey || event.metaKey) && !state.locked) {
+      if (event.key === 'Enter' && (event.ctrlKey || event.metaKey) && !home.frame.locked) {
         event.preventDefault();
-        void state.translate();
+        void home.translate.translate();
       }
     };
     element.addEventListener('keydown', onKeyDown);
     return () => element.removeEventListener('keydown', onKeyDown);
-  }, [state]);
+  }, [home]);
   return (
     <div ref={box}>
       <TextField
         aria-label="原文"
         value={input}
-        onInput={(text) => state.editInput(text)}
+        onInput={(text) => home.translate.editInput(text)}
         multiline
         minRows={3}
         maxRows={7}
@@ -109,8 +116,8 @@ const SourceBox = memo(function SourceBox({ state }: Props) {
   );
 });
 
-const LengthCaption = memo(function LengthCaption({ state }: Props) {
-  const count = useHome(state, (s) => codePointCount(s.input));
+const LengthCaption = memo(function LengthCaption({ home }: Props) {
+  const count = useHome(home, (h) => codePointCount(h.translate.input));
   return (
     <span className="tv-label">
       {count} / {MAX_SOURCE_CHARACTERS}
@@ -118,19 +125,24 @@ const LengthCaption = memo(function LengthCaption({ state }: Props) {
   );
 });
 
-const TranslateButton = memo(function TranslateButton({ state }: Props) {
-  const busy = useHome(state, (_, c) => c.busy);
-  const locked = useLockedNow(state);
+const TranslateButton = memo(function TranslateButton({ home }: Props) {
+  const busy = useHome(home, (_, c) => c.busy);
+  const locked = useLockedNow(home);
   return (
-    <Button icon="auto-awesome" loading={busy} disabled={locked} onClick={() => void state.translate()}>
+    <Button
+      icon="auto-awesome"
+      loading={busy}
+      disabled={locked}
+      onClick={() => void home.translate.translate()}
+    >
       {busy ? '正在翻译' : '翻译'}
     </Button>
   );
 });
 
-const ResultPanel = memo(function ResultPanel({ state }: Props) {
-  const result = useHome(state, (_, c) => c.result);
-  const target = useHome(state, (_, c) => c.target);
+const ResultPanel = memo(function ResultPanel({ home }: Props) {
+  const result = useHome(home, (_, c) => c.result);
+  const target = useHome(home, (_, c) => c.target);
   return (
     <section className="tv-result tv-soft" aria-label="译文">
       <span className="tv-result-heading">
@@ -145,36 +157,41 @@ const ResultPanel = memo(function ResultPanel({ state }: Props) {
         )}
       </CrossFade>
       <div className="tv-row">
-        <ToneButton state={state} />
-        {result ? <ResultActions state={state} record={result} /> : null}
+        <ToneButton home={home} />
+        {result ? <ResultActions home={home} record={result} /> : null}
       </div>
     </section>
   );
 });
 
-const ToneButton = memo(function ToneButton({ state }: Props) {
-  const tone = useHome(state, (_, c) => c.tone);
-  const locked = useLocked(state);
+const ToneButton = memo(function ToneButton({ home }: Props) {
+  const tone = useHome(home, (_, c) => c.tone);
+  const locked = useLocked(home);
   return (
-    <Button variant="text" icon="tune" disabled={locked} onClick={() => void state.toggleTone()}>
+    <Button variant="text" icon="tune" disabled={locked} onClick={() => void home.translate.toggleTone()}>
       {toneLabel(tone)}
     </Button>
   );
 });
 
-const ExampleChips = memo(function ExampleChips({ state }: Props) {
-  const locked = useLocked(state);
+const ExampleChips = memo(function ExampleChips({ home }: Props) {
+  const locked = useLocked(home);
   return (
     <div className="tv-chips">
       {EXAMPLE_PHRASES.map((phrase) => (
-        <Chip key={phrase} label={phrase} disabled={locked} onClick={() => state.pickExample(phrase)} />
+        <Chip
+          key={phrase}
+          label={phrase}
+          disabled={locked}
+          onClick={() => home.translate.pickExample(phrase)}
+        />
       ))}
     </div>
   );
 });
 
-const ToolTiles = memo(function ToolTiles({ state }: Props) {
-  const locked = useLocked(state);
+const ToolTiles = memo(function ToolTiles({ home }: Props) {
+  const locked = useLocked(home);
   return (
     <div className="tv-tools">
       <ToolTile
@@ -182,7 +199,7 @@ const ToolTiles = memo(function ToolTiles({ state }: Props) {
         subtitle="说一句，懂一句"
         icon="mic"
         disabled={locked}
-        onTap={() => void state.startRecording()}
+        onTap={() => void home.recording.startRecording()}
       />
       <ToolTile
         title="拍照翻译"
@@ -190,7 +207,7 @@ const ToolTiles = memo(function ToolTiles({ state }: Props) {
         icon="center-focus-weak"
         mint
         disabled={locked}
-        onTap={() => void state.photo()}
+        onTap={() => void home.photo.photo()}
       />
     </div>
   );

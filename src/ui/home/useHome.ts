@@ -8,27 +8,27 @@ import { afterNextPaint, onceIdle } from '../../platform/spareTime';
 import type { HomePageState } from './homeState';
 import { type Equality, joinStores, useStoreSelector } from './useStore';
 
-/** The screen's state and its controller, as the one store a view reads. */
-function homeStore(state: HomePageState) {
-  return joinStores(state, state.controller);
+/** The screen's flows (which all announce through its frame) and its controller, as one store. */
+function homeStore(home: HomePageState) {
+  return joinStores(home.frame, home.controller);
 }
 
-/** What `select` reads from the screen's state and its controller, re-rendering only when it changes. */
+/** What `select` reads from the screen's flows and its controller, re-rendering only when it changes. */
 export function useHome<T>(
-  state: HomePageState,
-  select: (state: HomePageState, controller: AppController) => T,
+  home: HomePageState,
+  select: (home: HomePageState, controller: AppController) => T,
   isEqual?: Equality<T>,
 ): T {
-  const store = useMemo(() => homeStore(state), [state]);
-  return useStoreSelector(store, () => select(state, state.controller), isEqual);
+  const store = useMemo(() => homeStore(home), [home]);
+  return useStoreSelector(store, () => select(home, home.controller), isEqual);
 }
 
 /**
  * The lock as the control that started the work shows it: at once, so that its busy look is painted in
  * the frame right after the tap.
  */
-export function useLockedNow(state: HomePageState): boolean {
-  return useHome(state, (s) => s.locked);
+export function useLockedNow(home: HomePageState): boolean {
+  return useHome(home, (h) => h.frame.locked);
 }
 
 /**
@@ -40,19 +40,19 @@ export function useLockedNow(state: HomePageState): boolean {
  * grey the whole page out and in again for nothing. The taps themselves are refused by the lock at
  * once, whatever the controls show.
  */
-export function useLocked(state: HomePageState): boolean {
-  const lock = shownLock(state);
+export function useLocked(home: HomePageState): boolean {
+  const lock = shownLock(home);
   return useSyncExternalStore(lock.subscribe, lock.value, lock.value);
 }
 
 // One lock as shown for each screen, so that all the controls it locks change look in the same frame.
 const shownLocks = new WeakMap<HomePageState, ShownLock>();
 
-function shownLock(state: HomePageState): ShownLock {
-  let lock = shownLocks.get(state);
+function shownLock(home: HomePageState): ShownLock {
+  let lock = shownLocks.get(home);
   if (lock === undefined) {
-    lock = new ShownLock(state);
-    shownLocks.set(state, lock);
+    lock = new ShownLock(home);
+    shownLocks.set(home, lock);
   }
   return lock;
 }
@@ -68,16 +68,16 @@ class ShownLock extends Store {
   private waiting = false;
   private unsubscribe: (() => void) | undefined;
 
-  constructor(private readonly state: HomePageState) {
+  constructor(private readonly home: HomePageState) {
     super();
   }
 
   /** Before anyone listens, the lock as it is; then the lock as last shown. */
-  readonly value = (): boolean => (this.watching ? this.shown : this.state.locked);
+  readonly value = (): boolean => (this.watching ? this.shown : this.home.frame.locked);
 
   protected override watched(): void {
-    this.shown = this.state.locked;
-    this.unsubscribe = homeStore(this.state).subscribe(this.changed);
+    this.shown = this.home.frame.locked;
+    this.unsubscribe = homeStore(this.home).subscribe(this.changed);
   }
 
   protected override unwatched(): void {
@@ -86,18 +86,18 @@ class ShownLock extends Store {
   }
 
   private readonly changed = (): void => {
-    if (this.waiting || this.state.locked === this.shown) return;
+    if (this.waiting || this.home.frame.locked === this.shown) return;
     this.waiting = true;
     const show = () => {
       this.waiting = false;
       // A lock that came and went meanwhile changes nothing.
-      if (!this.watching || this.state.locked === this.shown) return;
-      this.shown = this.state.locked;
+      if (!this.watching || this.home.frame.locked === this.shown) return;
+      this.shown = this.home.frame.locked;
       this.notify();
     };
     // The locked look waits for a moment the page has to spare as well: work that still holds the
     // thread then is about to end, and restyling the controls would only hold its result up.
-    if (this.state.locked) setTimeout(() => onceIdle(show, LOCKED_LOOK_LATEST_MS), LOCKED_LOOK_AFTER_MS);
+    if (this.home.frame.locked) setTimeout(() => onceIdle(show, LOCKED_LOOK_LATEST_MS), LOCKED_LOOK_AFTER_MS);
     else afterNextPaint(show);
   };
 }

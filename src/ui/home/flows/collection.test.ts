@@ -29,23 +29,23 @@ describe('collection', () => {
     [false, 'nothing', []],
     [true, 'thanks', []],
   ])('savedOnly %s and search %j list %j', async (savedOnly, query, ids) => {
-    const { state } = await setup({ history: items });
-    state.setSavedOnly(savedOnly);
-    state.editSearch(query);
-    expect(state.collectionItems().map((r) => r.id)).toEqual(ids);
+    const { home } = await setup({ history: items });
+    home.collection.setSavedOnly(savedOnly);
+    home.collection.editSearch(query);
+    expect(home.collection.collectionItems().map((r) => r.id)).toEqual(ids);
   });
 
   it('"再次使用" restores text, languages, tone and result and shows the translation page', async () => {
-    const { state, controller } = await setup({ history: items });
-    state.showPage('collection');
-    state.reuse(items[1]!);
+    const { home, controller } = await setup({ history: items });
+    home.frame.selectTab('collection');
+    home.collection.reuse(items[1]!);
     expect([
-      state.input,
+      home.translate.input,
       controller.source,
       controller.target,
       controller.tone,
       controller.result,
-      state.page,
+      home.frame.tab,
     ]).toEqual(['谢谢', 'en', 'zh', 'polite', items[1], 'translate']);
   });
 });

@@ -35,13 +35,13 @@ export class CollectionFlow {
 
   setSavedOnly(value: boolean): void {
     this.favouritesOnly = value;
-    this.frame.changed();
+    this.frame.notify();
   }
 
   editSearch(text: string): void {
     this.typed = text;
     this.shownQuery = text;
-    this.frame.changed();
+    this.frame.notify();
   }
 
   /**

@@ -8,16 +8,16 @@ describe('consent before anything is sent', () => {
     [false, 0],
     [true, 1],
   ])('the first translate asks for consent; answering %s sends %i requests', async (yes, sent) => {
-    const { state, controller, net } = await setup({ consent: false });
-    state.editInput('hi');
-    const done = state.translate();
+    const { home, controller, net } = await setup({ consent: false });
+    home.translate.editInput('hi');
+    const done = home.translate.translate();
     await flush();
-    expect(state.consentOpen).toBe(true);
-    state.answerConsent(yes);
+    expect(home.consent.consentOpen).toBe(true);
+    home.consent.answerConsent(yes);
     await done;
-    expect(state.consentOpen).toBe(false);
+    expect(home.consent.consentOpen).toBe(false);
     expect(translationCalls(net)).toHaveLength(sent);
     expect(controller.consent).toBe(yes);
-    expect(state.toasts).toEqual([]);
+    expect(home.frame.toasts).toEqual([]);
   });
 });

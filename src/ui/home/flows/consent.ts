@@ -18,7 +18,7 @@ export class ConsentFlow {
     if (!controller.consent) {
       const opening = !this.question.open;
       const answer = this.question.ask();
-      if (opening) this.frame.changed();
+      if (opening) this.frame.notify();
       if (!(await answer)) return false;
       try {
         await controller.accept();
@@ -32,6 +32,6 @@ export class ConsentFlow {
   /** The consent dialog closed: true for "同意并继续", false for "暂不使用" or any other way of closing. */
   answerConsent(yes: boolean): void {
     if (!this.question.answer(yes)) return;
-    this.frame.changed();
+    this.frame.notify();
   }
 }

@@ -11,10 +11,10 @@ describe('the conversation page', () => {
     ['ja', 'en', 'conversation', 'ja'],
     ['auto', 'zh', 'collection', 'auto'],
   ] as const)('source %s, target %s, page %s gives source %s', async (source, target, page, expected) => {
-    const { state, controller } = await setup();
+    const { home, controller } = await setup();
     controller.source = source;
     controller.target = target;
-    state.showPage(page);
-    expect([state.page, controller.source]).toEqual([page, expected]);
+    home.frame.selectTab(page);
+    expect([home.frame.tab, controller.source]).toEqual([page, expected]);
   });
 });

@@ -5,11 +5,11 @@ afterEach(() => vi.useRealTimers());
 
 describe('the frame', () => {
   it('while locked the tabs, languages and settings do nothing', async () => {
-    const { state, controller } = await setup();
+    const { home, controller } = await setup();
     controller.busy = true;
-    state.showPage('collection');
-    state.chooseTarget('ja');
-    await state.openSettings();
-    expect([state.page, controller.target, state.settingsOpen]).toEqual(['translate', 'en', false]);
+    home.frame.selectTab('collection');
+    home.languageBar.chooseTarget('ja');
+    await home.frame.openSettings();
+    expect([home.frame.tab, controller.target, home.frame.settingsOpen]).toEqual(['translate', 'en', false]);
   });
 });

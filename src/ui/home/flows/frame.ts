@@ -3,19 +3,19 @@
 // frame itself (the page shown and the settings screen over it).
 import type { AppController } from '../../../core/controller';
 import { type Deferred, deferred } from '../../../core/deferred';
+import { Store } from '../../../core/store';
 
 /** The three pages of the home screen, in the order of the navigation bar. */
 export type HomeTab = 'translate' | 'conversation' | 'collection';
 export const HOME_TABS: readonly HomeTab[] = ['translate', 'conversation', 'collection'];
 
 export interface FrameOptions {
-  /** Rebuilds the screen. */
-  changed: () => void;
   /** Shows a snack bar; without one, messages wait in `toasts` (as in tests). */
   showToast?: (message: string) => void;
 }
 
-export class HomeFrame {
+/** Every flow announces its changes here, so that a view listens to one store beside the controller. */
+export class HomeFrame extends Store {
   private page: HomeTab = 'translate';
   private queued: string[] = [];
   private live = true;
@@ -25,11 +25,9 @@ export class HomeFrame {
 
   constructor(
     readonly controller: AppController,
-    private readonly options: FrameOptions,
-  ) {}
-
-  changed(): void {
-    this.options.changed();
+    private readonly options: FrameOptions = {},
+  ) {
+    super();
   }
 
   /** The screen still exists: a step that resumes after a wait touches nothing once it is gone. */
@@ -63,7 +61,7 @@ export class HomeFrame {
       return;
     }
     this.queued = [...this.queued, message];
-    this.changed();
+    this.notify();
   }
 
   get tab(): HomeTab {
@@ -74,7 +72,7 @@ export class HomeFrame {
     if (this.locked) return;
     this.page = tab;
     if (tab === 'conversation') this.controller.nameBothLanguages();
-    this.changed();
+    this.notify();
   }
 
   /** Shows a page without a change notice of its own: the caller's notice follows. */
@@ -92,9 +90,9 @@ export class HomeFrame {
     this.settingsShown = true;
     const closed = deferred();
     this.settingsClosed = closed;
-    this.changed();
+    this.notify();
     await closed.promise;
-    if (this.live) this.changed();
+    if (this.live) this.notify();
   }
 
   /** The settings screen was popped. */

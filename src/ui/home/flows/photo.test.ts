@@ -17,17 +17,17 @@ describe('photos', () => {
     [MAX_PHOTO_BYTES, 1, []],
     [MAX_PHOTO_BYTES + 1, 0, [HOME_TEXTS.photoTooLarge]],
   ])('a picture of %i bytes is sent %i times', async (size, sent, toasts) => {
-    const { state, net, picker } = await setup();
+    const { home, net, picker } = await setup();
     picker.answer = picture(size);
-    const done = state.photo();
+    const done = home.photo.photo();
     await flush();
-    state.answerSheet('library');
+    home.photo.answerSheet('library');
     await done;
     expect(net.calls).toHaveLength(sent);
-    expect(state.toasts).toEqual(toasts);
+    expect(home.frame.toasts).toEqual(toasts);
     if (sent) {
       expect(net.calls[0]!.url).toBe('https://svc.example/v1/image-translate');
-      expect(state.input).toBe('你好');
+      expect(home.translate.input).toBe('你好');
     }
   });
 
@@ -42,28 +42,28 @@ describe('photos', () => {
       [HOME_TEXTS.photoFailed],
     ],
   ] as const)('%s sends nothing', async (_, source, next, toasts) => {
-    const { state, net, picker } = await setup();
+    const { home, net, picker } = await setup();
     picker.answer = next as FakePick;
-    const done = state.photo();
+    const done = home.photo.photo();
     await flush();
-    state.answerSheet(source);
+    home.photo.answerSheet(source);
     await done;
     expect(net.calls).toEqual([]);
-    expect(state.toasts).toEqual(toasts);
+    expect(home.frame.toasts).toEqual(toasts);
   });
 
   it('opens no sheet while a run holds the screen', async () => {
-    const { state, picker, controller } = await setup();
+    const { home, picker, controller } = await setup();
     controller.busy = true;
-    await state.photo();
-    expect([state.sheetOpen, picker.picks]).toEqual([false, []]);
+    await home.photo.photo();
+    expect([home.photo.sheetOpen, picker.picks]).toEqual([false, []]);
   });
 
   it('asks the chosen source for a rear-camera picture that a large shot is scaled down for', async () => {
-    const { state, picker } = await setup();
-    const done = state.photo();
+    const { home, picker } = await setup();
+    const done = home.photo.photo();
     await flush();
-    state.answerSheet('camera');
+    home.photo.answerSheet('camera');
     await done;
     const [asked] = picker.picks;
     expect([asked?.source, asked?.options.preferRearCamera]).toEqual(['camera', true]);

@@ -55,7 +55,7 @@ export class PhotoFlow {
       const record = await this.frame.controller.upload(bytes, picture.name, true);
       if (record && this.frame.mounted) {
         this.box.setInput(record.text);
-        this.frame.changed();
+        this.frame.notify();
       }
     } catch (error) {
       this.frame.toast(error instanceof PickerError ? HOME_TEXTS.pickerFailed : HOME_TEXTS.photoFailed);
@@ -65,13 +65,13 @@ export class PhotoFlow {
   private askPictureSource(): Promise<PictureSource | undefined> {
     const opening = !this.sheet.open;
     const answer = this.sheet.ask();
-    if (opening) this.frame.changed();
+    if (opening) this.frame.notify();
     return answer;
   }
 
   /** The photo source sheet closed, with the chosen source or none when it was dismissed. */
   answerSheet(source: PictureSource | undefined): void {
     if (!this.sheet.answer(source)) return;
-    this.frame.changed();
+    this.frame.notify();
   }
 }

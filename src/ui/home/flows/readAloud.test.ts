@@ -10,12 +10,12 @@ describe('reading aloud and result actions', () => {
   const record = Translation.fromJson(recordJson({ translation: 'Hello', target: 'en' }));
 
   it('fetches the speech of the translation in its target language and plays it as MPEG', async () => {
-    const { state, net, player } = await setup();
+    const { home, net, player } = await setup();
     net.answer(() => new Response(new Uint8Array([1, 2, 3])));
-    const done = state.speak(record);
-    expect(state.speaking).toBe(true);
+    const done = home.readAloud.speak(record);
+    expect(home.readAloud.speaking).toBe(true);
     await done;
-    expect(state.speaking).toBe(false);
+    expect(home.readAloud.speaking).toBe(false);
     expect(net.calls[0]!.url).toBe('https://svc.example/v1/speech');
     expect(new TextDecoder().decode(net.calls[0]!.body as Uint8Array)).toBe(
       '{"text":"Hello","language":"en"}',
@@ -39,16 +39,16 @@ describe('reading aloud and result actions', () => {
   ])('%s ends in a toast and no spinner', async (_, arrange, message) => {
     const s = await setup();
     arrange(s);
-    await s.state.speak(record);
-    expect([s.state.toasts, s.state.speaking]).toEqual([[message], false]);
+    await s.home.readAloud.speak(record);
+    expect([s.home.frame.toasts, s.home.readAloud.speaking]).toEqual([[message], false]);
   });
 
   it('a second tap while fetching only stops the player; the first speech still plays', async () => {
-    const { state, net, player } = await setup();
+    const { home, net, player } = await setup();
     const reply = deferred<Response>();
     net.answer(() => reply.promise);
-    const first = state.speak(record);
-    await state.speak(record);
+    const first = home.readAloud.speak(record);
+    await home.readAloud.speak(record);
     expect(playerLog(player)).toEqual(['stop']);
     expect(net.calls).toHaveLength(1);
     reply.resolve(new Response(new Uint8Array(5)));
@@ -57,11 +57,11 @@ describe('reading aloud and result actions', () => {
   });
 
   it('copy says so once the clipboard has the text; favourite follows the history record', async () => {
-    const { state, controller, clipboard } = await setup({ history: [record] });
-    await state.copy(record);
-    expect(state.toasts).toEqual([HOME_TEXTS.copied]);
+    const { home, controller, clipboard } = await setup({ history: [record] });
+    await home.readAloud.copy(record);
+    expect(home.frame.toasts).toEqual([HOME_TEXTS.copied]);
     expect(clipboard.texts).toEqual(['Hello']);
-    await state.toggleSave(record);
+    await home.readAloud.toggleSave(record);
     expect(controller.isSaved(record)).toBe(true);
   });
 });
@@ -75,22 +75,22 @@ describe('result actions over the platform fakes', () => {
   ])('copy, when the clipboard %s, says what happened', async (_, failure, message, content) => {
     const f = await withFakes();
     f.clipboard.failWrites = failure;
-    await f.state.copy(record);
-    expect([f.state.toasts, f.clipboard.content]).toEqual([[message], content]);
+    await f.home.readAloud.copy(record);
+    expect([f.home.frame.toasts, f.clipboard.content]).toEqual([[message], content]);
   });
 
   it('a favourite that could not be stored shows as not kept and says so', async () => {
     const f = await withFakes({ history: [record] });
     f.controller.result = record;
     f.prefs.failWrites = (key) => key === 'history';
-    await f.state.toggleSave(record);
-    expect([f.controller.isSaved(record), f.controller.result?.saved, f.state.toasts]).toEqual([
+    await f.home.readAloud.toggleSave(record);
+    expect([f.controller.isSaved(record), f.controller.result?.saved, f.home.frame.toasts]).toEqual([
       false,
       false,
       [HOME_TEXTS.saveFailed],
     ]);
     f.prefs.failWrites = false;
-    await f.state.toggleSave(record);
+    await f.home.readAloud.toggleSave(record);
     expect([
       f.controller.isSaved(record),
       JSON.parse(f.prefs.entries.get('history') as string)[0].saved,

@@ -39,7 +39,7 @@ export class ReadAloudFlow {
     const id = ++this.readingId;
     const current = () => this.frame.mounted && this.readingId === id;
     this.reading = true;
-    this.frame.changed();
+    this.frame.notify();
     try {
       const bytes = await this.frame.controller.api.speech(record.translation, record.target);
       if (current()) await this.player.play(bytes, 'audio/mpeg');
@@ -50,7 +50,7 @@ export class ReadAloudFlow {
     } finally {
       if (current()) {
         this.reading = false;
-        this.frame.changed();
+        this.frame.notify();
       }
     }
   }

@@ -19,30 +19,34 @@ afterEach(() => vi.useRealTimers());
 describe('recording', () => {
   it('records from the translation page and puts the recognised text into the box', async () => {
     vi.useFakeTimers();
-    const { state, controller, recorder, player } = await setup();
-    await state.startRecording();
-    expect([state.recording, state.pending, state.locked]).toEqual([true, false, true]);
+    const { home, controller, recorder, player } = await setup();
+    await home.recording.startRecording();
+    expect([home.recording.recording, home.recording.pending, home.frame.locked]).toEqual([
+      true,
+      false,
+      true,
+    ]);
     expect(playerLog(player)).toEqual(['stop']);
     await vi.advanceTimersByTimeAsync(3_000);
-    expect(state.seconds).toBe(3);
-    await state.stopRecording();
+    expect(home.recording.seconds).toBe(3);
+    await home.recording.stopRecording();
     expect(recorder.log).toEqual(['start', 'stop']);
-    expect(state.input).toBe('你好');
+    expect(home.translate.input).toBe('你好');
     expect(controller.result?.translation).toBe('Hello');
-    expect([state.recording, state.pending]).toEqual([false, false]);
+    expect([home.recording.recording, home.recording.pending]).toEqual([false, false]);
     await vi.advanceTimersByTimeAsync(5_000);
-    expect(state.seconds).toBe(3);
+    expect(home.recording.seconds).toBe(3);
   });
 
   it('a conversation turn of the other party goes out reversed and is read aloud; the box is untouched', async () => {
-    const { state, controller, net, player } = await setup();
+    const { home, controller, net, player } = await setup();
     net.answer((url) =>
       url.endsWith('/v1/speech')
         ? new Response(new Uint8Array(7))
         : new Response(JSON.stringify(recordJson({ source: 'en', target: 'zh' }))),
     );
-    await state.startRecording({ chat: true, other: true });
-    await state.stopRecording();
+    await home.recording.startRecording({ chat: true, other: true });
+    await home.recording.stopRecording();
     const form = net.calls[0]!.body as FormData;
     expect([form.get('source'), form.get('target'), (form.get('file') as File).name]).toEqual([
       'en',
@@ -50,46 +54,54 @@ describe('recording', () => {
       'speech.wav',
     ]);
     expect(controller.conversation).toHaveLength(1);
-    expect(state.isOtherTurn(controller.conversation[0]!)).toBe(true);
+    expect(home.conversation.isOtherTurn(controller.conversation[0]!)).toBe(true);
     expect(playerLog(player)).toEqual(['stop', 'play:7:audio/mpeg']);
-    expect(state.input).toBe('');
+    expect(home.translate.input).toBe('');
   });
 
   it('a conversation turn with source "auto" only toasts', async () => {
-    const { state, controller, recorder } = await setup();
+    const { home, controller, recorder } = await setup();
     controller.source = 'auto';
-    await state.startRecording({ chat: true });
-    expect([state.toasts, state.pending, recorder.log]).toEqual([[HOME_TEXTS.chatAuto], false, []]);
+    await home.recording.startRecording({ chat: true });
+    expect([home.frame.toasts, home.recording.pending, recorder.log]).toEqual([
+      [HOME_TEXTS.chatAuto],
+      false,
+      [],
+    ]);
   });
 
   it('a second tap while the consent dialog is open does nothing; backgrounding then makes the start give up', async () => {
-    const { state, recorder, background } = await setup({ consent: false });
-    const start = state.startRecording();
+    const { home, recorder, background } = await setup({ consent: false });
+    const start = home.recording.startRecording();
     await flush();
-    expect(state.consentOpen).toBe(true);
-    await state.startRecording();
+    expect(home.consent.consentOpen).toBe(true);
+    await home.recording.startRecording();
     background();
     await flush();
-    expect(state.pending).toBe(false);
-    state.answerConsent(true);
+    expect(home.recording.pending).toBe(false);
+    home.consent.answerConsent(true);
     await start;
-    expect([state.recording, state.pending, recorder.log]).toEqual([false, false, ['cancel']]);
+    expect([home.recording.recording, home.recording.pending, recorder.log]).toEqual([
+      false,
+      false,
+      ['cancel'],
+    ]);
   });
 
   it('a cancel while the recorder starts makes the start cancel the recorder and give up', async () => {
-    const { state, recorder } = await setup();
+    const { home, recorder } = await setup();
     const gate = deferred();
     recorder.startGate = gate.promise;
-    const start = state.startRecording();
+    const start = home.recording.startRecording();
     await flush();
-    const cancel = state.cancelRecording();
+    const cancel = home.recording.cancelRecording();
     await flush();
     // The start still holds the recorder: nothing new may start until it has let go.
-    expect(state.locked).toBe(true);
+    expect(home.frame.locked).toBe(true);
     gate.resolve();
     await Promise.all([start, cancel]);
     expect(recorder.log).toEqual(['start', 'cancel', 'cancel']);
-    expect([state.recording, state.pending]).toEqual([false, false]);
+    expect([home.recording.recording, home.recording.pending]).toEqual([false, false]);
   });
 
   it.each([
@@ -101,16 +113,20 @@ describe('recording', () => {
       HOME_TEXTS.startFailed,
     ],
   ])('%s shows its toast and leaves the screen idle', async (_, arrange, message) => {
-    const { state, recorder } = await setup();
+    const { home, recorder } = await setup();
     arrange(recorder);
-    await state.startRecording();
-    expect([state.toasts, state.recording, state.pending]).toEqual([[message], false, false]);
+    await home.recording.startRecording();
+    expect([home.frame.toasts, home.recording.recording, home.recording.pending]).toEqual([
+      [message],
+      false,
+      false,
+    ]);
   });
 
   it('the stop button and the limit at the same moment upload once', async () => {
-    const { state, recorder, net } = await setup();
-    await state.startRecording();
-    const a = state.stopRecording();
+    const { home, recorder, net } = await setup();
+    await home.recording.startRecording();
+    const a = home.recording.stopRecording();
     recorder.onLimit!();
     await a;
     await flush();
@@ -119,10 +135,10 @@ describe('recording', () => {
   });
 
   it('"取消" discards silently and re-enables the start buttons', async () => {
-    const { state, recorder, net } = await setup();
-    await state.startRecording();
-    await state.cancelRecording();
-    expect([state.locked, state.toasts, net.calls.length, recorder.log]).toEqual([
+    const { home, recorder, net } = await setup();
+    await home.recording.startRecording();
+    await home.recording.cancelRecording();
+    expect([home.frame.locked, home.frame.toasts, net.calls.length, recorder.log]).toEqual([
       false,
       [],
       0,
@@ -131,11 +147,11 @@ describe('recording', () => {
   });
 
   it('an interrupted stream cancels and toasts', async () => {
-    const { state, recorder } = await setup();
-    await state.startRecording();
+    const { home, recorder } = await setup();
+    await home.recording.startRecording();
     recorder.onInterrupted!();
     await flush();
-    expect([state.recording, state.toasts, recorder.log]).toEqual([
+    expect([home.recording.recording, home.frame.toasts, recorder.log]).toEqual([
       false,
       [HOME_TEXTS.interrupted],
       ['start', 'cancel'],
@@ -143,23 +159,27 @@ describe('recording', () => {
   });
 
   it('a too-short recording shows the recorder message and uploads nothing', async () => {
-    const { state, recorder, net } = await setup();
+    const { home, recorder, net } = await setup();
     recorder.stopResult = new ApiException('录音太短，请至少说半秒钟');
-    await state.startRecording();
-    await state.stopRecording();
-    expect([state.toasts, net.calls.length, state.pending]).toEqual([['录音太短，请至少说半秒钟'], 0, false]);
+    await home.recording.startRecording();
+    await home.recording.stopRecording();
+    expect([home.frame.toasts, net.calls.length, home.recording.pending]).toEqual([
+      ['录音太短，请至少说半秒钟'],
+      0,
+      false,
+    ]);
   });
 
   it('backgrounding during the upload leaves it running and its turn is still read aloud', async () => {
-    const { state, net, player, background } = await setup();
+    const { home, net, player, background } = await setup();
     const reply = deferred<Response>();
     net.answer((url) => (url.endsWith('/v1/speech') ? new Response(new Uint8Array(2)) : reply.promise));
-    await state.startRecording({ chat: true });
-    const stop = state.stopRecording();
+    await home.recording.startRecording({ chat: true });
+    const stop = home.recording.stopRecording();
     await flush();
     background();
     await flush();
-    expect(state.pending).toBe(false);
+    expect(home.recording.pending).toBe(false);
     reply.resolve(new Response(JSON.stringify(recordJson())));
     await stop;
     expect(playerLog(player).at(-1)).toBe('play:2:audio/mpeg');
@@ -167,11 +187,11 @@ describe('recording', () => {
 
   it('dispose releases the recorder and player and stops the ticker', async () => {
     vi.useFakeTimers();
-    const { state, recorder, player } = await setup();
-    await state.startRecording();
-    state.dispose();
+    const { home, recorder, player } = await setup();
+    await home.recording.startRecording();
+    home.dispose();
     await vi.advanceTimersByTimeAsync(2_000);
-    expect(state.seconds).toBe(0);
+    expect(home.recording.seconds).toBe(0);
     expect(recorder.log.at(-1)).toBe('dispose');
     expect(playerLog(player).at(-1)).toBe('dispose');
   });
@@ -179,29 +199,34 @@ describe('recording', () => {
 
 describe('recording flows over the platform fakes', () => {
   it.each([
-    ['the stop button', async (f: WithFakes) => f.state.stopRecording()],
+    ['the stop button', async (f: WithFakes) => f.home.recording.stopRecording()],
     // A chunk that fills the 60 seconds makes the recorder ask for a stop.
     ['the 60-second limit', async (f: WithFakes) => f.mic.emit(new Uint8Array(1_920_000))],
   ])('"取消" claims the recording at once: %s while the microphone lets go sends nothing', async (_, end) => {
     const f = await withFakes();
-    await f.state.startRecording();
+    await f.home.recording.startRecording();
     f.mic.emit(new Uint8Array(HALF_SECOND));
     const release = f.hold('cancel');
-    const cancel = f.state.cancelRecording();
-    expect(f.state.recording).toBe(false);
+    const cancel = f.home.recording.cancelRecording();
+    expect(f.home.recording.recording).toBe(false);
     await end(f);
     release();
     await cancel;
     await flush();
-    expect([f.uploads().length, f.state.input, f.state.toasts, f.state.locked]).toEqual([0, '', [], false]);
+    expect([f.uploads().length, f.home.translate.input, f.home.frame.toasts, f.home.frame.locked]).toEqual([
+      0,
+      '',
+      [],
+      false,
+    ]);
   });
 
   it('going to the background while a stop waits for its last chunk still uploads the whole recording', async () => {
     const f = await withFakes();
-    await f.state.startRecording();
+    await f.home.recording.startRecording();
     f.mic.emit(new Uint8Array(HALF_SECOND));
     const release = f.hold('stop', () => f.mic.emit(new Uint8Array(3_200)));
-    const stop = f.state.stopRecording();
+    const stop = f.home.recording.stopRecording();
     await flush();
     f.lifecycle.emit('paused');
     await flush();
@@ -209,7 +234,7 @@ describe('recording flows over the platform fakes', () => {
     await stop;
     expect(f.uploads()).toHaveLength(1);
     expect(((f.uploads()[0]!.body as FormData).get('file') as File).size).toBe(44 + HALF_SECOND + 3_200);
-    expect([f.state.toasts, f.state.input, f.state.locked]).toEqual([[], '你好', false]);
+    expect([f.home.frame.toasts, f.home.translate.input, f.home.frame.locked]).toEqual([[], '你好', false]);
   });
 
   it('a start that the app cancelled while the microphone was being opened ends without a word', async () => {
@@ -218,13 +243,17 @@ describe('recording flows over the platform fakes', () => {
       // As the browser does: the stream being set up is torn down by the cancel and its start fails.
       f.mic.startError = new DOMException('The capture was cancelled', 'AbortError');
     });
-    const start = f.state.startRecording();
+    const start = f.home.recording.startRecording();
     await flush();
     f.lifecycle.emit('paused');
     release();
     await start;
     await flush();
-    expect([f.state.toasts, f.state.recording, f.state.locked]).toEqual([[], false, false]);
+    expect([f.home.frame.toasts, f.home.recording.recording, f.home.frame.locked]).toEqual([
+      [],
+      false,
+      false,
+    ]);
   });
 
   it('a turn still being read aloud after a cancel leaves a newer start locked until that start is over', async () => {
@@ -233,40 +262,44 @@ describe('recording flows over the platform fakes', () => {
     f.net.answer((url) =>
       url.endsWith('/v1/speech') ? speech.promise : new Response(JSON.stringify(recordJson())),
     );
-    await f.state.startRecording({ chat: true });
+    await f.home.recording.startRecording({ chat: true });
     f.mic.emit(new Uint8Array(HALF_SECOND));
-    const turn = f.state.stopRecording();
+    const turn = f.home.recording.stopRecording();
     await vi.waitFor(() => expect(f.speeches()).toHaveLength(1));
     f.lifecycle.emit('paused');
     await flush();
     // The turn carries on to its read-aloud, and the screen is free at once.
-    expect(f.state.locked).toBe(false);
+    expect(f.home.frame.locked).toBe(false);
     const release = f.hold('startStream');
-    const next = f.state.startRecording({ chat: true });
+    const next = f.home.recording.startRecording({ chat: true });
     await flush();
     speech.resolve(new Response(new Uint8Array(4)));
     await turn;
     expect(f.player.plays).toHaveLength(1);
-    expect([f.state.pending, f.state.locked]).toEqual([true, true]);
+    expect([f.home.recording.pending, f.home.frame.locked]).toEqual([true, true]);
     // So a second tap does nothing, and the newer start goes on to record.
-    await f.state.startRecording({ chat: true });
+    await f.home.recording.startRecording({ chat: true });
     release();
     await next;
-    expect([f.state.recording, f.state.pending, f.mic.calls.filter((c) => c === 'startStream')]).toEqual([
-      true,
-      false,
-      ['startStream', 'startStream'],
-    ]);
+    expect([
+      f.home.recording.recording,
+      f.home.recording.pending,
+      f.mic.calls.filter((c) => c === 'startStream'),
+    ]).toEqual([true, false, ['startStream', 'startStream']]);
   });
 
   it('a pause the platform cannot resume from ends the recording and sends what was captured', async () => {
     const f = await withFakes();
-    await f.state.startRecording();
+    await f.home.recording.startRecording();
     f.mic.emit(new Uint8Array(HALF_SECOND));
     f.mic.end();
-    await vi.waitFor(() => expect(f.state.pending).toBe(false));
+    await vi.waitFor(() => expect(f.home.recording.pending).toBe(false));
     expect(f.uploads()).toHaveLength(1);
-    expect([f.state.toasts, f.state.input, f.state.recording]).toEqual([[], '你好', false]);
+    expect([f.home.frame.toasts, f.home.translate.input, f.home.recording.recording]).toEqual([
+      [],
+      '你好',
+      false,
+    ]);
   });
 
   it('a turn that comes back while an older read-aloud is loading is read aloud; the older speech is dropped', async () => {
@@ -278,10 +311,10 @@ describe('recording flows over the platform fakes', () => {
         return new Response(JSON.stringify(recordJson({ translation: 'Now' })));
       return f.speeches().length === 1 ? olderSpeech.promise : new Response(new Uint8Array(7));
     });
-    const reading = f.state.speak(older);
-    await f.state.startRecording({ chat: true });
+    const reading = f.home.readAloud.speak(older);
+    await f.home.recording.startRecording({ chat: true });
     f.mic.emit(new Uint8Array(HALF_SECOND));
-    await f.state.stopRecording();
+    await f.home.recording.stopRecording();
     expect(f.speeches().map((c) => JSON.parse(new TextDecoder().decode(c.body as Uint8Array)).text)).toEqual([
       'Earlier',
       'Now',
@@ -289,6 +322,10 @@ describe('recording flows over the platform fakes', () => {
     expect(f.player.playing?.bytes.length).toBe(7);
     olderSpeech.resolve(new Response(new Uint8Array(3)));
     await reading;
-    expect([f.player.plays.map((b) => b.length), f.state.speaking, f.state.toasts]).toEqual([[7], false, []]);
+    expect([f.player.plays.map((b) => b.length), f.home.readAloud.speaking, f.home.frame.toasts]).toEqual([
+      [7],
+      false,
+      [],
+    ]);
   });
 });

@@ -71,7 +71,7 @@ export class RecordingFlow {
       return;
     }
     this.busy = true;
-    this.frame.changed();
+    this.frame.notify();
     const generation = ++this.generation;
     // A start that lost to a cancel or a newer start leaves the flags to whoever owns them now.
     const owns = () => this.frame.mounted && this.generation === generation;
@@ -87,11 +87,11 @@ export class RecordingFlow {
       this.other = other;
       this.chat = chat;
       this.elapsed = 0;
-      this.frame.changed();
+      this.frame.notify();
       this.ticker = setInterval(() => {
         if (!this.frame.mounted) return;
         this.elapsed++;
-        this.frame.changed();
+        this.frame.notify();
       }, 1000);
     } catch (error) {
       // A start that the app cancelled itself (the app went to the background) fails for that reason
@@ -100,7 +100,7 @@ export class RecordingFlow {
     } finally {
       if (owns()) {
         this.busy = false;
-        this.frame.changed();
+        this.frame.notify();
       }
     }
   }
@@ -132,7 +132,7 @@ export class RecordingFlow {
     const { chat, other, generation } = this;
     this.capturing = false;
     this.busy = true;
-    this.frame.changed();
+    this.frame.notify();
     try {
       const wav = await this.recorder.stop();
       if (!this.frame.mounted) return;
@@ -142,7 +142,7 @@ export class RecordingFlow {
           await this.readAloud.speak(record, { replace: true });
         } else {
           this.box.setInput(record.text);
-          this.frame.changed();
+          this.frame.notify();
         }
       }
     } catch (error) {
@@ -150,7 +150,7 @@ export class RecordingFlow {
     } finally {
       if (this.frame.mounted && this.generation === generation) {
         this.busy = false;
-        this.frame.changed();
+        this.frame.notify();
       }
     }
   }
@@ -163,7 +163,7 @@ export class RecordingFlow {
     // go finds no recording to act on, and nothing new starts until it has let go.
     this.capturing = false;
     this.busy = true;
-    this.frame.changed();
+    this.frame.notify();
     try {
       await this.recorder.cancel();
     } catch {
@@ -172,7 +172,7 @@ export class RecordingFlow {
     await this.starting;
     if (this.frame.mounted && this.generation === generation) {
       this.busy = false;
-      this.frame.changed();
+      this.frame.notify();
     }
   }
 

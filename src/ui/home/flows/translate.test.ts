@@ -16,29 +16,29 @@ afterEach(() => vi.useRealTimers());
 
 describe('the translate action', () => {
   it('blank input toasts and sends nothing; surrounding spaces are sent as typed', async () => {
-    const { state, net } = await setup();
-    state.editInput(' \n\t ');
-    await state.translate();
-    expect(state.toasts).toEqual([HOME_TEXTS.emptyInput]);
+    const { home, net } = await setup();
+    home.translate.editInput(' \n\t ');
+    await home.translate.translate();
+    expect(home.frame.toasts).toEqual([HOME_TEXTS.emptyInput]);
     expect(net.calls).toEqual([]);
-    state.editInput('  hi ');
-    await state.translate();
+    home.translate.editInput('  hi ');
+    await home.translate.translate();
     expect(JSON.parse(new TextDecoder().decode(net.calls[0]!.body as Uint8Array)).text).toBe('  hi ');
   });
 
   it('the tone button re-translates the current text only when a result is shown', async () => {
-    const { state, controller, net } = await setup();
-    await state.toggleTone();
+    const { home, controller, net } = await setup();
+    await home.translate.toggleTone();
     expect([controller.tone, net.calls.length]).toEqual(['polite', 0]);
-    state.editInput('hello');
-    await state.translate();
-    state.editInput('');
-    await state.toggleTone();
+    home.translate.editInput('hello');
+    await home.translate.translate();
+    home.translate.editInput('');
+    await home.translate.toggleTone();
     expect(controller.tone).toBe('natural');
-    expect(state.toasts).toEqual([HOME_TEXTS.emptyInput]);
+    expect(home.frame.toasts).toEqual([HOME_TEXTS.emptyInput]);
     expect(controller.result).toBeDefined();
-    state.editInput('again');
-    await state.toggleTone();
+    home.translate.editInput('again');
+    await home.translate.toggleTone();
     expect(JSON.parse(new TextDecoder().decode(translationCalls(net)[1]!.body as Uint8Array))).toMatchObject({
       text: 'again',
       tone: 'polite',
@@ -46,12 +46,12 @@ describe('the translate action', () => {
   });
 
   it('a chip sets the languages and the text and clears the result without translating', async () => {
-    const { state, controller, net } = await setup();
+    const { home, controller, net } = await setup();
     controller.source = 'ja';
     controller.target = 'zh';
     controller.result = Translation.fromJson(recordJson());
-    state.pickExample('谢谢你的帮助。');
-    expect([controller.source, controller.target, state.input, controller.result]).toEqual([
+    home.translate.pickExample('谢谢你的帮助。');
+    expect([controller.source, controller.target, home.translate.input, controller.result]).toEqual([
       'zh',
       'en',
       '谢谢你的帮助。',
@@ -69,26 +69,26 @@ describe('the text box holds at most 4000 characters, whoever writes it', () => 
     [
       'recognised speech',
       async (f: WithFakes) => {
-        await f.state.startRecording();
+        await f.home.recording.startRecording();
         f.mic.emit(new Uint8Array(HALF_SECOND));
-        await f.state.stopRecording();
+        await f.home.recording.stopRecording();
       },
     ],
     [
       'recognised photo text',
       async (f: WithFakes) => {
-        const picking = f.state.photo();
+        const picking = f.home.photo.photo();
         await flush();
-        f.state.answerSheet('library');
+        f.home.photo.answerSheet('library');
         await picking;
       },
     ],
-    ['reuse from the collection', async (f: WithFakes) => f.state.reuse(f.controller.history[0]!)],
+    ['reuse from the collection', async (f: WithFakes) => f.home.collection.reuse(f.controller.history[0]!)],
     [
       'swap',
       async (f: WithFakes) => {
         f.controller.result = Translation.fromJson(recordJson({ translation: long }));
-        f.state.swap();
+        f.home.languageBar.swap();
       },
     ],
   ])('%s', async (_, write) => {
@@ -96,6 +96,6 @@ describe('the text box holds at most 4000 characters, whoever writes it', () => 
     f.net.answer(() => new Response(JSON.stringify(recordJson({ text: long }))));
     f.picker.answer = fakePicture('a.jpg', new Uint8Array(10));
     await write(f);
-    expect(f.state.input).toBe(capped);
+    expect(f.home.translate.input).toBe(capped);
   });
 });

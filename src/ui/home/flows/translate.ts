@@ -35,7 +35,7 @@ export class TranslateFlow {
   editInput(text: string): void {
     if (this.frame.locked) return;
     this.setInput(text);
-    this.frame.changed();
+    this.frame.notify();
   }
 
   clearInput(): void {
