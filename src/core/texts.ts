@@ -51,6 +51,7 @@ export const HOME_TEXTS = {
 /** The full-screen card that shows a translation to the other person, and its actions. */
 export const CARD_TEXTS = {
   show: '展示给对方',
+  read: '朗读',
   slow: '慢速朗读',
   turn: '转向对方',
   turnBack: '转回自己',

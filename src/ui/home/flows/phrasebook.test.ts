@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PHRASES } from '../../../contract/phrases';
 import { setup } from '../../../testing/homeFixture';
+import { phraseRecord, phraseSections } from '../phraseList';
 
 const phrase = (zh: string) => PHRASES.find((p) => p.texts.zh === zh)!;
 const shownChinese = (
@@ -19,7 +20,7 @@ describe('the phrasebook', () => {
     s.controller.source = source;
     s.controller.target = target;
     expect(s.state.phrasebook.language).toBe(shown);
-    const record = s.state.phrasebook.recordOf(phrase('请叫救护车！'));
+    const record = phraseRecord(phrase('请叫救护车！'), s.state.phrasebook.language);
     expect([record.text, record.translation, record.source, record.target]).toEqual([
       '请叫救护车！',
       phrase('请叫救护车！').texts[shown],
@@ -37,12 +38,14 @@ describe('the phrasebook', () => {
     const s = await setup();
     s.controller.target = 'en';
     s.state.phrasebook.editQuery(query);
-    expect(shownChinese(s.state.phrasebook.sections())).toEqual(found);
+    expect(shownChinese(phraseSections(s.state.phrasebook.query, s.state.phrasebook.language))).toEqual(
+      found,
+    );
   });
 
   it('lists every phrase, group by group, without a search', async () => {
     const s = await setup();
-    const sections = s.state.phrasebook.sections();
+    const sections = phraseSections('', s.state.phrasebook.language);
     expect(sections.map((section) => section.group)).toEqual([
       'greetings',
       'transport',
@@ -58,7 +61,7 @@ describe('the phrasebook', () => {
   it('opens as a route that the system back closes, and sends nothing', async () => {
     const s = await setup();
     s.state.phrasebook.openBook();
-    s.state.card.show(s.state.phrasebook.recordOf(phrase('你好')));
+    s.state.card.show(phraseRecord(phrase('你好'), 'en'));
     s.state.card.close();
     s.navigation.back();
     expect([s.state.phrasebook.open, s.navigation.routes, s.net.calls]).toEqual([false, [], []]);

@@ -1,15 +1,8 @@
-// The phrasebook over the home screen: the bundled phrases in the chosen target language, searched in
-// Chinese, each opening the full-screen card. It needs no network and sends nothing.
-import { PHRASE_GROUPS, PHRASES, type Phrase, type PhraseGroup } from '../../../contract/phrases';
-import { DateTime } from '../../../core/datetime';
-import { Translation } from '../../../core/models';
+// The phrasebook over the home screen: whether it is open, its search, and the language it shows the
+// phrases in. The phrases themselves come with its page (phraseList.ts), not with the first screen.
+// It needs no network and sends nothing.
 import type { HomeFrame } from './frame';
 import type { OverlayRoutes } from './overlays';
-
-export interface PhraseSection {
-  group: PhraseGroup;
-  phrases: readonly Phrase[];
-}
 
 export class PhrasebookFlow {
   private shown = false;
@@ -56,36 +49,6 @@ export class PhrasebookFlow {
     const { source, target } = this.frame.controller;
     if (target !== 'zh') return target;
     return source !== 'auto' && source !== 'zh' ? source : 'en';
-  }
-
-  /** The groups with the phrases whose Chinese (or shown) text holds the search, empty groups left out. */
-  sections(query = this.typed): PhraseSection[] {
-    const wanted = query.trim().toLowerCase();
-    const language = this.language;
-    const matches = (phrase: Phrase) =>
-      wanted === '' ||
-      (phrase.texts.zh ?? '').includes(wanted) ||
-      (phrase.texts[language] ?? '').toLowerCase().includes(wanted);
-    return PHRASE_GROUPS.map((group) => ({
-      group,
-      phrases: PHRASES.filter((phrase) => phrase.group === group && matches(phrase)),
-    })).filter((section) => section.phrases.length > 0);
-  }
-
-  /** A phrase as a record for the card: from Chinese into the shown language, kept nowhere. */
-  recordOf(phrase: Phrase): Translation {
-    const language = this.language;
-    return new Translation(
-      `phrase:${PHRASES.indexOf(phrase)}:${language}`,
-      phrase.texts.zh ?? '',
-      phrase.texts[language] ?? '',
-      'zh',
-      language,
-      'natural',
-      'phrasebook',
-      DateTime.now(),
-      false,
-    );
   }
 
   private closed(): void {
