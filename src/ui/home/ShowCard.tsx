@@ -33,7 +33,6 @@ export function ShowCard({ state }: { state: HomePageState }) {
 
   if (record === undefined) return null;
   return (
-    // biome-ignore lint/a11y/useKeyWithClickEvents: Escape and the close button close it from the keyboard
     <div
       ref={surface}
       className="tv-show-card tv-safe-x"
@@ -121,21 +120,26 @@ function useFittedText(
     const frame = box.current;
     const shown = text.current;
     if (frame === null || shown === null) return;
-    const fit = () => {
-      const size = largestFitting(CARD_MIN_FONT_PX, CARD_MAX_FONT_PX, (trial) => {
+    const fitNow = () => {
+      // Words are not broken while trying sizes, so that a word too wide for the line counts as not
+      // fitting; only a text that fits no size may break its words, and then scrolls.
+      shown.style.overflowWrap = 'normal';
+      const fits = (trial: number) => {
         shown.style.fontSize = `${trial}px`;
         return shown.offsetHeight <= frame.clientHeight && shown.scrollWidth <= shown.clientWidth;
-      });
+      };
+      const size = largestFitting(CARD_MIN_FONT_PX, CARD_MAX_FONT_PX, fits);
+      if (!fits(size)) shown.style.overflowWrap = 'anywhere';
       shown.style.fontSize = `${size}px`;
     };
-    fit();
+    fitNow();
     let width = frame.clientWidth;
     let height = frame.clientHeight;
     const observer = new ResizeObserver(() => {
       if (frame.clientWidth === width && frame.clientHeight === height) return;
       width = frame.clientWidth;
       height = frame.clientHeight;
-      fit();
+      fitNow();
     });
     observer.observe(frame);
     return () => observer.disconnect();
