@@ -4,9 +4,8 @@ import { setup } from '../../../testing/homeFixture';
 import { phraseRecord, phraseSections } from '../phraseList';
 
 const phrase = (zh: string) => PHRASES.find((p) => p.texts.zh === zh)!;
-const shownChinese = (
-  sections: ReturnType<Awaited<ReturnType<typeof setup>>['state']['phrasebook']['sections']>,
-) => sections.flatMap((section) => section.phrases.map((p) => p.texts.zh));
+const shownChinese = (sections: ReturnType<typeof phraseSections>) =>
+  sections.flatMap((section) => section.phrases.map((p) => p.texts.zh));
 
 describe('the phrasebook', () => {
   it.each([
