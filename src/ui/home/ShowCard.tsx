@@ -38,7 +38,7 @@ export function ShowCard({ state }: { state: HomePageState }) {
       className="tv-show-card tv-safe-x"
       role="dialog"
       aria-modal="true"
-      aria-labelledby="tv-show-card-text"
+      aria-label={TEXTS.show}
       tabIndex={-1}
       onClick={(event) => {
         // A tap anywhere beside the text and the buttons closes the card.
