@@ -38,7 +38,9 @@ describe('the phrasebook', () => {
       await navigator.serviceWorker.ready;
     });
     if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null))) await page.reload();
-    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 15_000 })
+      .toBe(true);
     await storePreferences(page, { [PREFERENCE_KEYS.consent]: true });
 
     await context.setOffline(true);

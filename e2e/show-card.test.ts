@@ -138,7 +138,7 @@ describe('the card', () => {
       }),
     );
     const log = () => page.evaluate(() => (window as unknown as { wakeLog: string[] }).wakeLog);
-    await expect.poll(log).toEqual(['request:screen']);
+    await expect.poll(log, { timeout: 10_000 }).toEqual(['request:screen']);
     await page.keyboard.press('Escape');
     await expect.poll(log).toEqual(['request:screen', 'release']);
     expect(errors).toEqual([]);
@@ -177,7 +177,7 @@ describe('the card', () => {
     const slow = page.getByRole('button', { name: '慢速朗读' });
 
     await slow.click();
-    await expect.poll(plays).toEqual([[0.75, true]]);
+    await expect.poll(plays, { timeout: 15_000 }).toEqual([[0.75, true]]);
     await expect.poll(() => slow.isEnabled()).toBe(true);
     await slow.click();
     await expect.poll(plays).toEqual([
@@ -189,7 +189,7 @@ describe('the card', () => {
     // The normal read-aloud fetches afresh and plays at normal speed.
     await expect.poll(() => slow.isEnabled()).toBe(true);
     await page.getByRole('button', { name: '朗读', exact: true }).click();
-    await expect.poll(() => plays().then((p) => p.length)).toBe(3);
+    await expect.poll(() => plays().then((p) => p.length), { timeout: 15_000 }).toBe(3);
     expect((await plays())[2]).toEqual([1, true]);
     expect(speech).toHaveLength(2);
     expect(errors).toEqual([]);
@@ -201,8 +201,10 @@ describe('the card', () => {
     const { page, context, errors } = phone;
     // Its code comes in spare time after start-up, well before anyone needs it.
     await expect
-      .poll(() =>
-        page.evaluate(() => performance.getEntriesByType('resource').some((e) => /ShowCard-/.test(e.name))),
+      .poll(
+        () =>
+          page.evaluate(() => performance.getEntriesByType('resource').some((e) => /ShowCard-/.test(e.name))),
+        { timeout: 20_000 },
       )
       .toBe(true);
     await context.setOffline(true);

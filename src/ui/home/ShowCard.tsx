@@ -51,7 +51,7 @@ export function ShowCard({ state }: { state: HomePageState }) {
       <div className={turned ? 'tv-show-card-stage tv-turned' : 'tv-show-card-stage'}>
         <span className="tv-label tv-show-card-language">{languageLabel(record.target)}</span>
         <div ref={box} className="tv-show-card-fit">
-          <p ref={text} id="tv-show-card-text" className="tv-show-card-text" lang={record.target} dir="auto">
+          <p ref={text} className="tv-show-card-text" lang={record.target} dir="auto">
             {record.translation}
           </p>
         </div>
