@@ -9,6 +9,7 @@ import { BottomSheet, Dialog, IconButton, NavigationBar, type NavigationItem, To
 import { useMadeWhenOpened } from '../m3/events';
 import { HOME_TABS, type HomeDeps, HomePageState, type HomeTab } from './homeState';
 import { LazyPage, pageLoader } from './LazyPage';
+import { OfflineLine } from './OfflineLine';
 import { TranslationPage } from './TranslationPage';
 import { useHome, useLocked } from './useHome';
 
@@ -16,6 +17,9 @@ import { useHome, useLocked } from './useHome';
 const conversation = pageLoader(() => import('./ConversationPage').then((m) => m.ConversationPage));
 const collection = pageLoader(() => import('./CollectionPage').then((m) => m.CollectionPage));
 const settings = pageLoader(() => import('../settings/SettingsPage').then((m) => m.SettingsPage));
+// The phrasebook is fetched only when it is opened; the card in spare time, to be there offline.
+const phrasebookPage = pageLoader(() => import('./PhrasebookPage').then((m) => m.PhrasebookPage));
+const showCard = pageLoader(() => import('./ShowCard').then((m) => m.ShowCard));
 
 /**
  * Fetches the other pages' code once the first screen has a moment to spare, one page at each such
@@ -50,7 +54,7 @@ function usePreloadedPages(): ReadonlySet<Preloaded> {
 
 type Preloaded = { fetch(): Promise<unknown> };
 // The collection first: it is the costlier page to build when it is tapped.
-const PRELOADED: readonly Preloaded[] = [collection, conversation, settings];
+const PRELOADED: readonly Preloaded[] = [collection, conversation, settings, showCard];
 
 const NAVIGATION: readonly NavigationItem[] = [
   { label: '翻译', icon: 'translate' },
@@ -72,6 +76,9 @@ export function HomePage({ controller, deps }: { controller: AppController; deps
   const settingsOpen = useHome(state, (s) => s.settingsOpen);
   const consentOpen = useHome(state, (s) => s.consentOpen);
   const sheetOpen = useHome(state, (s) => s.sheetOpen);
+  const phrasebookOpen = useHome(state, (s) => s.phrasebook.open);
+  const cardShown = useHome(state, (s) => s.card.shown !== undefined);
+  const covered = settingsOpen || phrasebookOpen || cardShown;
   useSettingsRoute(state, settingsOpen);
   const preloaded = usePreloadedPages();
   const consent = useMadeWhenOpened(consentOpen);
@@ -79,6 +86,8 @@ export function HomePage({ controller, deps }: { controller: AppController; deps
   const pageProps = useMemo(() => ({ state }), [state]);
   const goBack = useMemo(() => () => state.navigation.back(), [state]);
   const settingsProps = useMemo(() => ({ controller, onBack: goBack }), [controller, goBack]);
+  const closeBook = useMemo(() => () => state.phrasebook.closeBook(), [state]);
+  const closeCard = useMemo(() => () => state.card.close(), [state]);
 
   // Every page once shown, or once its code has come, stays built while another is shown: a tap on the
   // navigation bar then only reveals it, instead of building a page of cards while the user waits.
@@ -98,13 +107,14 @@ export function HomePage({ controller, deps }: { controller: AppController; deps
 
   return (
     <>
-      <div className="tv-home" inert={settingsOpen} aria-hidden={settingsOpen || undefined}>
+      <div className="tv-home" inert={covered} aria-hidden={covered || undefined}>
         <TopAppBar
           className="tv-safe-top tv-safe-x"
           leading={<img src="/assets/logo.png" width={35} height={35} alt="" className="tv-logo" />}
           title={<span className="tv-app-name">言桥</span>}
           actions={<SettingsButton state={state} />}
         />
+        <OfflineLine state={state} />
         <main className="tv-body tv-safe-x">{shown}</main>
         <HomeNavigation state={state} page={page} />
       </div>
@@ -131,6 +141,8 @@ export function HomePage({ controller, deps }: { controller: AppController; deps
         />
       ) : null}
       {settingsOpen ? <LazyPage loader={settings} props={settingsProps} onBack={goBack} /> : null}
+      {phrasebookOpen ? <LazyPage loader={phrasebookPage} props={pageProps} onBack={closeBook} /> : null}
+      {cardShown ? <LazyPage loader={showCard} props={pageProps} onBack={closeCard} /> : null}
     </>
   );
 }

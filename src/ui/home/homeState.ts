@@ -10,15 +10,21 @@ import type { Clipboard } from '../../platform/clipboard.types';
 import type { ImagePicker, PictureSource } from '../../platform/imagePicker.types';
 import type { Lifecycle } from '../../platform/lifecycle.types';
 import type { Navigation } from '../../platform/navigation.types';
+import type { Network } from '../../platform/network.types';
 import type { AudioPlayer } from '../../platform/player.types';
+import type { Share } from '../../platform/share.types';
+import type { WakeLock } from '../../platform/wakeLock.types';
 import { CollectionFlow } from './flows/collection';
 import { ConsentFlow } from './flows/consent';
 import { ConversationFlow } from './flows/conversation';
 import { HomeFrame, type HomeTab } from './flows/frame';
 import { LanguageBarFlow } from './flows/languageBar';
+import { OverlayRoutes } from './flows/overlays';
 import { PhotoFlow } from './flows/photo';
+import { PhrasebookFlow } from './flows/phrasebook';
 import { ReadAloudFlow } from './flows/readAloud';
 import { type Recorder, RecordingFlow } from './flows/recording';
+import { ShowCardFlow } from './flows/showCard';
 import { TranslateFlow } from './flows/translate';
 
 export { HOME_TABS, type HomeTab } from './flows/frame';
@@ -37,6 +43,12 @@ export interface HomeDeps {
   blur?: () => void;
   /** Shows a snack bar; without one, messages wait in `toasts` (as in tests). */
   showToast?: (message: string) => void;
+  /** The share sheet; without one, sharing is not offered. */
+  share?: Share;
+  /** Keeps the screen on under the full-screen card; without one, the screen may dim as usual. */
+  wakeLock?: WakeLock;
+  /** Tells when the phone is offline; without one, the app never says so. */
+  network?: Network;
 }
 
 export class HomePageState extends Store {
@@ -52,6 +64,11 @@ export class HomePageState extends Store {
   readonly photos: PhotoFlow;
   readonly collection: CollectionFlow;
   readonly conversation: ConversationFlow;
+  readonly overlays: OverlayRoutes;
+  readonly card: ShowCardFlow;
+  readonly phrasebook: PhrasebookFlow;
+  private readonly network: Network | undefined;
+  private readonly stopObservingNetwork: () => void;
 
   constructor(
     readonly controller: AppController,
@@ -82,6 +99,11 @@ export class HomePageState extends Store {
     this.photos = new PhotoFlow(frame, this.consent, deps.picker, this.box);
     this.collection = new CollectionFlow(frame, this.box);
     this.conversation = new ConversationFlow(controller);
+    this.overlays = new OverlayRoutes(deps.navigation);
+    this.card = new ShowCardFlow(frame, this.readAloud, this.overlays, deps.wakeLock, deps.share);
+    this.phrasebook = new PhrasebookFlow(frame, this.overlays);
+    this.network = deps.network;
+    this.stopObservingNetwork = deps.network?.observe(() => this.notify()) ?? (() => {});
     if (controller.storageUnavailable) frame.toast(HOME_TEXTS.storageUnavailable);
   }
 
@@ -276,6 +298,11 @@ export class HomePageState extends Store {
     this.collection.reuse(item);
   }
 
+  /** The phone is offline, or the last request found no way to the service. */
+  get offline(): boolean {
+    return this.network?.offline ?? false;
+  }
+
   // The conversation page.
 
   isOtherTurn(record: Translation): boolean {
@@ -283,6 +310,9 @@ export class HomePageState extends Store {
   }
 
   dispose(): void {
+    this.stopObservingNetwork();
+    this.card.dispose();
+    this.overlays.dispose();
     this.recordingFlow.dispose();
     this.frame.unmount();
     this.recorder.dispose().catch(() => {});
