@@ -61,7 +61,7 @@ async function startProcess(
 }
 
 export async function startFakeProcess(delayMs: number): Promise<Running> {
-  return startProcess(['service/fake-upstream.ts', '--delay', String(delayMs)], {}, (line) =>
+  return startProcess(['service/testing/fake-upstream.ts', '--delay', String(delayMs)], {}, (line) =>
     line.startsWith('http://127.0.0.1:') ? line.trim() : undefined,
   );
 }

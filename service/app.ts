@@ -7,7 +7,7 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import type { RelayConfig } from './config';
-import { demoRoutes } from './demo';
+import { demoRoutes } from './demo/routes';
 import { errorBody, ServiceError } from './errors';
 import { type LogSink, loggerOptions, logRequests } from './logging';
 import { Metrics } from './metrics';

@@ -3,8 +3,8 @@
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import type { FakeUpstream } from './fake-upstream';
-import { AUTH, type Relay, shareFakeAndRelay, TOKEN, translateBody } from './relay/test-support';
+import type { FakeUpstream } from './testing/fake-upstream';
+import { AUTH, type Relay, shareFakeAndRelay, TOKEN, translateBody } from './testing/relay';
 
 describe('the Dockerfile', () => {
   const text = readFileSync('Dockerfile', 'utf8');

@@ -2,7 +2,7 @@
 // the model service's latency by operation and outcome. Labels are routes and outcomes only; no content.
 import type { FastifyInstance } from 'fastify';
 import { Counter, collectDefaultMetrics, Histogram, Registry } from 'prom-client';
-import type { Observe } from './upstream';
+import type { Observe } from './relay/upstream';
 
 export class Metrics {
   readonly registry = new Registry();

@@ -8,6 +8,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { SILENT_MP3 } from '../demo/silent-mp3';
+import { canSynthesize, findOnPath } from '../demo/speech';
 import {
   type Behaviour,
   FAILURES,
@@ -15,12 +17,7 @@ import {
   FAKE_TRANSCRIPT,
   type FakeUpstream,
   fakeTranslation,
-} from '../fake-upstream';
-import { SILENT_MP3 } from '../silent-mp3';
-import { canSynthesize, findOnPath } from '../speech';
-import { UPSTREAM_MESSAGES } from '../upstream';
-import { OCR_PROMPT, PHOTO_LIMIT, PHOTO_MESSAGES } from './photo';
-import { SPEECH_MESSAGES } from './speech';
+} from '../testing/fake-upstream';
 import {
   AUTH,
   type Relay,
@@ -29,7 +26,10 @@ import {
   startRelay,
   UPSTREAM_KEY,
   withRelay,
-} from './test-support';
+} from '../testing/relay';
+import { OCR_PROMPT, PHOTO_LIMIT, PHOTO_MESSAGES } from './photo';
+import { SPEECH_MESSAGES } from './speech';
+import { UPSTREAM_MESSAGES } from './upstream';
 import { VOICE_MESSAGES } from './voice';
 
 const RECORD_KEYS = ['id', 'text', 'translation', 'source', 'target', 'tone', 'model', 'created_at', 'saved'];

@@ -5,8 +5,8 @@ import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
 import { fail, ServiceError } from '../errors';
 import { photoType } from '../media';
-import { call, completionText } from '../upstream';
 import type { TranslateContext } from './translate';
+import { call, completionText } from './upstream';
 
 export const PHOTO_LIMIT = 8 * 1024 * 1024;
 

@@ -1,17 +1,17 @@
 // The relay's side of the app's API: every /v1/ request passes the token check and the rate limit, then
 // goes to the model service; nothing of what it carries is kept or logged.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isLanguage } from '../../src/contract/languages';
 import { ACCESS_MESSAGES, bearerToken, RateLimiter, TokenList } from '../access';
 import type { RelayConfig } from '../config';
 import { fail } from '../errors';
 import type { Metrics } from '../metrics';
-import { isLanguage } from '../phrasebook';
 import { field, jsonObject } from '../request';
 import { readUpload } from '../upload';
-import { call, createClient, failureNote, type OnCancel } from '../upstream';
 import { openPhoto, PHOTO_MESSAGES, readPhotoText } from './photo';
 import { checkSpeechText, speakThrough } from './speech';
 import { checkChoices, checkText, translate } from './translate';
+import { call, createClient, failureNote, type OnCancel } from './upstream';
 import { checkRecording, recognise, VOICE_MESSAGES } from './voice';
 
 /** Recordings are at most a minute of 16 kHz mono 16-bit sound, under 2 MB; the form may carry a little more. */

@@ -1,10 +1,11 @@
 // Read-aloud through the relay: the model service's /audio/speech when a speech model is configured,
 // otherwise real speech made on this machine with espeak-ng and lame. Always MP3, or a failure.
+
+import type { Language } from '../../src/contract/languages';
+import { canSynthesize, synthesizeMp3 } from '../demo/speech';
 import { fail } from '../errors';
-import type { Language } from '../phrasebook';
-import { canSynthesize, synthesizeMp3 } from '../speech';
-import { call, UpstreamError } from '../upstream';
 import { perceivedLength, TEXT_LIMIT, type TranslateContext } from './translate';
+import { call, UpstreamError } from './upstream';
 
 export const SPEECH_MESSAGES = {
   notConfigured: '后端还没有配置语音合成',

@@ -5,8 +5,7 @@ import { createServer } from 'node:net';
 import type { InjectOptions } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { ACCESS_MESSAGES } from '../access';
-import { type Behaviour, FAILURES, type FakeUpstream, fakeTranslation } from '../fake-upstream';
-import { UPSTREAM_MESSAGES } from '../upstream';
+import { type Behaviour, FAILURES, type FakeUpstream, fakeTranslation } from '../testing/fake-upstream';
 import {
   AUTH,
   OTHER_TOKEN,
@@ -17,8 +16,9 @@ import {
   translateBody,
   UPSTREAM_KEY,
   withRelay,
-} from './test-support';
+} from '../testing/relay';
 import { chatPrompt, cleanChatOutput, POLITE_DOMAIN } from './translate';
+import { UPSTREAM_MESSAGES } from './upstream';
 
 const RECORD_KEYS = ['id', 'text', 'translation', 'source', 'target', 'tone', 'model', 'created_at', 'saved'];
 

@@ -1,13 +1,13 @@
 // Text translation through the model service: the request in either style, the cleaned answer, and the
 // record the app receives. Voice and photo translation end here too, with the text they recognised.
 import type OpenAI from 'openai';
+import { isLanguage, type Language } from '../../src/contract/languages';
 import { type RelayConfig, styleFor, type TranslateStyle } from '../config';
 import { fail } from '../errors';
-import { isLanguage, type Language } from '../phrasebook';
 import { newRecord, type TranslationRecord } from '../record';
-import { answeredModel, call, completionText, type Observe, type OnCancel, UpstreamError } from '../upstream';
 import { detectSource } from './detect';
 import { UPSTREAM_NAMES } from './languages';
+import { answeredModel, call, completionText, type Observe, type OnCancel, UpstreamError } from './upstream';
 
 export const TEXT_LIMIT = 4000;
 export const TONES = ['natural', 'polite'] as const;

@@ -1,12 +1,12 @@
 // Voice translation: the recording is checked, recognised by the speech model in one of two upstream
 // forms, and its transcript translated exactly as a typed text would be.
 import { toFile } from 'openai';
+import type { Language } from '../../src/contract/languages';
 import type { AsrStyle } from '../config';
 import { fail } from '../errors';
 import { readWav } from '../media';
-import type { Language } from '../phrasebook';
-import { call, completionText, UpstreamError } from '../upstream';
 import type { TranslateContext } from './translate';
+import { call, completionText, UpstreamError } from './upstream';
 
 export const VOICE_MESSAGES = {
   notConfigured: '后端还没有配置语音识别模型',

@@ -1,13 +1,13 @@
 // A stand-in for the model service in tests and benchmarks: a loopback HTTP server that speaks the
 // OpenAI-compatible API the relay uses, records every request it receives, and can be told to answer
 // slowly, fail, rate-limit, refuse, break off or talk nonsense. Run directly, it serves until stopped:
-//   tsx service/fake-upstream.ts --port 0 --delay 200
+//   tsx service/testing/fake-upstream.ts --port 0 --delay 200
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
-import { SILENT_MP3 } from './silent-mp3';
+import { SILENT_MP3 } from '../demo/silent-mp3';
 
 export interface Recorded {
   method: string;

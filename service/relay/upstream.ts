@@ -3,9 +3,9 @@
 // Nothing of the model service's own error text, nor the key, goes back to the phone.
 import { performance } from 'node:perf_hooks';
 import OpenAI, { APIConnectionError, APIConnectionTimeoutError, APIError, APIUserAbortError } from 'openai';
-import type { RelayConfig } from './config';
-import { ServiceError } from './errors';
-import { nodeFetch } from './transport';
+import type { RelayConfig } from '../config';
+import { ServiceError } from '../errors';
+import { nodeFetch } from '../transport';
 
 export const UPSTREAM_MESSAGES = {
   unreachable: '后端暂时连不上百炼服务，请稍后重试',

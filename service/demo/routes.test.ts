@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { buildService, UPLOAD_LIMIT } from './app';
+import { buildService, UPLOAD_LIMIT } from '../app';
 import { LANGUAGES, lookupPhrase, PHRASES } from './phrasebook';
 import { SILENT_MP3 } from './silent-mp3';
 import { findOnPath, speak } from './speech';

@@ -1,15 +1,15 @@
 // The demo: it speaks the translation service's HTTP API so the app runs out of the box and browser
 // tests have a peer, and it says in every answer that it is a demo that does not translate.
 import type { FastifyInstance } from 'fastify';
-import { bearerToken } from './access';
-import { fail } from './errors';
+import { bearerToken } from '../access';
+import { fail } from '../errors';
+import { readImage, readWav } from '../media';
+import { newRecord } from '../record';
+import { field, jsonObject } from '../request';
+import { readUpload } from '../upload';
 import { detectLanguage } from './language';
-import { readImage, readWav } from './media';
 import { isLanguage, lookupPhrase } from './phrasebook';
-import { newRecord } from './record';
-import { field, jsonObject } from './request';
 import { speak } from './speech';
-import { readUpload } from './upload';
 
 /** The app caps its text box at 4000 characters; the demo allows more so it never rejects the app. */
 const TEXT_LIMIT = 20_000;

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { buildService } from '../app';
 import { type RelayConfig, readConfig } from '../config';
-import { FakeUpstream } from '../fake-upstream';
+import { FakeUpstream } from './fake-upstream';
 
 export const TOKEN = 'app-token-0123456789abcdef';
 export const OTHER_TOKEN = 'another-app-token-fedcba9876';

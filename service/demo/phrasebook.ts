@@ -1,25 +1,9 @@
 // A small fixed phrasebook, the only "translations" the demo service ever gives: each entry is a real,
 // hand-written rendering of one travel phrase in every language the app offers.
+import { isLanguage, LANGUAGES, type Language } from '../../src/contract/languages';
 
-export const LANGUAGES = [
-  'zh',
-  'en',
-  'ja',
-  'ko',
-  'fr',
-  'de',
-  'es',
-  'ru',
-  'pt',
-  'it',
-  'ar',
-  'th',
-  'vi',
-  'id',
-  'ms',
-] as const;
-
-export type Language = (typeof LANGUAGES)[number];
+// The languages are the app's; the phrasebook's tests and the demo's routes read them from here too.
+export { isLanguage, LANGUAGES, type Language };
 
 export type Phrase = Readonly<Record<Language, string>>;
 
@@ -280,10 +264,6 @@ export const PHRASES: readonly Phrase[] = [
     ms: 'Selamat tinggal',
   },
 ];
-
-export function isLanguage(code: string): code is Language {
-  return (LANGUAGES as readonly string[]).includes(code);
-}
 
 // Users type "where is the toilet" as often as "Where is the toilet?", and Spanish openers or curly
 // apostrophes from phone keyboards should not make a phrase unknown.
