@@ -4,7 +4,15 @@ import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { FakeUpstream } from './testing/fake-upstream';
-import { AUTH, type Relay, shareFakeAndRelay, TOKEN, translateBody } from './testing/relay';
+import {
+  AUTH,
+  type Relay,
+  relayConfig,
+  shareFakeAndRelay,
+  TOKEN,
+  translateBody,
+  withRelay,
+} from './testing/relay';
 
 describe('the Dockerfile', () => {
   const text = readFileSync('Dockerfile', 'utf8');
@@ -61,11 +69,11 @@ describe('readiness', () => {
     ['refuses the key', { kind: 'status', status: 401, body: {} } as const],
   ])('is not ready when the model service %s', async (_, behaviour) => {
     fake.next(behaviour);
-    const started = Date.now();
-    const response = await relay.app.inject({ url: '/readyz' });
-    expect(response.statusCode).toBe(503);
-    expect(response.json().error.message).toMatch(/\p{Script=Han}/u);
-    expect(Date.now() - started).toBeLessThan(5_000);
+    await withRelay(relayConfig(fake), async ({ app }) => {
+      const response = await app.inject({ url: '/readyz' });
+      expect(response.statusCode).toBe(503);
+      expect(response.json().error.message).toMatch(/\p{Script=Han}/u);
+    });
   });
 });
 

@@ -437,7 +437,8 @@ describe('faults of the model service, for every operation', () => {
     translate: [502, UPSTREAM_MESSAGES.empty],
     voice: [422, VOICE_MESSAGES.unheard],
     photo: [422, PHOTO_MESSAGES.noText],
-    speech: [502, UPSTREAM_MESSAGES.empty],
+    // The speech model answering with a chat completion is not audio at all.
+    speech: [502, UPSTREAM_MESSAGES.bad_reply],
   };
   const faults: Array<[string, Behaviour | 'closed', (operation: Operation) => [number, string]]> = [
     ['refused: nothing listens', 'closed', () => [502, UPSTREAM_MESSAGES.unreachable]],
@@ -449,7 +450,7 @@ describe('faults of the model service, for every operation', () => {
     ['500', FAILURES.serverError, () => [502, UPSTREAM_MESSAGES.failed]],
     ['content refused', FAILURES.contentRefused, () => [422, UPSTREAM_MESSAGES.refused]],
     ['empty result', FAILURES.empty, (operation) => empty[operation]],
-    ['garbage JSON', FAILURES.garbage, () => [502, UPSTREAM_MESSAGES.empty]],
+    ['garbage JSON', FAILURES.garbage, () => [502, UPSTREAM_MESSAGES.bad_reply]],
   ];
   const operations: Operation[] = ['translate', 'voice', 'photo', 'speech'];
   const rows = faults.flatMap(([name, behaviour, says]) =>
@@ -468,7 +469,8 @@ describe('faults of the model service, for every operation', () => {
   it.each(rows)('%s, upstream %s: %s %s', async (operation, _, behaviour, status, message) => {
     // Speech goes to the model service only when a speech model is set.
     const target = behaviour === 'closed' ? closed : operation === 'speech' ? tts : relay;
-    if (behaviour !== 'closed') fake.next(behaviour);
+    // A lasting fault: a retry, where one is made, meets it again.
+    if (behaviour !== 'closed') fake.fallback = behaviour;
     target.logs.length = 0;
     const response = await run(operation, target);
     expectError(response, status, message);
