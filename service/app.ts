@@ -8,7 +8,7 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance, LogController } from 'fastify';
 import type { RelayConfig } from './config';
-import { closesConnection, connectionOptions, guardConnections } from './connections';
+import { type ConnectionLimits, closesConnection, connectionOptions, guardConnections } from './connections';
 import { demoRoutes } from './demo/routes';
 import { errorBody, ServiceError } from './errors';
 import { isDraining } from './lifecycle';
@@ -37,6 +37,8 @@ export interface ServiceOptions {
   metrics?: Metrics;
   /** false when /metrics is served on a port of its own instead of the main one. */
   metricsRoute?: boolean;
+  /** Shorter connection limits, for tests that watch them act. */
+  connectionLimits?: ConnectionLimits;
 }
 
 function describeError(error: unknown): ServiceError {
@@ -66,7 +68,7 @@ function describeError(error: unknown): ServiceError {
 }
 
 export function buildService(options: ServiceOptions = {}): FastifyInstance {
-  const connections = connectionOptions();
+  const connections = connectionOptions(options.connectionLimits);
   const app = Fastify({
     logger: loggerOptions(options.logger),
     // Fastify's own request lines carry the URL with its query; the service logs its own, content-free.

@@ -15,19 +15,34 @@ export const CONNECTIONS_CHECKING_INTERVAL_MS = 1_000;
 
 export const BAD_TARGET_MESSAGE = '请求地址格式不正确';
 
+export interface ConnectionLimits {
+  headersMs: number;
+  idleMs: number;
+  requestMs: number;
+  checkingIntervalMs: number;
+}
+
+export const CONNECTION_LIMITS: ConnectionLimits = {
+  headersMs: HEADERS_TIMEOUT_MS,
+  idleMs: IDLE_TIMEOUT_MS,
+  requestMs: REQUEST_TIMEOUT_MS,
+  checkingIntervalMs: CONNECTIONS_CHECKING_INTERVAL_MS,
+};
+
 /** The server options that set these limits; `https` carries them too when the service serves TLS itself. */
-export function connectionOptions(): Pick<
-  FastifyServerOptions,
-  'connectionTimeout' | 'keepAliveTimeout' | 'requestTimeout'
-> & { http: { headersTimeout: number; requestTimeout: number; connectionsCheckingInterval: number } } {
+export function connectionOptions(
+  limits: ConnectionLimits = CONNECTION_LIMITS,
+): Pick<FastifyServerOptions, 'connectionTimeout' | 'keepAliveTimeout' | 'requestTimeout'> & {
+  http: { headersTimeout: number; requestTimeout: number; connectionsCheckingInterval: number };
+} {
   return {
-    connectionTimeout: IDLE_TIMEOUT_MS,
-    keepAliveTimeout: IDLE_TIMEOUT_MS,
-    requestTimeout: REQUEST_TIMEOUT_MS,
+    connectionTimeout: limits.idleMs,
+    keepAliveTimeout: limits.idleMs,
+    requestTimeout: limits.requestMs,
     http: {
-      headersTimeout: HEADERS_TIMEOUT_MS,
-      requestTimeout: REQUEST_TIMEOUT_MS,
-      connectionsCheckingInterval: CONNECTIONS_CHECKING_INTERVAL_MS,
+      headersTimeout: limits.headersMs,
+      requestTimeout: limits.requestMs,
+      connectionsCheckingInterval: limits.checkingIntervalMs,
     },
   };
 }
