@@ -178,7 +178,7 @@ describe('connection limits', () => {
 describe('connection limits while the model service thinks', () => {
   it('keeps the phone waiting past the idle limit, since its request has arrived', async () => {
     const fake = await startFake();
-    fake.fallback = { kind: 'answer', delayMs: 1_200 };
+    fake.fallback = { kind: 'answer', delayMs: 800 };
     const app = buildService({
       relay: relayConfig(fake, { TOLVIN_SERVICE_TOKENS: '' }),
       connectionLimits: { headersMs: 600, idleMs: 400, requestMs: 3_000, checkingIntervalMs: 100 },
