@@ -30,9 +30,10 @@ export const CONNECTION_LIMITS: ConnectionLimits = {
 };
 
 /** The server options that set these limits; `https` carries them too when the service serves TLS itself. */
-export function connectionOptions(
-  limits: ConnectionLimits = CONNECTION_LIMITS,
-): Pick<FastifyServerOptions, 'connectionTimeout' | 'keepAliveTimeout' | 'requestTimeout'> & {
+export function connectionOptions(limits: ConnectionLimits = CONNECTION_LIMITS): Pick<
+  FastifyServerOptions,
+  'connectionTimeout' | 'keepAliveTimeout' | 'requestTimeout'
+> & {
   http: { headersTimeout: number; requestTimeout: number; connectionsCheckingInterval: number };
 } {
   return {

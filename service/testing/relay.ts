@@ -1,7 +1,7 @@
 // Shared set-up for the relay's tests: a fake model service, a relay in front of it, and what it logged.
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll } from 'vitest';
-import { buildService } from '../app';
+import { buildService, type ServiceOptions } from '../app';
 import { type RelayConfig, readConfig } from '../config';
 import { FakeUpstream } from './fake-upstream';
 
@@ -32,9 +32,12 @@ export interface Relay {
   logs: string[];
 }
 
-export function startRelay(config: RelayConfig): Relay {
+export function startRelay(
+  config: RelayConfig,
+  options: Omit<ServiceOptions, 'relay' | 'logger'> = {},
+): Relay {
   const logs: string[] = [];
-  const app = buildService({ relay: config, logger: { write: (line) => logs.push(line) } });
+  const app = buildService({ ...options, relay: config, logger: { write: (line) => logs.push(line) } });
   return { app, logs };
 }
 
@@ -61,8 +64,17 @@ export function shareFakeAndRelay(use: (shared: { fake: FakeUpstream; relay: Rel
 }
 
 /** Runs `run` against a relay of its own with this configuration, closed afterwards. */
-export async function withRelay<T>(config: RelayConfig, run: (relay: Relay) => Promise<T>): Promise<T> {
-  const other = startRelay(config);
+export function withRelay<T>(config: RelayConfig, run: (relay: Relay) => Promise<T>): Promise<T> {
+  return startRelayWith(config, {}, run);
+}
+
+/** The same, with service options of its own (metrics, limits). */
+export async function startRelayWith<T>(
+  config: RelayConfig,
+  options: Omit<ServiceOptions, 'relay' | 'logger'>,
+  run: (relay: Relay) => Promise<T>,
+): Promise<T> {
+  const other = startRelay(config, options);
   try {
     return await run(other);
   } finally {
