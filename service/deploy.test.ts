@@ -51,7 +51,12 @@ describe('the Dockerfile', () => {
     const runtime = lines.slice(lines.findLastIndex((line) => line.startsWith('FROM ')));
     const copied = runtime
       .filter((line) => line.startsWith('COPY '))
-      .flatMap((line) => line.split(' ').slice(1, -1).filter((word) => !word.startsWith('--')));
+      .flatMap((line) =>
+        line
+          .split(' ')
+          .slice(1, -1)
+          .filter((word) => !word.startsWith('--')),
+      );
     expect(copied).toEqual(['package.json', 'package-lock.json', 'service', 'src/contract', '/app/dist']);
     // What the image installs must not include the app's front-end packages.
     const runtimeDeps = Object.keys(JSON.parse(readFileSync('package.json', 'utf8')).dependencies);
