@@ -426,10 +426,18 @@ describe('privacy', () => {
     await relay.app.inject({ url: `/v1/status?q=${encodeURIComponent(marker)}`, headers: AUTH });
     await relay.app.inject({ url: `/v1/${encodeURIComponent(marker)}`, headers: AUTH });
     await relay.app.inject({ url: '/v1/status', headers: { authorization: `Bearer ${marker}` } });
+    // A retried call, and a request id and trace context that carry the marker and are refused.
+    fake.next(FAILURES.serverError);
+    const retried = await translate(translateBody({ text: marker }), relay.app, {
+      ...AUTH,
+      'x-request-id': 'MARKER id with blanks',
+      traceparent: `00-MARKER-${'0'.repeat(16)}-01`,
+    });
+    expect(retried.statusCode).toBe(200);
 
     const lines = relay.logs.map((line) => JSON.parse(line) as Record<string, unknown>);
     const requests = lines.filter((line) => line.msg === 'request');
-    expect(requests.map((line) => line.status)).toEqual([200, 422, 504, 200, 400, 401]);
+    expect(requests.map((line) => line.status)).toEqual([200, 422, 504, 200, 400, 401, 200]);
     expect(requests[0]).toMatchObject({
       method: 'POST',
       route: '/v1/translate',
