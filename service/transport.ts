@@ -1,14 +1,13 @@
-// The HTTP transport under the model-service client: a fetch function built on Node's http and https
-// modules with keep-alive pools. Node 20's own fetch costs several times more CPU per exchange (measured
-// here: about 2 ms against 0.3 ms on loopback), which at a few hundred translations a second is most of the
-// relay's budget. Replies are read whole, as every reply the relay takes is: JSON, or a short audio clip,
-// and never more than the operation's cap. One retry, before any reply byte, rides out a brief fault.
-import { Agent as HttpAgent, request as httpRequest, type IncomingMessage } from 'node:http';
-import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
-import type { Socket } from 'node:net';
+// The HTTP transport under the model-service client: a fetch function built on undici's `request`, with a
+// keep-alive pool. Fetch itself costs several times more CPU per exchange, and `request` costs about half
+// of a fetch hand-built on Node's http module (measured here at the bench's load: 0.15-0.26 ms against
+// 0.31-0.48 ms, and 0.59-0.80 ms for undici's fetch). Replies are read whole, as every reply the relay
+// takes is: JSON, or a short audio clip, and never more than the operation's cap. One retry, before any
+// reply byte, rides out a brief fault.
 import { Readable, Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
+import { Agent, request } from 'undici';
 
 /** What a caller tells the transport about one exchange, beside the fetch options. */
 export interface ExchangeHints {
@@ -27,7 +26,13 @@ export const FREE_SOCKET_TIMEOUT_MS = 15_000;
 /** A Retry-After of more than this is not worth a traveller's wait: the failure is answered at once. */
 export const MAX_RETRY_WAIT_MS = 2_000;
 export const RETRY_STATUSES: ReadonlySet<number> = new Set([408, 429, 500, 502, 503, 504]);
-const RETRY_CODES: ReadonlySet<string> = new Set(['ECONNRESET', 'ETIMEDOUT', 'EPIPE']);
+const RETRY_CODES: ReadonlySet<string> = new Set([
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+  'UND_ERR_SOCKET',
+  'UND_ERR_CONNECT_TIMEOUT',
+]);
 
 /** The reply was longer than its operation's cap; not a connection failure but a bad reply. */
 export class ReplyTooLargeError extends Error {
@@ -38,8 +43,8 @@ export class ReplyTooLargeError extends Error {
   }
 }
 
-function decoder(response: IncomingMessage) {
-  switch ((response.headers['content-encoding'] ?? '').toLowerCase()) {
+function decoder(encoding: string) {
+  switch (encoding.toLowerCase()) {
     case 'gzip':
       return createGunzip();
     case 'deflate':
@@ -52,7 +57,7 @@ function decoder(response: IncomingMessage) {
 }
 
 /** The whole decoded reply; every stream error, a cut inside the compressed body included, rejects. */
-async function readAll(response: IncomingMessage, limit: number): Promise<Buffer> {
+async function readAll(body: Readable, encoding: string, limit: number): Promise<Buffer> {
   const chunks: Buffer[] = [];
   let length = 0;
   const sink = new Writable({
@@ -63,8 +68,8 @@ async function readAll(response: IncomingMessage, limit: number): Promise<Buffer
       done();
     },
   });
-  const decode = decoder(response);
-  await (decode === undefined ? pipeline(response, sink) : pipeline(response, decode, sink));
+  const decode = decoder(encoding);
+  await (decode === undefined ? pipeline(body, sink) : pipeline(body, decode, sink));
   return chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks, length);
 }
 
@@ -167,26 +172,6 @@ export function retryAfterMs(value: string | null | undefined, now = Date.now())
   return Number.isNaN(date) ? undefined : Math.max(0, date - now);
 }
 
-/**
- * An idle pooled socket is closed after a while, so a far side that drops idle connections silently never
- * gets a request on a dead one; a socket in use has no idle limit here, since the call's own limit covers it.
- */
-function idleTimingOut<T extends HttpAgent>(agent: T, idleMs: number): T {
-  const keep = agent.keepSocketAlive.bind(agent);
-  const reuse = agent.reuseSocket.bind(agent);
-  agent.keepSocketAlive = (socket: Socket) => {
-    // Node's own keepSocketAlive answers true when it keeps the socket; its typings say void.
-    const kept = keep(socket) as unknown as boolean;
-    if (kept) socket.setTimeout(idleMs);
-    return kept as never;
-  };
-  agent.reuseSocket = (socket: Socket, request) => {
-    socket.setTimeout(0);
-    reuse(socket, request);
-  };
-  return agent;
-}
-
 interface Attempt {
   response?: Response;
   error?: unknown;
@@ -203,85 +188,65 @@ export interface TransportOptions {
 }
 
 export function nodeFetch(options: TransportOptions = {}): typeof fetch {
-  const pool = {
-    keepAlive: true,
-    maxSockets: options.maxSockets ?? 1024,
-    maxFreeSockets: 256,
-    scheduling: 'lifo' as const,
-  };
+  // An idle pooled socket is closed after a while, so a far side that drops idle connections silently
+  // never gets a request on a dead one; a socket in use has no idle limit here, the call's own covers it.
   const idleMs = options.freeSocketTimeoutMs ?? FREE_SOCKET_TIMEOUT_MS;
-  const agents = {
-    http: idleTimingOut(new HttpAgent(pool), idleMs),
-    https: idleTimingOut(new HttpsAgent(pool), idleMs),
-  };
+  const pool = new Agent({
+    connections: options.maxSockets ?? 1024,
+    keepAliveTimeout: idleMs,
+    keepAliveMaxTimeout: idleMs,
+    headersTimeout: 0,
+    bodyTimeout: 0,
+  });
   const jitter = options.jitter ?? (() => 100 + Math.random() * 200);
 
-  const attempt = (
+  const attempt = async (
     url: string,
     init: RequestInit,
     headers: Record<string, string>,
     body: PreparedBody,
     limit: number,
   ): Promise<Attempt> => {
-    const secure = url.startsWith('https:');
-    const signal = init.signal ?? undefined;
     const opened = body.open?.();
     const sent =
       opened?.type !== undefined && headers['content-type'] === undefined
         ? { ...headers, 'content-type': opened.type }
         : headers;
-    return new Promise<Attempt>((resolve) => {
-      let replied = false;
-      const request = (secure ? httpsRequest : httpRequest)(url, {
-        method: init.method ?? 'GET',
+    let reply: Awaited<ReturnType<typeof request>>;
+    try {
+      reply = await request(url, {
+        method: (init.method ?? 'GET') as 'GET',
         headers: sent,
-        agent: secure ? agents.https : agents.http,
+        body: opened?.stream ?? body.data ?? null,
+        dispatcher: pool,
+        ...(init.signal ? { signal: init.signal } : {}),
       });
-      // The http module's own `signal` option watches the request with stream end-of-life tracking,
-      // which costs more than the rest of a small exchange; one listener, removed when settled, does.
-      const onAbort = () => request.destroy(abortError(signal!));
-      signal?.addEventListener('abort', onAbort, { once: true });
-      const settle = (result: Attempt) => {
-        signal?.removeEventListener('abort', onAbort);
-        resolve(result);
-      };
-      request.on('error', (error) => settle({ error, early: !replied }));
-      request.on('response', (response) => {
-        replied = true;
-        readAll(response, limit).then(
-          (bytes) => {
-            const replyHeaders: Record<string, string> = {};
-            for (const [name, value] of Object.entries(response.headers)) {
-              if (value === undefined || name === 'content-encoding' || name === 'content-length') continue;
-              replyHeaders[name] = Array.isArray(value) ? value.join(', ') : value;
-            }
-            const status = response.statusCode ?? 500;
-            settle({
-              response: new BufferedResponse(bytes, {
-                status,
-                statusText: response.statusMessage ?? '',
-                headers: replyHeaders,
-              }),
-              early: true,
-              ...(RETRY_STATUSES.has(status)
-                ? { retryAfter: retryAfterMs(replyHeaders['retry-after']) ?? jitter() }
-                : {}),
-            });
-          },
-          (error: unknown) => {
-            request.destroy();
-            settle({ error, early: false });
-          },
-        );
-      });
-      if (opened !== undefined) {
-        pipeline(opened.stream, request).catch((error: unknown) => {
-          request.destroy(error instanceof Error ? error : new Error(String(error)));
-        });
-      } else {
-        request.end(body.data);
-      }
-    });
+    } catch (error) {
+      return { error, early: true };
+    }
+    const replyHeaders: Record<string, string> = {};
+    let encoding = '';
+    for (const [name, value] of Object.entries(reply.headers)) {
+      if (value === undefined) continue;
+      const text = Array.isArray(value) ? value.join(', ') : value;
+      if (name === 'content-encoding') encoding = text;
+      else if (name !== 'content-length') replyHeaders[name] = text;
+    }
+    let bytes: Buffer;
+    try {
+      bytes = await readAll(reply.body, encoding, limit);
+    } catch (error) {
+      reply.body.destroy();
+      return { error, early: false };
+    }
+    const status = reply.statusCode;
+    return {
+      response: new BufferedResponse(bytes, { status, headers: replyHeaders }),
+      early: true,
+      ...(RETRY_STATUSES.has(status)
+        ? { retryAfter: retryAfterMs(replyHeaders['retry-after']) ?? jitter() }
+        : {}),
+    };
   };
 
   const send = async (input: string | URL | Request, init: RequestInit = {}): Promise<Response> => {
