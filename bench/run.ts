@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { type Figure, nodeBenchmarks } from './node';
 import { relayBenchmarks } from './relay';
+import { relayGuardBenchmarks } from './relayGuards';
 
 interface ManifestChunk {
   file: string;
@@ -63,6 +64,7 @@ function bundleFigures(): Figure[] {
 
 const figures: Figure[] = [...bundleFigures(), ...(await nodeBenchmarks())];
 if (!process.argv.includes('--no-relay')) figures.push(...(await relayBenchmarks()));
+if (!process.argv.includes('--no-relay')) figures.push(...(await relayGuardBenchmarks()));
 const browser = process.argv.includes('--no-browser')
   ? []
   : await import('./browser').then((m) => m.browserBenchmarks());
