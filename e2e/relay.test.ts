@@ -4,7 +4,12 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { readConfig } from '../service/config';
-import { FAKE_PHOTO_TEXT, FAKE_TRANSCRIPT, FakeUpstream, fakeTranslation } from '../service/testing/fake-upstream';
+import {
+  FAKE_PHOTO_TEXT,
+  FAKE_TRANSCRIPT,
+  FakeUpstream,
+  fakeTranslation,
+} from '../service/testing/fake-upstream';
 import { countPlays, openApp } from './app';
 import { launchBrowser, type RunningApp, startApp, testCertificate } from './harness';
 import { png } from './pictures';
