@@ -57,6 +57,7 @@ describe('the app through the relay', () => {
       expect(fake.requests.map((request) => request.json)).toEqual([
         {
           model: 'qwen-mt-flash',
+          max_tokens: 256,
           messages: [{ role: 'user', content: text }],
           // The app starts from Chinese to English.
           translation_options: { source_lang: 'Chinese', target_lang: 'English' },
