@@ -60,16 +60,28 @@ function decoder(encoding: string) {
 async function readAll(body: Readable, encoding: string, limit: number): Promise<Buffer> {
   const chunks: Buffer[] = [];
   let length = 0;
-  const sink = new Writable({
-    write(chunk: Buffer, _, done) {
-      length += chunk.length;
-      if (length > limit) return done(new ReplyTooLargeError());
-      chunks.push(chunk);
-      done();
-    },
-  });
+  const take = (chunk: Buffer) => {
+    length += chunk.length;
+    if (length > limit) throw new ReplyTooLargeError();
+    chunks.push(chunk);
+  };
   const decode = decoder(encoding);
-  await (decode === undefined ? pipeline(body, sink) : pipeline(body, decode, sink));
+  if (decode === undefined) {
+    // Reading the body's own iterator surfaces its errors too, at less cost than a pipeline to a sink.
+    for await (const chunk of body) take(chunk as Buffer);
+  } else {
+    const sink = new Writable({
+      write(chunk: Buffer, _, done) {
+        try {
+          take(chunk);
+          done();
+        } catch (error) {
+          done(error as Error);
+        }
+      },
+    });
+    await pipeline(body, decode, sink);
+  }
   return chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks, length);
 }
 
