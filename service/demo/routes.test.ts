@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildService, UPLOAD_LIMIT } from '../app';
+import { uploadForm } from '../testing/forms';
 import { LANGUAGES, lookupPhrase, PHRASES } from './phrasebook';
 import { SILENT_MP3 } from './silent-mp3';
 import { findOnPath, JobSlots, speak } from './speech';
@@ -104,20 +105,6 @@ function webp(width: number, height: number): Buffer {
   return riff([chunk('VP8X', vp8x)], 'WEBP');
 }
 
-/** The multipart body the app sends, serialised by the platform's own FormData. */
-async function form(fields: Record<string, string>, file?: Buffer, filename = 'speech.wav') {
-  const data = new FormData();
-  for (const [name, value] of Object.entries(fields)) data.append(name, value);
-  if (file !== undefined) {
-    data.append('file', new Blob([new Uint8Array(file)], { type: 'application/octet-stream' }), filename);
-  }
-  const request = new Request('http://demo.test/', { method: 'POST', body: data });
-  return {
-    payload: Buffer.from(await request.arrayBuffer()),
-    headers: { 'content-type': request.headers.get('content-type')! },
-  };
-}
-
 const UPLOAD_FIELDS = { source: 'auto', target: 'en', tone: 'polite', quality: 'true' };
 
 async function upload(
@@ -125,7 +112,7 @@ async function upload(
   file: Buffer | undefined,
   fields: Record<string, string> = UPLOAD_FIELDS,
 ) {
-  const body = await form(fields, file);
+  const body = await uploadForm(fields, file);
   return app.inject({
     method: 'POST',
     url: path,

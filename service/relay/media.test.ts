@@ -18,6 +18,7 @@ import {
   type FakeUpstream,
   fakeTranslation,
 } from '../testing/fake-upstream';
+import { uploadForm } from '../testing/forms';
 import {
   AUTH,
   type Relay,
@@ -62,21 +63,8 @@ function png(size = 4096, marker = 'PIXELS'): Buffer {
   return Buffer.concat([head, body]);
 }
 
-async function form(fields: Record<string, string>, file?: Buffer, filename = 'speech.wav') {
-  const data = new FormData();
-  for (const [name, value] of Object.entries(fields)) data.append(name, value);
-  if (file !== undefined) {
-    data.append('file', new Blob([new Uint8Array(file)], { type: 'application/octet-stream' }), filename);
-  }
-  const request = new Request('http://relay.test/', { method: 'POST', body: data });
-  return {
-    payload: Buffer.from(await request.arrayBuffer()),
-    headers: { 'content-type': request.headers.get('content-type')! },
-  };
-}
-
 async function upload(app: FastifyInstance, path: string, file: Buffer | undefined, fields = FIELDS) {
-  const body = await form(fields, file, path.includes('image') ? 'photo.png' : 'speech.wav');
+  const body = await uploadForm(fields, file, path.includes('image') ? 'photo.png' : 'speech.wav');
   return app.inject({
     method: 'POST',
     url: path,
