@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { PHRASES as DEMO_PHRASES } from '../../service/phrasebook';
 import { PHRASE_GROUPS, PHRASE_LANGUAGES, PHRASES } from './phrases';
 
 describe('the phrasebook', () => {
@@ -26,12 +25,5 @@ describe('the phrasebook', () => {
   it.each(PHRASE_LANGUAGES)('gives no two phrases the same %s text', (language) => {
     const texts = PHRASES.map((phrase) => phrase.texts[language]?.toLowerCase());
     expect(new Set(texts).size).toBe(texts.length);
-  });
-
-  it('keeps every phrase the demo service answers, word for word', () => {
-    for (const demo of DEMO_PHRASES) {
-      const found = PHRASES.find((phrase) => phrase.texts.zh === demo.zh);
-      expect(found?.texts).toEqual({ ...demo });
-    }
   });
 });

@@ -1,6 +1,6 @@
 // The phrasebook: essential travel phrases, each in every language the app offers, written by hand as a
 // printed phrasebook gives them. The app shows them with no network; the demo service answers them.
-import { languages } from '../ui/home/languages';
+import { isLanguage, LANGUAGES, type Language } from './languages';
 
 /** The phrasebook's groups, in the order it shows them. */
 export const PHRASE_GROUPS = [
@@ -16,14 +16,12 @@ export const PHRASE_GROUPS = [
 export type PhraseGroup = (typeof PHRASE_GROUPS)[number];
 
 /** Every language a phrase is written in: the app's own, without "auto". */
-export const PHRASE_LANGUAGES: readonly string[] = languages
-  .map(([code]) => code)
-  .filter((code) => code !== 'auto');
+export const PHRASE_LANGUAGES: readonly Language[] = LANGUAGES;
 
 export interface Phrase {
   readonly group: PhraseGroup;
   /** The phrase by language code; the Chinese one is the phrase's name. */
-  readonly texts: Readonly<Record<string, string>>;
+  readonly texts: Readonly<Record<Language, string>>;
 }
 
 export const PHRASES: readonly Phrase[] = [
@@ -1308,3 +1306,8 @@ export const PHRASES: readonly Phrase[] = [
     },
   },
 ];
+
+/** A phrase in a language given by its code, as the app keeps it; undefined for a code it has no text in. */
+export function phraseIn(phrase: Phrase, language: string): string | undefined {
+  return isLanguage(language) ? phrase.texts[language] : undefined;
+}

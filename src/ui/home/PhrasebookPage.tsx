@@ -1,7 +1,7 @@
 // The phrasebook over the home screen: the bundled phrases in the shown language, group by group,
 // searchable in Chinese; each opens the full-screen card. Loaded only when it is first opened.
 import { memo } from 'react';
-import type { Phrase } from '../../contract/phrases';
+import { type Phrase, phraseIn } from '../../contract/phrases';
 import { PHRASE_GROUP_LABELS, phrasebookCaption, PHRASEBOOK_TEXTS as TEXTS } from '../../core/texts';
 import { IconButton, TextField, TopAppBar } from '../m3';
 import type { HomePageState } from './homeState';
@@ -89,7 +89,7 @@ function PhraseItem({ state, phrase, language }: { state: HomePageState; phrase:
       >
         <span className="tv-phrase-zh">{phrase.texts.zh}</span>
         <span className="tv-phrase-shown" lang={language} dir="auto">
-          {phrase.texts[language]}
+          {phraseIn(phrase, language)}
         </span>
       </button>
     </li>

@@ -1,6 +1,6 @@
 // The phrases as the phrasebook page lists them: group by group, filtered by a search in Chinese (or in
 // the shown language), and each as a record for the full-screen card.
-import { PHRASE_GROUPS, PHRASES, type Phrase, type PhraseGroup } from '../../contract/phrases';
+import { PHRASE_GROUPS, PHRASES, type Phrase, type PhraseGroup, phraseIn } from '../../contract/phrases';
 import { DateTime } from '../../core/datetime';
 import { Translation } from '../../core/models';
 
@@ -15,7 +15,7 @@ export function phraseSections(query: string, language: string): PhraseSection[]
   const matches = (phrase: Phrase) =>
     wanted === '' ||
     (phrase.texts.zh ?? '').includes(wanted) ||
-    (phrase.texts[language] ?? '').toLowerCase().includes(wanted);
+    (phraseIn(phrase, language) ?? '').toLowerCase().includes(wanted);
   return PHRASE_GROUPS.map((group) => ({
     group,
     phrases: PHRASES.filter((phrase) => phrase.group === group && matches(phrase)),
@@ -27,7 +27,7 @@ export function phraseRecord(phrase: Phrase, language: string): Translation {
   return new Translation(
     `phrase:${PHRASES.indexOf(phrase)}:${language}`,
     phrase.texts.zh ?? '',
-    phrase.texts[language] ?? '',
+    phraseIn(phrase, language) ?? '',
     'zh',
     language,
     'natural',

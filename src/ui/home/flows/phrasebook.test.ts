@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PHRASES } from '../../../contract/phrases';
+import { PHRASES, phraseIn } from '../../../contract/phrases';
 import { setup } from '../../../testing/homeFixture';
 import { phraseRecord, phraseSections } from '../phraseList';
 
@@ -22,7 +22,7 @@ describe('the phrasebook', () => {
     const record = phraseRecord(phrase('请叫救护车！'), s.state.phrasebook.language);
     expect([record.text, record.translation, record.source, record.target]).toEqual([
       '请叫救护车！',
-      phrase('请叫救护车！').texts[shown],
+      phraseIn(phrase('请叫救护车！'), shown),
       'zh',
       shown,
     ]);
