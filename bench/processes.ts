@@ -8,7 +8,7 @@ export type { Running };
 export const TOKEN = 'bench-token-0123456789';
 
 export async function startFakeProcess(delayMs: number): Promise<Running> {
-  return startTsx(['service/fake-upstream.ts', '--delay', String(delayMs)], {}, (line) =>
+  return startTsx(['service/testing/fake-upstream.ts', '--delay', String(delayMs)], {}, (line) =>
     line.startsWith('http://127.0.0.1:') ? line.trim() : undefined,
   );
 }

@@ -6,6 +6,7 @@ import { gzipSync } from 'node:zlib';
 import { type Figure, nodeBenchmarks } from './node';
 import { ratioFigures } from './ratios';
 import { relayBenchmarks } from './relay';
+import { relayGuardBenchmarks } from './relayGuards';
 import { scaleOutBenchmarks } from './scaleOut';
 
 interface ManifestChunk {
@@ -89,6 +90,7 @@ const figures: Figure[] = [...bundleFigures(), ...(await part('Node', nodeBenchm
 if (!process.argv.includes('--no-relay')) {
   figures.push(...(await part('relay', relayBenchmarks)));
   figures.push(...(await part('scale-out', scaleOutBenchmarks)));
+  figures.push(...(await part('relay guards', relayGuardBenchmarks)));
 }
 if (browserRuns) {
   const browser = await part('browser', () => import('./browser').then((m) => m.browserBenchmarks()));

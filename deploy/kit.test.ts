@@ -46,9 +46,6 @@ const relayServices = Object.entries(compose.services).filter(([name]) => name.s
 // Read by the relay through its configuration or by the command line's start-up.
 const source = ['service/config.ts', 'service/main.ts'].map((path) => readFileSync(path, 'utf8')).join('\n');
 const read = new Set(source.match(/\b(TOLVIN_[A-Z_]+|HOST|PORT)\b/g));
-// Read by the shutdown drain and the metrics listener, which land separately; drop each from this list
-// once service/ reads it.
-const ARRIVING = new Set(['TOLVIN_DRAIN_SECONDS', 'TOLVIN_METRICS_PORT']);
 
 describe('the deployment files', () => {
   it('parse, every one of them', () => {
@@ -72,7 +69,7 @@ describe('the deployment files', () => {
     ];
     expect(named.length).toBeGreaterThan(10);
     for (const variable of new Set(named)) {
-      if (!ARRIVING.has(variable)) expect(read.has(variable), variable).toBe(true);
+      expect(read.has(variable), variable).toBe(true);
     }
   });
 

@@ -4,7 +4,12 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { readConfig } from '../service/config';
-import { FAKE_PHOTO_TEXT, FAKE_TRANSCRIPT, FakeUpstream, fakeTranslation } from '../service/fake-upstream';
+import {
+  FAKE_PHOTO_TEXT,
+  FAKE_TRANSCRIPT,
+  FakeUpstream,
+  fakeTranslation,
+} from '../service/testing/fake-upstream';
 import { countPlays, openApp } from './app';
 import { launchBrowser, type RunningApp, startApp, testCertificate } from './harness';
 import { png } from './pictures';
@@ -52,6 +57,7 @@ describe('the app through the relay', () => {
       expect(fake.requests.map((request) => request.json)).toEqual([
         {
           model: 'qwen-mt-flash',
+          max_tokens: 256,
           messages: [{ role: 'user', content: text }],
           // The app starts from Chinese to English.
           translation_options: { source_lang: 'Chinese', target_lang: 'English' },

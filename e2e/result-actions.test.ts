@@ -3,7 +3,7 @@
 // and on the collection page.
 import type { Locator, Page, Request, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { SILENT_MP3 } from '../service/silent-mp3';
+import { SILENT_MP3 } from '../service/demo/silent-mp3';
 import { PREFERENCE_KEYS } from '../src/platform/storeKeys';
 import { countPlays, openApp, record, type SeedOptions, storedPreference } from './app';
 import type { PhonePage } from './harness';

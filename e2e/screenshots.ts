@@ -99,6 +99,36 @@ const scenes: Record<string, Scene> = {
     await page.getByRole('button', { name: '设置' }).click();
     await page.waitForTimeout(300);
   },
+  card: async (page) => {
+    await seedHistory(page, [
+      {
+        text: '我对花生过敏，请不要放花生。',
+        translation: 'I am allergic to peanuts. Please no peanuts.',
+        saved: true,
+      },
+    ]);
+    await page.getByText('收藏', { exact: true }).click();
+    await page.getByRole('button', { name: '展示给对方' }).click();
+    await page.locator('.tv-show-card').waitFor();
+  },
+  'card-turned': async (page) => {
+    await scenes.card!(page);
+    await page.getByRole('button', { name: '转向对方' }).click();
+    await page.waitForTimeout(400);
+  },
+  phrasebook: async (page) => {
+    await page.getByRole('button', { name: /^常用短语/ }).click();
+    await page.locator('.tv-phrasebook-page').waitFor();
+  },
+  'phrasebook-card': async (page) => {
+    await scenes.phrasebook!(page);
+    await page.getByRole('button', { name: /请叫救护车/ }).click();
+    await page.locator('.tv-show-card').waitFor();
+  },
+  offline: async (page) => {
+    await page.context().setOffline(true);
+    await page.getByText('当前没有网络，常用短语仍可使用').waitFor();
+  },
   'photo-sheet': async (page) => {
     await page.getByText('拍照翻译').click();
     await page.getByText('同意并继续').click();

@@ -1,7 +1,7 @@
 // The built app starts in a phone-sized Chromium against the demo service, and the demo's speech plays.
 import type { Response } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { SILENT_MP3 } from '../service/silent-mp3';
+import { SILENT_MP3 } from '../service/demo/silent-mp3';
 import { newPhonePage } from './harness';
 import { sharedAppAndBrowser } from './suite';
 

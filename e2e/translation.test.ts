@@ -231,7 +231,9 @@ describe('while a translation is under way', () => {
             tone: is('.tv-result .tv-button'),
             selects: is('.tv-translation-page [role="combobox"]'),
             chips: is('.tv-chips .tv-chip'),
-            tiles: [...document.querySelectorAll('.tv-tool')].map((t) => t.getAttribute('aria-disabled')),
+            tiles: [...document.querySelectorAll('.tv-tools .tv-tool')].map((t) =>
+              t.getAttribute('aria-disabled'),
+            ),
             navigation: [...document.querySelectorAll('.tv-nav-item')].map((i) => (i as HTMLElement).inert),
             box: (document.querySelector('textarea[aria-label="原文"]') as HTMLTextAreaElement).readOnly,
           };

@@ -1,17 +1,22 @@
 // The backend's HTTP service: the app's API in demo mode or as a relay to a model service, the built app
-// beside it, and the parts both modes share (error form, limits, CORS, health, the content-free log).
+// beside it, and the parts both modes share (error form, limits, CORS, health, request ids, the
+// content-free log).
 import type { ServerOptions } from 'node:https';
 import { basename, resolve } from 'node:path';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, LogController } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, LogController } from 'fastify';
 import type { RelayConfig } from './config';
-import { demoRoutes } from './demo';
+import { type ConnectionLimits, closesConnection, connectionOptions, guardConnections } from './connections';
+import { demoRoutes } from './demo/routes';
 import { errorBody, ServiceError } from './errors';
+import { isDraining } from './lifecycle';
 import { type LogSink, loggerOptions, logRequests } from './logging';
 import { Metrics } from './metrics';
 import { relayRoutes } from './relay/routes';
+import { requestId } from './requestIds';
+import { validationMessage } from './schemas';
 import { describeUploadError } from './upload';
 
 export const JSON_BODY_LIMIT = 1024 * 1024;
@@ -30,19 +35,25 @@ export interface ServiceOptions {
   https?: Pick<ServerOptions, 'key' | 'cert'>;
   /** Where the service counts what it does; one per service unless given. */
   metrics?: Metrics;
+  /** false when /metrics is served on a port of its own instead of the main one. */
+  metricsRoute?: boolean;
+  /** Shorter connection limits, for tests that watch them act. */
+  connectionLimits?: ConnectionLimits;
 }
 
 function describeError(error: unknown): ServiceError {
   if (error instanceof ServiceError) return error;
   const upload = describeUploadError(error, UPLOAD_LIMIT / 1024 / 1024);
   if (upload !== undefined) return upload;
-  const { code, statusCode } = (typeof error === 'object' && error !== null ? error : {}) as {
+  const { code, statusCode, validation } = (typeof error === 'object' && error !== null ? error : {}) as {
     code?: unknown;
     statusCode?: unknown;
+    validation?: Parameters<typeof validationMessage>[0];
   };
+  if (validation !== undefined) return new ServiceError(400, validationMessage(validation));
   switch (code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return new ServiceError(413, '请求内容太大：文字请求不能超过 1 MB');
+      return new ServiceError(413, '请求内容太大');
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
       return new ServiceError(400, '请求内容不是有效的 JSON');
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
@@ -58,6 +69,7 @@ function describeError(error: unknown): ServiceError {
 
 export function buildService(options: ServiceOptions = {}): FastifyInstance {
   const relay = options.relay;
+  const connections = connectionOptions(options.connectionLimits);
   const app = Fastify({
     logger: loggerOptions(options.logger),
     // Only the operator's load balancers may say which address a request came from.
@@ -65,15 +77,26 @@ export function buildService(options: ServiceOptions = {}): FastifyInstance {
     // Fastify's own request lines carry the URL with its query; the service logs its own, content-free.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: JSON_BODY_LIMIT,
-    ...(options.https === undefined ? {} : { https: options.https }),
+    genReqId: requestId,
+    requestIdHeader: false,
+    ...connections,
+    // Bodies are checked as sent: "true" is not a boolean, and nothing is added or taken away.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
+    ...(options.https === undefined ? {} : { https: { ...connections.http, ...options.https } }),
   }) as unknown as FastifyInstance;
 
+  guardConnections(app);
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.header('x-request-id', request.id);
+    done();
+  });
   app.register(cors, {
     // The demo is a local toy; the relay lets browsers call it only from the page's own origin (which
     // needs no CORS answer) and from the origins the operator lists, the shells' by default.
     origin: relay === undefined ? '*' : relay.corsOrigins.includes('*') ? '*' : relay.corsOrigins,
     methods: ['GET', 'POST', 'OPTIONS'],
-    allowedHeaders: ['Authorization', 'Content-Type'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'X-Request-Id', 'traceparent'],
+    exposedHeaders: ['X-Request-Id', 'Retry-After'],
     maxAge: 600,
   });
   app.register(multipart, {
@@ -89,28 +112,37 @@ export function buildService(options: ServiceOptions = {}): FastifyInstance {
         'failed',
       );
     }
+    if (closesConnection(failure.statusCode)) reply.header('connection', 'close');
     return reply.code(failure.statusCode).headers(failure.headers).send(errorBody(failure.message));
   });
-  app.setNotFoundHandler((request, reply) => {
-    const api = request.url.startsWith('/v1');
-    const message = api ? (relay === undefined ? '演示服务没有这个接口' : '没有这个接口') : '找不到这个页面';
-    return reply.code(404).send(errorBody(message));
-  });
+  app.setNotFoundHandler((_, reply) => reply.code(404).send(errorBody('找不到这个页面')));
 
   app.get('/healthz', async (_, reply) => reply.header('cache-control', 'no-store').send({ status: 'ok' }));
   const metrics = options.metrics ?? new Metrics();
-  metrics.register(app);
+  metrics.register(app, { route: options.metricsRoute !== false });
 
+  let ready: (log: FastifyBaseLogger) => Promise<boolean>;
   if (relay === undefined) {
-    app.get('/readyz', async (_, reply) =>
-      reply.header('cache-control', 'no-store').send({ status: 'ready', demo: true }),
-    );
+    ready = async () => true;
     const envToken = process.env.TOLVIN_DEMO_TOKEN;
     const token = options.token ?? (envToken === '' ? undefined : envToken);
-    demoRoutes(app, { ...(token === undefined ? {} : { token }), uploadLimitMb: UPLOAD_LIMIT / 1024 / 1024 });
+    app.register(demoRoutes, {
+      prefix: '/v1',
+      ...(token === undefined ? {} : { token }),
+      uploadLimitMb: UPLOAD_LIMIT / 1024 / 1024,
+    });
   } else {
-    relayRoutes(app, relay, metrics);
+    const routes = relayRoutes(relay, metrics);
+    ready = routes.ready;
+    app.register(routes.api, { prefix: '/v1' });
   }
+  // Unready at once when the instance is told to stop, so a load balancer sends no new phone here.
+  app.get('/readyz', async (request, reply) => {
+    reply.header('cache-control', 'no-store');
+    if (isDraining(app)) return reply.code(503).send(errorBody('服务正在停止'));
+    if (!(await ready(request.log))) return reply.code(503).send(errorBody('后端暂时连不上百炼服务'));
+    return reply.send(relay === undefined ? { status: 'ready', demo: true } : { status: 'ready' });
+  });
 
   if (options.staticDir !== undefined) {
     app.register(fastifyStatic, {

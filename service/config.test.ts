@@ -5,7 +5,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ConfigError, checkBind, isLoopback, readConfig, SHELL_ORIGINS } from './config';
+import { ConfigError, checkBind, isLoopback, readConfig, readProcessConfig, SHELL_ORIGINS } from './config';
 
 const RELAY = {
   TOLVIN_UPSTREAM_URL: 'https://dashscope.aliyuncs.com/compatible-mode/v1',
@@ -49,6 +49,7 @@ describe('readConfig', () => {
       visionModel: 'qwen-vl-ocr',
       ttsVoice: 'alloy',
       upstreamTimeoutMs: 55_000,
+      insecureUpstream: false,
     });
   });
 
@@ -144,6 +145,16 @@ describe('readConfig', () => {
     ['a Redis URL that is not one', { ...RELAY, TOLVIN_REDIS_URL: 'redis:' }, 'TOLVIN_REDIS_URL'],
     ['a proxy that is a name', { ...RELAY, TOLVIN_TRUST_PROXY: 'lb.internal' }, 'TOLVIN_TRUST_PROXY'],
     ['a range too wide', { ...RELAY, TOLVIN_TRUST_PROXY: '10.0.0.0/33' }, 'TOLVIN_TRUST_PROXY'],
+    [
+      'plain http to another machine',
+      { ...RELAY, TOLVIN_UPSTREAM_URL: 'http://10.0.0.5:8000/v1' },
+      'TOLVIN_UPSTREAM_URL',
+    ],
+    [
+      'an insecure-upstream flag that is not 1 or 0',
+      { ...RELAY, TOLVIN_ALLOW_INSECURE_UPSTREAM: 'yes' },
+      'TOLVIN_ALLOW_INSECURE_UPSTREAM',
+    ],
   ])('refuses %s, naming %s', (_, env, variable) => {
     expect(problem(env)).toBe(variable);
   });
@@ -152,6 +163,41 @@ describe('readConfig', () => {
     expect(() => readConfig({ ...RELAY, TOLVIN_REDIS_URL: 'http://:hunter2@redis' })).toThrow(
       expect.objectContaining({ message: expect.not.stringContaining('hunter2') }),
     );
+  });
+});
+
+describe('an upstream over plain http', () => {
+  it.each([
+    ['this machine, by name', 'http://localhost:8000/v1', {}, false],
+    ['this machine, by address', 'http://127.0.0.1:8000/v1', {}, false],
+    [
+      'another machine, allowed by the operator',
+      'http://10.0.0.5:8000/v1',
+      { TOLVIN_ALLOW_INSECURE_UPSTREAM: '1' },
+      true,
+    ],
+  ])('is accepted to %s, marked insecure: %s', (_, url, env, insecure) => {
+    const config = readConfig({ ...RELAY, ...env, TOLVIN_UPSTREAM_URL: url });
+    expect(config.mode === 'relay' && config.insecureUpstream).toBe(insecure);
+  });
+});
+
+describe('the settings around the service', () => {
+  it('reads the drain time and the metrics port, with no drain by default', () => {
+    expect(readProcessConfig({})).toEqual({ drainSeconds: 0 });
+    expect(readProcessConfig({ TOLVIN_DRAIN_SECONDS: '10', TOLVIN_METRICS_PORT: '9464' })).toEqual({
+      drainSeconds: 10,
+      metricsPort: 9464,
+    });
+  });
+
+  it.each([
+    ['TOLVIN_DRAIN_SECONDS', '-1'],
+    ['TOLVIN_DRAIN_SECONDS', '600'],
+    ['TOLVIN_METRICS_PORT', '0'],
+    ['TOLVIN_METRICS_PORT', 'metrics'],
+  ])('refuses %s=%s', (name, value) => {
+    expect(() => readProcessConfig({ [name]: value })).toThrow(name);
   });
 });
 
@@ -210,8 +256,19 @@ describe('the command line', () => {
     expect(result.stderr).not.toContain('sk-x');
   });
 
+  it('never prints a malformed upstream URL, which may hold a password', { timeout: 30_000 }, () => {
+    const result = run({ ...RELAY, TOLVIN_UPSTREAM_URL: 'https://user:hunter2@exa mple/v1' }, []);
+    expect(result.status).toBe(2);
+    expect(result.stderr).toMatch(/^configuration error: TOLVIN_UPSTREAM_URL: not a URL/);
+    expect(result.stderr).not.toContain('hunter2');
+  });
+
   it.each([
     [{}, /in demo mode/],
+    [
+      { ...RELAY, TOLVIN_UPSTREAM_URL: 'http://10.0.0.5:8000/v1', TOLVIN_ALLOW_INSECURE_UPSTREAM: '1' },
+      /in relay mode to 10\.0\.0\.5:8000 .*WARNING: plain http.*key travels in clear/,
+    ],
     [
       { ...RELAY, TOLVIN_UPSTREAM_KEY: 'sk-secret-key' },
       /in relay mode to dashscope\.aliyuncs\.com .*qwen-mt-flash/,

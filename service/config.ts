@@ -40,6 +40,16 @@ export interface RelayConfig {
   ttsVoice: string;
   /** Time limit of one call to the model service. */
   upstreamTimeoutMs: number;
+  /** True when the operator allowed plain http to a host other than this machine. */
+  insecureUpstream: boolean;
+}
+
+/** What the process does around the service, in either mode. */
+export interface ProcessConfig {
+  /** Seconds to keep serving after SIGTERM, with /readyz at 503, before connections are closed. */
+  drainSeconds: number;
+  /** A port of its own for /metrics; the main port then has none. */
+  metricsPort?: number;
 }
 
 export type Config = { mode: 'demo' } | ({ mode: 'relay' } & RelayConfig);
@@ -79,12 +89,13 @@ function value(env: Env, name: string): string | undefined {
   return text === undefined || text === '' ? undefined : text;
 }
 
-function upstreamUrl(text: string): string {
+function upstreamUrl(text: string, allowInsecure: boolean): { url: string; insecure: boolean } {
   let url: URL;
   try {
     url = new URL(text);
   } catch {
-    throw new ConfigError('TOLVIN_UPSTREAM_URL', `not a URL: ${JSON.stringify(text)}`);
+    // The value is not shown: a malformed URL may still hold a password.
+    throw new ConfigError('TOLVIN_UPSTREAM_URL', 'not a URL');
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
     throw new ConfigError('TOLVIN_UPSTREAM_URL', 'must be an http or https URL');
@@ -99,7 +110,40 @@ function upstreamUrl(text: string): string {
   if (url.search !== '' || url.hash !== '') {
     throw new ConfigError('TOLVIN_UPSTREAM_URL', 'must not have a query or fragment');
   }
-  return url.href.replace(/\/+$/, '');
+  // The key travels in the Authorization header: in clear over plain http to anywhere but this machine.
+  const insecure = url.protocol === 'http:' && !isLoopback(url.hostname);
+  if (insecure && !allowInsecure) {
+    throw new ConfigError(
+      'TOLVIN_UPSTREAM_URL',
+      'is plain http to another machine, so the key would travel in clear; use https, or set TOLVIN_ALLOW_INSECURE_UPSTREAM=1 on a network you trust',
+    );
+  }
+  return { url: url.href.replace(/\/+$/, ''), insecure };
+}
+
+function flag(env: Env, name: string): boolean {
+  const text = value(env, name);
+  if (text === undefined || text === '0') return false;
+  if (text === '1') return true;
+  throw new ConfigError(name, 'must be 1 or 0');
+}
+
+function wholeNumber(env: Env, name: string, min: number, max: number): number | undefined {
+  const text = value(env, name);
+  if (text === undefined) return undefined;
+  if (!/^\d+$/.test(text) || Number(text) < min || Number(text) > max) {
+    throw new ConfigError(name, `must be a whole number from ${min} to ${max}`);
+  }
+  return Number(text);
+}
+
+/** Reads the settings of the process around the service; throws a ConfigError naming a bad variable. */
+export function readProcessConfig(env: Env): ProcessConfig {
+  const metricsPort = wholeNumber(env, 'TOLVIN_METRICS_PORT', 1, 65_535);
+  return {
+    drainSeconds: wholeNumber(env, 'TOLVIN_DRAIN_SECONDS', 0, 120) ?? 0,
+    ...(metricsPort === undefined ? {} : { metricsPort }),
+  };
 }
 
 function model(env: Env, name: string, fallback: string): string {
@@ -175,7 +219,7 @@ function origins(env: Env): string[] {
   return list;
 }
 
-function wholeNumber(env: Env, name: string, fallback: number, what: string, most: number): number {
+function positiveCount(env: Env, name: string, fallback: number, what: string, most: number): number {
   const text = value(env, name);
   if (text === undefined) return fallback;
   if (!/^\d+$/.test(text) || Number(text) < 1 || Number(text) > most) {
@@ -246,17 +290,19 @@ export function readConfig(env: Env, readFile = (path: string) => readFileSync(p
   const redis = redisUrl(env);
   const ttsModel =
     value(env, 'TOLVIN_TTS_MODEL') === undefined ? undefined : model(env, 'TOLVIN_TTS_MODEL', '');
+  const upstream = upstreamUrl(url, flag(env, 'TOLVIN_ALLOW_INSECURE_UPSTREAM'));
   return {
     mode: 'relay',
-    upstreamUrl: upstreamUrl(url),
+    upstreamUrl: upstream.url,
+    insecureUpstream: upstream.insecure,
     upstreamKey: key,
     translateModel: model(env, 'TOLVIN_TRANSLATE_MODEL', DEFAULTS.translateModel),
     qualityModel: model(env, 'TOLVIN_QUALITY_MODEL', DEFAULTS.qualityModel),
     ...(translateStyle === undefined ? {} : { translateStyle }),
     tokens: tokens(env, readFile),
     corsOrigins: origins(env),
-    rateLimit: wholeNumber(env, 'TOLVIN_RATE_LIMIT', DEFAULTS.rateLimit, 'requests per minute', 1_000_000),
-    characterLimit: wholeNumber(
+    rateLimit: positiveCount(env, 'TOLVIN_RATE_LIMIT', DEFAULTS.rateLimit, 'requests per minute', 1_000_000),
+    characterLimit: positiveCount(
       env,
       'TOLVIN_CHARACTER_LIMIT',
       DEFAULTS.characterLimit,
@@ -265,7 +311,7 @@ export function readConfig(env: Env, readFile = (path: string) => readFileSync(p
     ),
     ...(redis === undefined ? {} : { redisUrl: redis }),
     redisNamespace: DEFAULTS.redisNamespace,
-    redisTimeoutMs: wholeNumber(
+    redisTimeoutMs: positiveCount(
       env,
       'TOLVIN_REDIS_TIMEOUT_MS',
       DEFAULTS.redisTimeoutMs,

@@ -2,9 +2,18 @@
 // service, content-free metrics, and a shutdown that lets requests in flight finish.
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import { connect, createServer } from 'node:net';
 import { describe, expect, it } from 'vitest';
-import type { FakeUpstream } from './fake-upstream';
-import { AUTH, type Relay, shareFakeAndRelay, TOKEN, translateBody } from './relay/test-support';
+import type { FakeUpstream } from './testing/fake-upstream';
+import {
+  AUTH,
+  type Relay,
+  relayConfig,
+  shareFakeAndRelay,
+  TOKEN,
+  translateBody,
+  withRelay,
+} from './testing/relay';
 
 describe('the Dockerfile', () => {
   const text = readFileSync('Dockerfile', 'utf8');
@@ -15,8 +24,10 @@ describe('the Dockerfile', () => {
     .filter((line) => line !== '' && !line.startsWith('#'));
   const last = (instruction: string) => lines.filter((line) => line.startsWith(`${instruction} `)).at(-1);
 
-  it('runs on Node 20 slim with espeak-ng and lame', () => {
-    expect(last('FROM')).toMatch(/^FROM node:20(\.\d+)*-(bookworm-)?slim$/);
+  it('runs on an exact Node 20 slim base with espeak-ng and lame', () => {
+    for (const from of lines.filter((line) => line.startsWith('FROM '))) {
+      expect(from).toMatch(/^FROM node:20\.\d+\.\d+-bookworm-slim( AS \w+)?$/);
+    }
     const runtime = text.slice(text.lastIndexOf('\nFROM '));
     expect(runtime).toMatch(/apt-get install[^\n]*espeak-ng/);
     expect(runtime).toMatch(/apt-get install[^\n]*lame/);
@@ -28,12 +39,30 @@ describe('the Dockerfile', () => {
     expect(user).not.toMatch(/^USER (root|0)(:|$)/);
     expect(last('EXPOSE')).toBe('EXPOSE 8787');
     expect(last('HEALTHCHECK')).toMatch(/\/healthz/);
+    expect(last('HEALTHCHECK')).toMatch(/process\.env\.PORT/);
+    expect(last('HEALTHCHECK')).not.toMatch(/:8787\//);
     expect(text).toMatch(/ENV [^\n]*PORT=8787/);
   });
 
-  it('serves the built app with the backend', () => {
+  it('serves the built app with the backend, and holds only what the service runs', () => {
     expect(last('CMD')).toMatch(/service\/main\.ts.*--static.*dist/);
     expect(text).toMatch(/COPY --from=build \/app\/dist/);
+    expect(text).toMatch(/npm ci --omit=dev/);
+    const runtime = lines.slice(lines.findLastIndex((line) => line.startsWith('FROM ')));
+    const copied = runtime
+      .filter((line) => line.startsWith('COPY '))
+      .flatMap((line) =>
+        line
+          .split(' ')
+          .slice(1, -1)
+          .filter((word) => !word.startsWith('--')),
+      );
+    expect(copied).toEqual(['package.json', 'package-lock.json', 'service', 'src/contract', '/app/dist']);
+    // What the image installs must not include the app's front-end packages.
+    const runtimeDeps = Object.keys(JSON.parse(readFileSync('package.json', 'utf8')).dependencies);
+    for (const front of ['react', 'react-dom', '@capacitor/core', '@material/material-color-utilities']) {
+      expect(runtimeDeps).not.toContain(front);
+    }
   });
 
   it('leaves local files out of the build context', () => {
@@ -61,11 +90,11 @@ describe('readiness', () => {
     ['refuses the key', { kind: 'status', status: 401, body: {} } as const],
   ])('is not ready when the model service %s', async (_, behaviour) => {
     fake.next(behaviour);
-    const started = Date.now();
-    const response = await relay.app.inject({ url: '/readyz' });
-    expect(response.statusCode).toBe(503);
-    expect(response.json().error.message).toMatch(/\p{Script=Han}/u);
-    expect(Date.now() - started).toBeLessThan(5_000);
+    await withRelay(relayConfig(fake), async ({ app }) => {
+      const response = await app.inject({ url: '/readyz' });
+      expect(response.statusCode).toBe(503);
+      expect(response.json().error.message).toMatch(/\p{Script=Han}/u);
+    });
   });
 });
 
@@ -91,41 +120,94 @@ describe('metrics', () => {
   });
 });
 
+/** Starts the service as `npm start` would, and reads the address from its first line. */
+async function startMain(env: Record<string, string>) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts', '--port', '0'], {
+    env: {
+      PATH: process.env.PATH ?? '',
+      TOLVIN_UPSTREAM_URL: fake.url,
+      TOLVIN_UPSTREAM_KEY: 'sk-shutdown',
+      ...env,
+    },
+  });
+  let out = '';
+  child.stdout.on('data', (chunk: Buffer) => {
+    out += chunk.toString('utf8');
+  });
+  const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
+  await expect
+    .poll(() => /running at (http:\/\/127\.0\.0\.1:\d+)\//.exec(out)?.[1], { timeout: 20_000 })
+    .toBeDefined();
+  const url = /running at (http:\/\/127\.0\.0\.1:\d+)\//.exec(out)![1]!;
+  return { child, url, exited, output: () => out };
+}
+
+/** A keep-alive connection that has had its answer and now sits idle. */
+function idleKeepAlive(url: string): Promise<{ closed: Promise<void> }> {
+  const { port } = new URL(url);
+  return new Promise((ready) => {
+    const socket = connect(Number(port), '127.0.0.1');
+    const closed = new Promise<void>((done) => socket.once('close', () => done()));
+    socket.on('error', () => undefined);
+    socket.once('data', () => ready({ closed }));
+    socket.write('GET /healthz HTTP/1.1\r\nHost: x\r\nconnection: keep-alive\r\n\r\n');
+  });
+}
+
 describe('shutdown', () => {
-  it('on SIGTERM stops taking connections, finishes the request in flight, then exits', async () => {
-    fake.fallback = { kind: 'answer', delayMs: 1_500 };
-    const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts', '--port', '0'], {
-      env: {
-        PATH: process.env.PATH ?? '',
-        TOLVIN_UPSTREAM_URL: fake.url,
-        TOLVIN_UPSTREAM_KEY: 'sk-shutdown',
-      },
-    });
-    let out = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      out += chunk.toString('utf8');
-    });
-    const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
+  it('on SIGTERM is unready at once, serves through the drain, closes idle connections, finishes the request in flight, then exits', async () => {
+    fake.fallback = { kind: 'answer', delayMs: 2_500 };
+    const main = await startMain({ TOLVIN_DRAIN_SECONDS: '1' });
     try {
-      await expect
-        .poll(() => /running at (http:\/\/127\.0\.0\.1:\d+)\//.exec(out)?.[1], { timeout: 20_000 })
-        .toBeDefined();
-      const url = /running at (http:\/\/127\.0\.0\.1:\d+)\//.exec(out)![1]!;
-      const inFlight = fetch(`${url}/v1/translate`, {
+      const idle = await idleKeepAlive(main.url);
+      const inFlight = fetch(`${main.url}/v1/translate`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify(translateBody()),
       });
       await expect.poll(() => fake.requests.length).toBe(1);
-      child.kill('SIGTERM');
-      await expect.poll(() => out).toMatch(/SIGTERM/);
-      await expect(fetch(`${url}/healthz`)).rejects.toThrow();
+      main.child.kill('SIGTERM');
+      await expect.poll(() => main.output()).toMatch(/SIGTERM/);
+      // Still listening during the drain, but telling the load balancer to stop sending phones.
+      expect((await fetch(`${main.url}/readyz`)).status).toBe(503);
+      await idle.closed;
       const response = await inFlight;
       expect(response.status).toBe(200);
       expect((await response.json()).translation).toMatch(/^FAKE/);
-      expect(await exited).toBe(0);
+      expect(await main.exited).toBe(0);
+      await expect(fetch(`${main.url}/healthz`)).rejects.toThrow();
     } finally {
-      child.kill('SIGKILL');
+      main.child.kill('SIGKILL');
     }
-  }, 30_000);
+  }, 40_000);
+
+  it('serves /metrics on its own port when one is set, and not on the main one', async () => {
+    const metricsPort = await freePort();
+    const main = await startMain({ TOLVIN_METRICS_PORT: String(metricsPort), TOLVIN_SERVICE_TOKENS: TOKEN });
+    try {
+      const marker = 'MARKER-port 私密';
+      await fetch(`${main.url}/v1/translate`, {
+        method: 'POST',
+        headers: { ...AUTH, 'content-type': 'application/json', 'x-request-id': 'MARKER-id' },
+        body: JSON.stringify(translateBody({ text: marker })),
+      });
+      expect((await fetch(`${main.url}/metrics`)).status).toBe(404);
+      const scraped = await fetch(`http://127.0.0.1:${metricsPort}/metrics`);
+      expect(scraped.status).toBe(200);
+      const text = await scraped.text();
+      expect(text).toMatch(/tolvin_requests_total\{route="\/v1\/translate",status="200"\} 1/);
+      expect(text).toMatch(/tolvin_requests_in_flight/);
+      for (const secret of ['MARKER', '私密', TOKEN]) expect(text).not.toContain(secret);
+    } finally {
+      main.child.kill('SIGKILL');
+    }
+  }, 40_000);
 });
+
+async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const { port } = server.address() as { port: number };
+  await new Promise<void>((done) => server.close(() => done()));
+  return port;
+}

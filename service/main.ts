@@ -4,8 +4,17 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
+import { REQUEST_TIME_LIMIT_MS } from '../src/contract/limits';
 import { buildService } from './app';
-import { type Config, ConfigError, checkBind, readConfig } from './config';
+import {
+  type Config,
+  ConfigError,
+  checkBind,
+  type ProcessConfig,
+  readConfig,
+  readProcessConfig,
+} from './config';
+import { shutdown } from './lifecycle';
 import { Metrics } from './metrics';
 
 const usage = 'usage: tsx service/main.ts [--static DIR] [--port N] [--host H] [--log]';
@@ -38,8 +47,10 @@ if (parsed.help) {
 }
 
 let config: Config;
+let around: ProcessConfig;
 try {
   config = readConfig(process.env);
+  around = readProcessConfig(process.env);
 } catch (error) {
   if (error instanceof ConfigError) fatal(`configuration error: ${error.message}`);
   throw error;
@@ -61,16 +72,27 @@ try {
 
 const relay = config.mode === 'relay' ? config : undefined;
 // An operator of the relay needs its request log; the demo logs only when asked.
+const metrics = new Metrics().withProcessMetrics();
 const app = buildService({
   staticDir: parsed.static,
   logger: parsed.log || relay !== undefined,
   ...(relay === undefined ? {} : { relay }),
-  metrics: new Metrics().withProcessMetrics(),
+  metrics,
+  metricsRoute: around.metricsPort === undefined,
 });
 try {
   await app.listen({ host, port });
 } catch (error) {
   fatal(`cannot listen on ${host}:${port}: ${error instanceof Error ? error.message : String(error)}`);
+}
+if (around.metricsPort !== undefined) {
+  try {
+    await metrics.serve(around.metricsPort, host);
+  } catch (error) {
+    fatal(
+      `cannot listen on ${host}:${around.metricsPort} for metrics: ${error instanceof Error ? error.message : String(error)}`,
+    );
+  }
 }
 
 const address = app.server.address();
@@ -88,26 +110,24 @@ if (relay === undefined) {
     relay.tokens.length === 0
       ? 'open to this machine only (no TOLVIN_SERVICE_TOKENS)'
       : `${relay.tokens.length} access token${relay.tokens.length === 1 ? '' : 's'}`;
+  const clear = relay.insecureUpstream
+    ? '; WARNING: plain http to the model service, the key travels in clear (TOLVIN_ALLOW_INSECURE_UPSTREAM=1)'
+    : '';
   console.log(
-    `${where} is running at http://${urlHost}:${actualPort}/ in relay mode to ${new URL(relay.upstreamUrl).host} (translation ${relay.translateModel}, quality ${relay.qualityModel}; ${access})`,
+    `${where} is running at http://${urlHost}:${actualPort}/ in relay mode to ${new URL(relay.upstreamUrl).host} (translation ${relay.translateModel}, quality ${relay.qualityModel}; ${access}${clear})`,
   );
 }
+if (around.metricsPort !== undefined)
+  console.log(`metrics at http://${urlHost}:${around.metricsPort}/metrics`);
 
-// Stop taking connections, let what is in flight finish within the app's own limit, then leave.
-const SHUTDOWN_LIMIT_MS = 130_000;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
     console.log(`${signal}: no new requests; finishing those in flight`);
-    const force = setTimeout(() => {
-      console.error('requests still in flight after 130 s; stopping anyway');
-      process.exit(1);
-    }, SHUTDOWN_LIMIT_MS);
-    force.unref();
-    // A keep-alive connection turns idle only when its last answer is sent; close each one then.
-    setInterval(() => app.server.closeIdleConnections(), 100).unref();
-    void app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
+    void shutdown(app, {
+      drainSeconds: around.drainSeconds,
+      limitMs: around.drainSeconds * 1000 + REQUEST_TIME_LIMIT_MS,
+      say: (line) => console.log(line),
+      exit: (code) => process.exit(code),
+    });
   });
 }

@@ -1,8 +1,10 @@
-// Prometheus metrics of the backend: requests by route and status, bytes received, request durations and
-// the model service's latency by operation and outcome. Labels are routes and outcomes only; no content.
+// Prometheus metrics of the backend: requests by route and status, requests in flight, bytes received,
+// request durations and the model service's latency by operation and outcome. Labels are routes and
+// outcomes only; no content. They are served on the main port, or on a port of their own when one is set.
+import { createServer, type Server } from 'node:http';
 import type { FastifyInstance } from 'fastify';
-import { Counter, collectDefaultMetrics, Histogram, Registry } from 'prom-client';
-import type { Observe } from './upstream';
+import { Counter, collectDefaultMetrics, Gauge, Histogram, Registry } from 'prom-client';
+import type { Observe } from './relay/upstream';
 
 export class Metrics {
   readonly registry = new Registry();
@@ -23,6 +25,11 @@ export class Metrics {
     help: 'Time from request to answer, by route',
     labelNames: ['route'] as const,
     buckets: [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10, 30, 60, 130],
+    registers: [this.registry],
+  });
+  private readonly inFlight = new Gauge({
+    name: 'tolvin_requests_in_flight',
+    help: 'Requests received and not yet answered',
     registers: [this.registry],
   });
   private readonly upstream = new Histogram({
@@ -70,7 +77,14 @@ export class Metrics {
     }
   >();
 
-  register(app: FastifyInstance): void {
+  /** Counts the app's requests; serves /metrics on the main port unless `route` is false. */
+  register(app: FastifyInstance, options: { route?: boolean } = {}): void {
+    app.addHook('onRequest', (_, reply, done) => {
+      this.inFlight.inc();
+      // A response closes once whatever its end: answered, refused, or the phone gone first.
+      reply.raw.once('close', () => this.inFlight.dec());
+      done();
+    });
     app.addHook('onResponse', (request, reply, done) => {
       const series = this.series(request.routeOptions.url ?? 'none', reply.statusCode);
       series.requests.inc();
@@ -79,11 +93,34 @@ export class Metrics {
       if (Number.isFinite(length) && length > 0) series.bytesIn.inc(length);
       done();
     });
+    if (options.route === false) return;
     app.get('/metrics', async (_, reply) =>
       reply
         .header('cache-control', 'no-store')
         .type(this.registry.contentType)
         .send(await this.registry.metrics()),
     );
+  }
+
+  /** /metrics alone on a port of its own, which the operator keeps off the internet. */
+  async serve(port: number, host: string): Promise<Server> {
+    const server = createServer((request, response) => {
+      if (request.method !== 'GET' || request.url !== '/metrics') {
+        response.writeHead(404).end();
+        return;
+      }
+      this.registry.metrics().then(
+        (text) => {
+          response.writeHead(200, { 'content-type': this.registry.contentType, 'cache-control': 'no-store' });
+          response.end(text);
+        },
+        () => response.writeHead(500).end(),
+      );
+    });
+    await new Promise<void>((done, fail) => {
+      server.once('error', fail);
+      server.listen(port, host, () => done());
+    });
+    return server;
   }
 }

@@ -3,19 +3,20 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ACCESS_MESSAGES } from './access';
-import type { FakeUpstream } from './fake-upstream';
 import { Metrics } from './metrics';
 import { characterKey, requestKey } from './rateLimit';
+import { MemoryWindows } from './slidingWindow';
+import type { FakeUpstream } from './testing/fake-upstream';
 import {
   AUTH,
   OTHER_TOKEN,
   relayConfig,
   startFake,
+  startRelayWith,
   TOKEN,
   translateBody,
   withRelay,
-} from './relay/test-support';
-import { MemoryWindows } from './slidingWindow';
+} from './testing/relay';
 
 describe('the sliding window', () => {
   it('lets no more than the budget through across what would be a window edge', async () => {
@@ -170,26 +171,22 @@ describe('a store that cannot be reached', () => {
     const metrics = new Metrics();
     // Nothing listens on port 9 of loopback.
     const config = relayConfig(fake, { TOLVIN_RATE_LIMIT: '1', TOLVIN_REDIS_URL: 'redis://127.0.0.1:9' });
-    await withRelay(
-      config,
-      async ({ app, logs }) => {
-        for (let i = 0; i < 3; i++) {
-          const response = await app.inject({
-            method: 'POST',
-            url: '/v1/translate',
-            headers: AUTH,
-            payload: translateBody({ text: 'MARKER-store 秘密' }),
-          });
-          expect(response.statusCode).toBe(200);
-        }
-        const text = await metrics.registry.metrics();
-        expect(text).toMatch(/tolvin_rate_limit_unchecked_total\{budget="requests"\} 3/);
-        expect(text).toMatch(/tolvin_rate_limit_unchecked_total\{budget="characters"\} 3/);
-        const warnings = logs.filter((line) => line.includes('rate-limit store failed'));
-        expect(warnings).toHaveLength(1);
-        for (const secret of ['MARKER', '秘密', TOKEN]) expect(logs.join('\n')).not.toContain(secret);
-      },
-      metrics,
-    );
+    await startRelayWith(config, { metrics }, async ({ app, logs }) => {
+      for (let i = 0; i < 3; i++) {
+        const response = await app.inject({
+          method: 'POST',
+          url: '/v1/translate',
+          headers: AUTH,
+          payload: translateBody({ text: 'MARKER-store 秘密' }),
+        });
+        expect(response.statusCode).toBe(200);
+      }
+      const text = await metrics.registry.metrics();
+      expect(text).toMatch(/tolvin_rate_limit_unchecked_total\{budget="requests"\} 3/);
+      expect(text).toMatch(/tolvin_rate_limit_unchecked_total\{budget="characters"\} 3/);
+      const warnings = logs.filter((line) => line.includes('rate-limit store failed'));
+      expect(warnings).toHaveLength(1);
+      for (const secret of ['MARKER', '秘密', TOKEN]) expect(logs.join('\n')).not.toContain(secret);
+    });
   });
 });

@@ -1,17 +1,8 @@
 // The translation record the app receives from every operation, demo and relay alike.
 import { randomUUID } from 'node:crypto';
+import type { TranslationRecordJson } from '../src/contract/record';
 
-export interface TranslationRecord {
-  id: string;
-  text: string;
-  translation: string;
-  source: string;
-  target: string;
-  tone: string;
-  model: string;
-  created_at: string;
-  saved: boolean;
-}
+export type TranslationRecord = TranslationRecordJson;
 
 /** A new record made now, with a fresh id and not yet a favourite. */
 export function newRecord(

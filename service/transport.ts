@@ -1,42 +1,88 @@
-// The HTTP transport under the model-service client: a fetch function built on Node's http and https
-// modules with keep-alive pools. Node 20's own fetch costs several times more CPU per exchange (measured
-// here: about 2 ms against 0.3 ms on loopback), which at a few hundred translations a second is most of the
-// relay's budget. Replies are read whole, as every reply the relay takes is: JSON, or a short audio clip.
-import { Agent as HttpAgent, request as httpRequest, type IncomingMessage } from 'node:http';
-import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
-import { Readable } from 'node:stream';
+// The HTTP transport under the model-service client: a fetch function built on undici's `request`, with a
+// keep-alive pool. Fetch itself costs several times more CPU per exchange, and `request` costs about half
+// of a fetch hand-built on Node's http module (measured here at the bench's load: 0.15-0.26 ms against
+// 0.31-0.48 ms, and 0.59-0.80 ms for undici's fetch). Replies are read whole, as every reply the relay
+// takes is: JSON, or a short audio clip, and never more than the operation's cap. One retry, before any
+// reply byte, rides out a brief fault.
+import { Readable, Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
+import { Agent, request } from 'undici';
 
-/** Replies larger than this are not ones a model service sends for these requests. */
-const MAX_REPLY_BYTES = 32 * 1024 * 1024;
+/** What a caller tells the transport about one exchange, beside the fetch options. */
+export interface ExchangeHints {
+  /** Bytes of (decoded) reply beyond which the reply is refused. */
+  replyLimit?: number;
+  /** performance.now() by which the whole operation must be over; a retry must fit before it. */
+  deadline?: number;
+}
 
-function decoded(response: IncomingMessage): Readable {
-  switch ((response.headers['content-encoding'] ?? '').toLowerCase()) {
-    case 'gzip':
-      return response.pipe(createGunzip());
-    case 'deflate':
-      return response.pipe(createInflate());
-    case 'br':
-      return response.pipe(createBrotliDecompress());
-    default:
-      return response;
+/** The member of a fetch init that carries the hints. */
+export const HINTS = 'tolvinHints';
+
+export const DEFAULT_REPLY_LIMIT = 1024 * 1024;
+/** A pooled socket unused this long is closed, before the far side drops it under a request. */
+export const FREE_SOCKET_TIMEOUT_MS = 15_000;
+/** A Retry-After of more than this is not worth a traveller's wait: the failure is answered at once. */
+export const MAX_RETRY_WAIT_MS = 2_000;
+export const RETRY_STATUSES: ReadonlySet<number> = new Set([408, 429, 500, 502, 503, 504]);
+const RETRY_CODES: ReadonlySet<string> = new Set([
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+  'UND_ERR_SOCKET',
+  'UND_ERR_CONNECT_TIMEOUT',
+]);
+
+/** The reply was longer than its operation's cap; not a connection failure but a bad reply. */
+export class ReplyTooLargeError extends Error {
+  readonly code = 'REPLY_TOO_LARGE';
+  constructor() {
+    super('reply too large');
+    this.name = 'ReplyTooLargeError';
   }
 }
 
-function readAll(stream: Readable): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let length = 0;
-    stream.on('data', (chunk: Buffer) => {
-      length += chunk.length;
-      if (length > MAX_REPLY_BYTES) stream.destroy(new Error('reply too large'));
-      else chunks.push(chunk);
+function decoder(encoding: string) {
+  switch (encoding.toLowerCase()) {
+    case 'gzip':
+      return createGunzip();
+    case 'deflate':
+      return createInflate();
+    case 'br':
+      return createBrotliDecompress();
+    default:
+      return undefined;
+  }
+}
+
+/** The whole decoded reply; every stream error, a cut inside the compressed body included, rejects. */
+async function readAll(body: Readable, encoding: string, limit: number): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  let length = 0;
+  const take = (chunk: Buffer) => {
+    length += chunk.length;
+    if (length > limit) throw new ReplyTooLargeError();
+    chunks.push(chunk);
+  };
+  const decode = decoder(encoding);
+  if (decode === undefined) {
+    // Reading the body's own iterator surfaces its errors too, at less cost than a pipeline to a sink.
+    for await (const chunk of body) take(chunk as Buffer);
+  } else {
+    const sink = new Writable({
+      write(chunk: Buffer, _, done) {
+        try {
+          take(chunk);
+          done();
+        } catch (error) {
+          done(error as Error);
+        }
+      },
     });
-    stream.once('error', reject);
-    stream.once('aborted', () => reject(new Error('the reply broke off')));
-    stream.once('end', () => resolve(chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks, length)));
-  });
+    await pipeline(body, decode, sink);
+  }
+  return chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks, length);
 }
 
 /**
@@ -71,22 +117,33 @@ class BufferedResponse extends Response {
 type Body =
   string | ArrayBufferView | ArrayBuffer | ReadableStream<Uint8Array> | Blob | FormData | URLSearchParams;
 
-/** The body as bytes or a stream, and the content type a FormData or similar body brings with it. */
-function requestBody(body: Body | null | undefined): {
+interface PreparedBody {
   data?: Buffer | string;
-  stream?: Readable;
-  type?: string;
-} {
-  if (body === null || body === undefined) return {};
-  if (typeof body === 'string') return { data: body };
-  if (body instanceof ArrayBuffer) return { data: Buffer.from(body) };
-  if (ArrayBuffer.isView(body)) return { data: Buffer.from(body.buffer, body.byteOffset, body.byteLength) };
-  if (body instanceof ReadableStream) return { stream: Readable.fromWeb(body as never) };
-  // FormData, Blob, URLSearchParams: let the platform write them, boundary and all.
-  const response = new Response(body);
+  /** A stream of the body, with the content type (boundary and all) that goes with that very stream. */
+  open?: () => { stream: Readable; type?: string };
+  /** A body streamed from elsewhere (a phone's upload) can be sent only once. */
+  replayable: boolean;
+}
+
+/** The body as bytes or a stream, and the content type a FormData or similar body brings with it. */
+function requestBody(body: Body | null | undefined): PreparedBody {
+  if (body === null || body === undefined) return { replayable: true };
+  if (typeof body === 'string') return { data: body, replayable: true };
+  if (body instanceof ArrayBuffer) return { data: Buffer.from(body), replayable: true };
+  if (ArrayBuffer.isView(body)) {
+    return { data: Buffer.from(body.buffer, body.byteOffset, body.byteLength), replayable: true };
+  }
+  if (body instanceof ReadableStream) {
+    return { open: () => ({ stream: Readable.fromWeb(body as never) }), replayable: false };
+  }
+  // FormData, Blob, URLSearchParams: let the platform write them, boundary and all, afresh each time.
   return {
-    stream: Readable.fromWeb(response.body as never),
-    type: response.headers.get('content-type') ?? undefined,
+    open: () => {
+      const response = new Response(body);
+      const type = response.headers.get('content-type') ?? undefined;
+      return { stream: Readable.fromWeb(response.body as never), ...(type === undefined ? {} : { type }) };
+    },
+    replayable: true,
   };
 }
 
@@ -118,65 +175,122 @@ function abortError(signal: AbortSignal): Error {
   });
 }
 
-export function nodeFetch(options: { maxSockets?: number } = {}): typeof fetch {
-  const pool = {
-    keepAlive: true,
-    maxSockets: options.maxSockets ?? 1024,
-    maxFreeSockets: 256,
-    scheduling: 'lifo' as const,
+/** The wait a Retry-After header asks for, in milliseconds, or undefined when it says nothing usable. */
+export function retryAfterMs(value: string | null | undefined, now = Date.now()): number | undefined {
+  if (value === null || value === undefined) return undefined;
+  const text = value.trim();
+  if (/^\d{1,6}$/.test(text)) return Number(text) * 1000;
+  const date = Date.parse(text);
+  return Number.isNaN(date) ? undefined : Math.max(0, date - now);
+}
+
+interface Attempt {
+  response?: Response;
+  error?: unknown;
+  /** True when the failure came before any reply byte, so trying again cannot double anything. */
+  early: boolean;
+  retryAfter?: number;
+}
+
+export interface TransportOptions {
+  maxSockets?: number;
+  freeSocketTimeoutMs?: number;
+  /** The wait before a retry that no Retry-After sets; jittered so that many relays do not retry in step. */
+  jitter?: () => number;
+}
+
+export function nodeFetch(options: TransportOptions = {}): typeof fetch {
+  // An idle pooled socket is closed after a while, so a far side that drops idle connections silently
+  // never gets a request on a dead one; a socket in use has no idle limit here, the call's own covers it.
+  const idleMs = options.freeSocketTimeoutMs ?? FREE_SOCKET_TIMEOUT_MS;
+  const pool = new Agent({
+    connections: options.maxSockets ?? 1024,
+    keepAliveTimeout: idleMs,
+    keepAliveMaxTimeout: idleMs,
+    headersTimeout: 0,
+    bodyTimeout: 0,
+  });
+  const jitter = options.jitter ?? (() => 100 + Math.random() * 200);
+
+  const attempt = async (
+    url: string,
+    init: RequestInit,
+    headers: Record<string, string>,
+    body: PreparedBody,
+    limit: number,
+  ): Promise<Attempt> => {
+    const opened = body.open?.();
+    const sent =
+      opened?.type !== undefined && headers['content-type'] === undefined
+        ? { ...headers, 'content-type': opened.type }
+        : headers;
+    let reply: Awaited<ReturnType<typeof request>>;
+    try {
+      reply = await request(url, {
+        method: (init.method ?? 'GET') as 'GET',
+        headers: sent,
+        body: opened?.stream ?? body.data ?? null,
+        dispatcher: pool,
+        ...(init.signal ? { signal: init.signal } : {}),
+      });
+    } catch (error) {
+      return { error, early: true };
+    }
+    const replyHeaders: Record<string, string> = {};
+    let encoding = '';
+    for (const [name, value] of Object.entries(reply.headers)) {
+      if (value === undefined) continue;
+      const text = Array.isArray(value) ? value.join(', ') : value;
+      if (name === 'content-encoding') encoding = text;
+      else if (name !== 'content-length') replyHeaders[name] = text;
+    }
+    let bytes: Buffer;
+    try {
+      bytes = await readAll(reply.body, encoding, limit);
+    } catch (error) {
+      reply.body.destroy();
+      return { error, early: false };
+    }
+    const status = reply.statusCode;
+    return {
+      response: new BufferedResponse(bytes, { status, headers: replyHeaders }),
+      early: true,
+      ...(RETRY_STATUSES.has(status)
+        ? { retryAfter: retryAfterMs(replyHeaders['retry-after']) ?? jitter() }
+        : {}),
+    };
   };
-  const agents = { http: new HttpAgent(pool), https: new HttpsAgent(pool) };
 
   const send = async (input: string | URL | Request, init: RequestInit = {}): Promise<Response> => {
     const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
     const headers = plainHeaders(init.headers);
     const body = requestBody(init.body as Body | null | undefined);
-    if (body.type !== undefined && headers['content-type'] === undefined) headers['content-type'] = body.type;
-    const secure = url.startsWith('https:');
+    const hints = (init as { [HINTS]?: ExchangeHints })[HINTS] ?? {};
+    const limit = hints.replyLimit ?? DEFAULT_REPLY_LIMIT;
     const signal = init.signal ?? undefined;
     signal?.throwIfAborted();
 
-    return new Promise<Response>((resolve, reject) => {
-      const request = (secure ? httpsRequest : httpRequest)(url, {
-        method: init.method ?? 'GET',
-        headers,
-        agent: secure ? agents.https : agents.http,
-      });
-      // The http module's own `signal` option watches the request with stream end-of-life tracking,
-      // which costs more than the rest of a small exchange; one listener, removed when settled, does.
-      const onAbort = () => request.destroy(abortError(signal!));
-      signal?.addEventListener('abort', onAbort, { once: true });
-      const settle = () => signal?.removeEventListener('abort', onAbort);
-      const fail = (error: unknown) => {
-        settle();
-        reject(error);
-      };
-      request.on('error', fail);
-      request.on('response', (response) => {
-        readAll(decoded(response)).then((bytes) => {
-          settle();
-          const replyHeaders: Record<string, string> = {};
-          for (const [name, value] of Object.entries(response.headers)) {
-            if (value === undefined || name === 'content-encoding' || name === 'content-length') continue;
-            replyHeaders[name] = Array.isArray(value) ? value.join(', ') : value;
-          }
-          resolve(
-            new BufferedResponse(bytes, {
-              status: response.statusCode ?? 500,
-              statusText: response.statusMessage ?? '',
-              headers: replyHeaders,
-            }),
-          );
-        }, fail);
-      });
-      if (body.stream !== undefined) {
-        pipeline(body.stream, request).catch((error: unknown) => {
-          request.destroy(error instanceof Error ? error : new Error(String(error)));
-        });
-      } else {
-        request.end(body.data);
-      }
-    });
+    const first = await attempt(url, init, headers, body, limit);
+    const wait =
+      first.response !== undefined ? first.retryAfter : retryableError(first) ? jitter() : undefined;
+    const fits =
+      wait !== undefined &&
+      wait <= MAX_RETRY_WAIT_MS &&
+      (hints.deadline === undefined || performance.now() + wait < hints.deadline);
+    if (!fits || !body.replayable || !first.early || signal?.aborted) return outcome(first);
+    await new Promise((done) => setTimeout(done, wait));
+    if (signal?.aborted) throw abortError(signal);
+    return outcome(await attempt(url, init, headers, body, limit));
   };
   return send as typeof fetch;
+}
+
+function retryableError(attempt: Attempt): boolean {
+  const code = (attempt.error as { code?: unknown } | undefined)?.code;
+  return typeof code === 'string' && RETRY_CODES.has(code);
+}
+
+function outcome(attempt: Attempt): Response {
+  if (attempt.response !== undefined) return attempt.response;
+  throw attempt.error;
 }

@@ -35,7 +35,7 @@ export async function readUpload(request: FastifyRequest, uploadLimitMb: number)
         const bytes = await part.toBuffer();
         if (part.fieldname === 'file' && file === undefined) file = bytes;
       } else {
-        if (part.valueTruncated) fail(413, `表单字段“${part.fieldname}”太长`);
+        if (part.valueTruncated) fail(413, '上传表单的字段太长');
         if (typeof part.value === 'string') fields.set(part.fieldname, part.value);
       }
     }

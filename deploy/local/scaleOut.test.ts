@@ -3,7 +3,7 @@
 // on loopback (127.0.0.0/8 is all this machine's), which HAProxy forwards and the relays believe of it.
 import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FakeUpstream } from '../../service/fake-upstream';
+import { FakeUpstream } from '../../service/testing/fake-upstream';
 import { startBalancer } from './haproxy';
 import type { Running } from './process';
 import { type LocalRedis, startRedis } from './redis';

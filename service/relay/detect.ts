@@ -1,7 +1,7 @@
 // Tells which of the app's fifteen languages a text is in, or says it cannot tell. Built on franc's
 // trigram models, restricted to the fifteen, so a phrase is never "detected" as a language the app lacks.
 import { francAll } from 'franc';
-import type { Language } from '../phrasebook';
+import type { Language } from '../../src/contract/languages';
 
 const FROM_FRANC: Readonly<Record<string, Language>> = {
   cmn: 'zh',

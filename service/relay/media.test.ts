@@ -8,6 +8,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { SILENT_MP3 } from '../demo/silent-mp3';
+import { canSynthesize, findOnPath } from '../demo/speech';
 import {
   type Behaviour,
   FAILURES,
@@ -15,12 +17,8 @@ import {
   FAKE_TRANSCRIPT,
   type FakeUpstream,
   fakeTranslation,
-} from '../fake-upstream';
-import { SILENT_MP3 } from '../silent-mp3';
-import { canSynthesize, findOnPath } from '../speech';
-import { UPSTREAM_MESSAGES } from '../upstream';
-import { OCR_PROMPT, PHOTO_LIMIT, PHOTO_MESSAGES } from './photo';
-import { SPEECH_MESSAGES } from './speech';
+} from '../testing/fake-upstream';
+import { uploadForm } from '../testing/forms';
 import {
   AUTH,
   type Relay,
@@ -29,7 +27,10 @@ import {
   startRelay,
   UPSTREAM_KEY,
   withRelay,
-} from './test-support';
+} from '../testing/relay';
+import { OCR_PROMPT, PHOTO_LIMIT, PHOTO_MESSAGES } from './photo';
+import { SPEECH_MESSAGES } from './speech';
+import { UPSTREAM_MESSAGES } from './upstream';
 import { VOICE_MESSAGES } from './voice';
 
 const RECORD_KEYS = ['id', 'text', 'translation', 'source', 'target', 'tone', 'model', 'created_at', 'saved'];
@@ -62,21 +63,8 @@ function png(size = 4096, marker = 'PIXELS'): Buffer {
   return Buffer.concat([head, body]);
 }
 
-async function form(fields: Record<string, string>, file?: Buffer, filename = 'speech.wav') {
-  const data = new FormData();
-  for (const [name, value] of Object.entries(fields)) data.append(name, value);
-  if (file !== undefined) {
-    data.append('file', new Blob([new Uint8Array(file)], { type: 'application/octet-stream' }), filename);
-  }
-  const request = new Request('http://relay.test/', { method: 'POST', body: data });
-  return {
-    payload: Buffer.from(await request.arrayBuffer()),
-    headers: { 'content-type': request.headers.get('content-type')! },
-  };
-}
-
 async function upload(app: FastifyInstance, path: string, file: Buffer | undefined, fields = FIELDS) {
-  const body = await form(fields, file, path.includes('image') ? 'photo.png' : 'speech.wav');
+  const body = await uploadForm(fields, file, path.includes('image') ? 'photo.png' : 'speech.wav');
   return app.inject({
     method: 'POST',
     url: path,
@@ -437,7 +425,8 @@ describe('faults of the model service, for every operation', () => {
     translate: [502, UPSTREAM_MESSAGES.empty],
     voice: [422, VOICE_MESSAGES.unheard],
     photo: [422, PHOTO_MESSAGES.noText],
-    speech: [502, UPSTREAM_MESSAGES.empty],
+    // The speech model answering with a chat completion is not audio at all.
+    speech: [502, UPSTREAM_MESSAGES.bad_reply],
   };
   const faults: Array<[string, Behaviour | 'closed', (operation: Operation) => [number, string]]> = [
     ['refused: nothing listens', 'closed', () => [502, UPSTREAM_MESSAGES.unreachable]],
@@ -449,7 +438,7 @@ describe('faults of the model service, for every operation', () => {
     ['500', FAILURES.serverError, () => [502, UPSTREAM_MESSAGES.failed]],
     ['content refused', FAILURES.contentRefused, () => [422, UPSTREAM_MESSAGES.refused]],
     ['empty result', FAILURES.empty, (operation) => empty[operation]],
-    ['garbage JSON', FAILURES.garbage, () => [502, UPSTREAM_MESSAGES.empty]],
+    ['garbage JSON', FAILURES.garbage, () => [502, UPSTREAM_MESSAGES.bad_reply]],
   ];
   const operations: Operation[] = ['translate', 'voice', 'photo', 'speech'];
   const rows = faults.flatMap(([name, behaviour, says]) =>
@@ -468,7 +457,8 @@ describe('faults of the model service, for every operation', () => {
   it.each(rows)('%s, upstream %s: %s %s', async (operation, _, behaviour, status, message) => {
     // Speech goes to the model service only when a speech model is set.
     const target = behaviour === 'closed' ? closed : operation === 'speech' ? tts : relay;
-    if (behaviour !== 'closed') fake.next(behaviour);
+    // A lasting fault: a retry, where one is made, meets it again.
+    if (behaviour !== 'closed') fake.fallback = behaviour;
     target.logs.length = 0;
     const response = await run(operation, target);
     expectError(response, status, message);

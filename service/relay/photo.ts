@@ -3,16 +3,18 @@
 // The recognised text is then translated exactly as a typed text would be.
 import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
+import { MAX_PHOTO_BYTES, MAX_PHOTO_MEGABYTES } from '../../src/contract/limits';
 import { fail, ServiceError } from '../errors';
 import { photoType } from '../media';
-import { call, completionText } from '../upstream';
 import type { TranslateContext } from './translate';
+import { call, callOptions, completionText } from './upstream';
 
-export const PHOTO_LIMIT = 8 * 1024 * 1024;
+export const PHOTO_LIMIT = MAX_PHOTO_BYTES;
 
 export const PHOTO_MESSAGES = {
   notConfigured: '后端还没有配置图片文字识别模型',
-  tooLarge: '图片太大，请选择 8 MB 以内的图片',
+  tooLarge: `图片太大，请选择 ${MAX_PHOTO_MEGABYTES} MB 以内的图片`,
+  brokenOff: '照片没有完整上传，请重新上传',
   notPhoto: '上传的文件不是照片（支持 JPEG、PNG、WebP、HEIC）',
   noText: '照片里没有找到文字',
 } as const;
@@ -29,6 +31,8 @@ export interface PhotoUpload {
   head: Buffer[];
   /** Set when the picture turned out larger than the limit while it streamed. */
   tooLarge: boolean;
+  /** Set when the phone's upload broke off while it streamed: the phone's fault, not the service's. */
+  brokenOff: boolean;
 }
 
 function fieldValue(file: MultipartFile, name: string): string {
@@ -73,7 +77,7 @@ export async function openPhoto(request: FastifyRequest): Promise<PhotoUpload> {
     }
     const type = photoType(head.length === 1 ? head[0]! : Buffer.concat(head));
     if (type === undefined) fail(400, PHOTO_MESSAGES.notPhoto);
-    return { fields, type, chunks, head, tooLarge: false };
+    return { fields, type, chunks, head, tooLarge: false, brokenOff: false };
   } catch (error) {
     drain();
     throw error;
@@ -92,7 +96,13 @@ export async function* visionBody(model: string, photo: PhotoUpload): AsyncGener
   const each = async function* () {
     yield* photo.head;
     for (;;) {
-      const next = await photo.chunks.next();
+      let next: IteratorResult<Buffer>;
+      try {
+        next = await photo.chunks.next();
+      } catch (error) {
+        photo.brokenOff = true;
+        throw error;
+      }
       if (next.done) return;
       yield next.value;
     }
@@ -117,25 +127,25 @@ export async function readPhotoText(
   context: TranslateContext & { model: string },
   photo: PhotoUpload,
 ): Promise<string> {
-  let completion: unknown;
-  try {
-    completion = await call(
-      context.config.upstreamTimeoutMs,
-      context.onCancel,
-      (signal) =>
-        context.client.post('/chat/completions', {
+  const read = await call({
+    ...callOptions(context, 'read_photo'),
+    run: async (options) =>
+      completionText(
+        await context.client.post('/chat/completions', {
           body: visionBody(context.model, photo),
-          headers: { 'content-type': 'application/json' },
-          signal,
+          headers: { 'content-type': 'application/json', ...options.headers },
+          signal: options.signal,
+          fetchOptions: options.fetchOptions,
         }),
-      context.onFailure,
-      context.observe?.('read_photo'),
-    );
-  } catch (error) {
-    if (photo.tooLarge) throw new ServiceError(413, PHOTO_MESSAGES.tooLarge);
-    throw error;
-  }
-  const text = completionText(completion).trim();
+      ),
+    clientFault: () =>
+      photo.tooLarge
+        ? new ServiceError(413, PHOTO_MESSAGES.tooLarge)
+        : photo.brokenOff
+          ? new ServiceError(400, PHOTO_MESSAGES.brokenOff)
+          : undefined,
+  });
+  const text = read.trim();
   if (text === '') fail(422, PHOTO_MESSAGES.noText);
   return text;
 }

@@ -1,25 +1,40 @@
-// The relay's side of the app's API: every /v1/ request passes the token check and the rate limit, then
-// goes to the model service; nothing of what it carries is kept or logged.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+// The relay's side of the app's API, as one encapsulated plugin under /v1: its hook admits a request
+// (token, then the rate limit) before any of its routes or its not-found answer runs, whatever form the
+// path was written in; every route has a schema. Nothing of what a request carries is kept or logged.
+import type {
+  FastifyBaseLogger,
+  FastifyInstance,
+  FastifyPluginAsync,
+  FastifyReply,
+  FastifyRequest,
+} from 'fastify';
 import { ACCESS_MESSAGES, bearerToken, TokenList } from '../access';
 import type { RelayConfig } from '../config';
-import { fail } from '../errors';
+import { errorBody, fail } from '../errors';
 import type { Metrics } from '../metrics';
-import { isLanguage } from '../phrasebook';
 import { registerRateLimit } from '../rateLimit';
-import { field, jsonObject } from '../request';
+import { upstreamHeaders } from '../requestIds';
+import {
+  recordReply,
+  speechBody,
+  statusReply,
+  TEXT_BODY_LIMIT,
+  translateBody,
+  uploadHeaders,
+} from '../schemas';
 import { readUpload } from '../upload';
-import { call, createClient, failureNote, type OnCancel } from '../upstream';
 import { openPhoto, PHOTO_MESSAGES, readPhotoText } from './photo';
 import { checkSpeechText, speakThrough } from './speech';
 import { checkChoices, checkText, translate } from './translate';
+import { call, createClient, failureNote, type OnCancel, type RelayContext } from './upstream';
 import { checkRecording, recognise, VOICE_MESSAGES } from './voice';
 
 /** Recordings are at most a minute of 16 kHz mono 16-bit sound, under 2 MB; the form may carry a little more. */
 const UPLOAD_LIMIT_MB = 4;
 
 const READY_TIME_LIMIT_MS = 2_000;
-const READY_MESSAGE = '后端暂时连不上百炼服务';
+/** The model service is asked at most once in this time, however often /readyz is. */
+export const READY_CACHE_MS = 5_000;
 
 /** Runs `abort` when the phone goes away before its answer is sent, so the model service stops too. */
 export function clientGone(reply: FastifyReply): OnCancel {
@@ -30,97 +45,132 @@ export function clientGone(reply: FastifyReply): OnCancel {
   };
 }
 
-export function relayRoutes(app: FastifyInstance, config: RelayConfig, metrics: Metrics): void {
+export interface RelayRoutes {
+  api: FastifyPluginAsync;
+  /** Whether the model service answers, asked at most once per READY_CACHE_MS. */
+  ready: (log: FastifyBaseLogger) => Promise<boolean>;
+}
+
+export function relayRoutes(config: RelayConfig, metrics: Metrics): RelayRoutes {
   const tokens = new TokenList(config.tokens);
-  const limits = registerRateLimit(app, config, metrics);
   const client = createClient(config);
 
-  app.addHook('onRequest', async (request, reply) => {
-    const path = request.url.split('?')[0] ?? '';
-    if (request.method === 'OPTIONS' || !(path === '/v1' || path.startsWith('/v1/'))) return;
-    if (!tokens.open) {
-      const token = bearerToken(request.headers.authorization);
-      if (token === undefined || token === '') fail(401, ACCESS_MESSAGES.missing);
-      if (tokens.find(token) === -1) fail(401, ACCESS_MESSAGES.wrong);
-    }
-    await limits.take(request, reply);
-  });
+  /** Who may use the relay: a known token, unless it is an open loopback relay. */
+  const checkToken = (request: FastifyRequest): void => {
+    if (tokens.open) return;
+    const token = bearerToken(request.headers.authorization);
+    if (token === undefined || token === '') fail(401, ACCESS_MESSAGES.missing);
+    if (tokens.find(token) === -1) fail(401, ACCESS_MESSAGES.wrong);
+  };
 
-  const context = (request: FastifyRequest, reply: FastifyReply) => ({
+  const context = (request: FastifyRequest, reply: FastifyReply): RelayContext => ({
     config,
     client,
     onCancel: clientGone(reply),
     onFailure: (error: unknown) => request.log.warn(failureNote(error), 'upstream call failed'),
     observe: (operation: string) => metrics.observe(operation),
+    headers: upstreamHeaders(request),
   });
 
-  // Ready when the model service lists its models within 2 s: a load balancer sends no phone here before.
-  app.get('/readyz', async (request, reply) => {
-    await call(
-      READY_TIME_LIMIT_MS,
-      undefined,
-      (signal) => client.models.list({ signal }),
-      (error) => request.log.warn(failureNote(error), 'readiness check failed'),
-      metrics.observe('models'),
-    ).catch(() => fail(503, READY_MESSAGE));
-    return reply.header('cache-control', 'no-store').send({ status: 'ready' });
-  });
-
-  app.get('/v1/status', async () => ({ configured: true, demo: false }));
-
-  app.post('/v1/translate', async (request, reply) => {
-    const body = jsonObject(request.body);
-    const text = field<string>(body, 'text', 'string');
-    const source = field<string>(body, 'source', 'string');
-    const target = field<string>(body, 'target', 'string');
-    const tone = field<string>(body, 'tone', 'string');
-    const quality = field<boolean>(body, 'quality', 'boolean');
-    const choices = checkChoices(source, target, tone);
-    checkText(text);
-    await limits.spend(request, text);
-    return translate(context(request, reply), { text, ...choices, quality });
-  });
-
-  app.post('/v1/voice-translate', async (request, reply) => {
-    const model = config.asrModel;
-    if (model === undefined) fail(503, VOICE_MESSAGES.notConfigured);
-    const upload = await readUpload(request, UPLOAD_LIMIT_MB);
-    const choices = checkChoices(upload.source, upload.target, upload.tone);
-    checkRecording(upload.file);
-    const work = context(request, reply);
-    const transcript = await recognise(
-      { ...work, model, style: config.asrStyle },
-      upload.file,
-      choices.source,
-    );
-    await limits.spend(request, transcript);
-    return translate(work, { text: transcript, ...choices, quality: upload.quality });
-  });
-
-  app.post('/v1/image-translate', async (request, reply) => {
-    const model = config.visionModel;
-    if (model === undefined) fail(503, PHOTO_MESSAGES.notConfigured);
-    const photo = await openPhoto(request);
-    let choices: ReturnType<typeof checkChoices>;
-    try {
-      choices = checkChoices(photo.fields.source, photo.fields.target, photo.fields.tone);
-    } catch (error) {
-      request.raw.resume();
-      throw error;
+  let checked: { at: number; ready: Promise<boolean> } | undefined;
+  const ready = (log: FastifyBaseLogger): Promise<boolean> => {
+    const now = performance.now();
+    if (checked === undefined || now - checked.at >= READY_CACHE_MS) {
+      checked = {
+        at: now,
+        ready: call({
+          timeoutMs: READY_TIME_LIMIT_MS,
+          run: (options) => client.models.list(options),
+          onFailure: (error) => log.warn(failureNote(error), 'readiness check failed'),
+          observe: metrics.observe('models'),
+        }).then(
+          () => true,
+          () => false,
+        ),
+      };
     }
-    const work = context(request, reply);
-    const text = await readPhotoText({ ...work, model }, photo);
-    await limits.spend(request, text);
-    return translate(work, { text, ...choices, quality: photo.fields.quality });
-  });
+    return checked.ready;
+  };
 
-  app.post('/v1/speech', async (request, reply) => {
-    const body = jsonObject(request.body);
-    const text = field<string>(body, 'text', 'string');
-    const language = field<string>(body, 'language', 'string');
-    if (!isLanguage(language)) fail(400, `不支持的语言代码“${language.slice(0, 20)}”`);
-    checkSpeechText(text);
-    const audio = await speakThrough(context(request, reply), text, language);
-    return reply.header('cache-control', 'no-store').type('audio/mpeg').send(audio);
-  });
+  const api = async (v1: FastifyInstance) => {
+    const limits = registerRateLimit(v1, config, metrics);
+    // The one place a request is admitted: the token, then how often it has come.
+    v1.addHook('onRequest', async (request, reply) => {
+      if (request.method === 'OPTIONS') return;
+      checkToken(request);
+      await limits.take(request, reply);
+    });
+    v1.setNotFoundHandler((_, reply) => reply.code(404).send(errorBody('没有这个接口')));
+
+    v1.get('/status', { schema: { response: { 200: statusReply } } }, async () => ({
+      configured: true,
+      demo: false,
+    }));
+
+    v1.post<{ Body: { text: string; source: string; target: string; tone: string; quality: boolean } }>(
+      '/translate',
+      { bodyLimit: TEXT_BODY_LIMIT, schema: { body: translateBody, response: { 200: recordReply } } },
+      async (request, reply) => {
+        const { text, source, target, tone, quality } = request.body;
+        const choices = checkChoices(source, target, tone);
+        checkText(text);
+        await limits.spend(request, text);
+        return translate(context(request, reply), { text, ...choices, quality });
+      },
+    );
+
+    v1.post(
+      '/voice-translate',
+      { schema: { headers: uploadHeaders, response: { 200: recordReply } } },
+      async (request, reply) => {
+        const model = config.asrModel;
+        if (model === undefined) fail(503, VOICE_MESSAGES.notConfigured);
+        const upload = await readUpload(request, UPLOAD_LIMIT_MB);
+        const choices = checkChoices(upload.source, upload.target, upload.tone);
+        checkRecording(upload.file);
+        const work = context(request, reply);
+        const transcript = await recognise(
+          { ...work, model, style: config.asrStyle },
+          upload.file,
+          choices.source,
+        );
+        await limits.spend(request, transcript);
+        return translate(work, { text: transcript, ...choices, quality: upload.quality });
+      },
+    );
+
+    v1.post(
+      '/image-translate',
+      { schema: { headers: uploadHeaders, response: { 200: recordReply } } },
+      async (request, reply) => {
+        const model = config.visionModel;
+        if (model === undefined) fail(503, PHOTO_MESSAGES.notConfigured);
+        const photo = await openPhoto(request);
+        let choices: ReturnType<typeof checkChoices>;
+        try {
+          choices = checkChoices(photo.fields.source, photo.fields.target, photo.fields.tone);
+        } catch (error) {
+          request.raw.resume();
+          throw error;
+        }
+        const work = context(request, reply);
+        const text = await readPhotoText({ ...work, model }, photo);
+        await limits.spend(request, text);
+        return translate(work, { text, ...choices, quality: photo.fields.quality });
+      },
+    );
+
+    v1.post<{ Body: { text: string; language: string } }>(
+      '/speech',
+      { bodyLimit: TEXT_BODY_LIMIT, schema: { body: speechBody } },
+      async (request, reply) => {
+        const { text, language } = request.body;
+        checkSpeechText(text);
+        const audio = await speakThrough(context(request, reply), text, language as never);
+        return reply.header('cache-control', 'no-store').type('audio/mpeg').send(audio);
+      },
+    );
+  };
+
+  return { api, ready };
 }

@@ -1,15 +1,16 @@
 // Read-aloud through the relay: the model service's /audio/speech when a speech model is configured,
 // otherwise real speech made on this machine with espeak-ng and lame. Always MP3, or a failure.
+import type { Language } from '../../src/contract/languages';
+import { canSynthesize, synthesizeMp3 } from '../demo/speech';
 import { fail } from '../errors';
-import type { Language } from '../phrasebook';
-import { canSynthesize, synthesizeMp3 } from '../speech';
-import { call, UpstreamError } from '../upstream';
-import { perceivedLength, TEXT_LIMIT, type TranslateContext } from './translate';
+import { checkText, TEXT_LIMIT, type TranslateContext } from './translate';
+import { call, callOptions, REPLY_LIMITS, UpstreamError } from './upstream';
 
 export const SPEECH_MESSAGES = {
   notConfigured: '后端还没有配置语音合成',
   failed: '语音合成失败，请稍后重试',
   tooLong: `文字太长：一次最多朗读 ${TEXT_LIMIT} 个字符`,
+  empty: '要朗读的文字不能为空',
 } as const;
 
 /** True for bytes that begin like an MP3: an ID3 tag or an MPEG audio frame header. */
@@ -19,10 +20,7 @@ export function looksLikeMp3(bytes: Uint8Array): boolean {
 }
 
 export function checkSpeechText(text: string): void {
-  if (text.trim() === '') fail(400, '要朗读的文字不能为空');
-  if (text.length > TEXT_LIMIT && (text.length > TEXT_LIMIT * 64 || perceivedLength(text) > TEXT_LIMIT)) {
-    fail(400, SPEECH_MESSAGES.tooLong);
-  }
+  checkText(text, { empty: SPEECH_MESSAGES.empty, tooLong: SPEECH_MESSAGES.tooLong });
 }
 
 export async function speakThrough(
@@ -40,19 +38,17 @@ export async function speakThrough(
       fail(502, SPEECH_MESSAGES.failed);
     }
   }
-  const bytes = await call(
-    config.upstreamTimeoutMs,
-    context.onCancel,
-    async (signal) => {
+  const bytes = await call({
+    ...callOptions(context, 'speech', REPLY_LIMITS.speech),
+    run: async (options) => {
       const response = await context.client.audio.speech.create(
         { model, voice: config.ttsVoice, input: text, response_format: 'mp3' },
-        { signal },
+        options,
       );
-      return Buffer.from(await response.arrayBuffer());
+      const audio = Buffer.from(await response.arrayBuffer());
+      if (!looksLikeMp3(audio)) throw new UpstreamError('bad_reply');
+      return audio;
     },
-    context.onFailure,
-    context.observe?.('speech'),
-  );
-  if (!looksLikeMp3(bytes)) throw new UpstreamError('empty');
+  });
   return bytes;
 }

@@ -5,8 +5,7 @@ import { createServer } from 'node:net';
 import type { InjectOptions } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { ACCESS_MESSAGES } from '../access';
-import { type Behaviour, FAILURES, type FakeUpstream, fakeTranslation } from '../fake-upstream';
-import { UPSTREAM_MESSAGES } from '../upstream';
+import { type Behaviour, FAILURES, type FakeUpstream, fakeTranslation } from '../testing/fake-upstream';
 import {
   AUTH,
   OTHER_TOKEN,
@@ -17,8 +16,9 @@ import {
   translateBody,
   UPSTREAM_KEY,
   withRelay,
-} from './test-support';
+} from '../testing/relay';
 import { chatPrompt, cleanChatOutput, POLITE_DOMAIN } from './translate';
+import { UPSTREAM_MESSAGES } from './upstream';
 
 const RECORD_KEYS = ['id', 'text', 'translation', 'source', 'target', 'tone', 'model', 'created_at', 'saved'];
 
@@ -57,6 +57,7 @@ describe('the request sent upstream', () => {
     expect(sent!.headers.authorization).toBe(`Bearer ${UPSTREAM_KEY}`);
     expect(sent!.json).toEqual({
       model: 'qwen-mt-flash',
+      max_tokens: 256,
       messages: [{ role: 'user', content: '地铁站怎么走？' }],
       translation_options: { source_lang: 'auto', target_lang: 'English' },
     });
@@ -85,6 +86,7 @@ describe('the request sent upstream', () => {
     expect((await translate(translateBody(fields))).statusCode).toBe(200);
     expect(fake.requests[0]!.json).toEqual({
       model,
+      max_tokens: 256,
       messages: [{ role: 'user', content: '地铁站怎么走？' }],
       translation_options: options,
     });
@@ -106,6 +108,7 @@ describe('the request sent upstream', () => {
       });
       expect(fake.requests[0]!.json).toEqual({
         model,
+        max_tokens: 256,
         messages: [
           { role: 'system', content: chatPrompt('fr', 'de', 'polite') },
           { role: 'user', content: '地铁站怎么走？' },
@@ -240,6 +243,7 @@ async function closedPort(): Promise<number> {
 }
 
 describe('upstream failures', () => {
+  // Every fault here lasts: a retry, where one is made, meets it again.
   const cases: Array<[string, Behaviour, number, string]> = [
     ['connection closed before an answer', { kind: 'refuse' }, 502, UPSTREAM_MESSAGES.unreachable],
     ['no answer within the time limit', { kind: 'hang' }, 504, UPSTREAM_MESSAGES.timeout],
@@ -252,18 +256,20 @@ describe('upstream failures', () => {
     ['a server error (500)', FAILURES.serverError, 502, UPSTREAM_MESSAGES.failed],
     ['an empty translation', FAILURES.empty, 502, UPSTREAM_MESSAGES.empty],
     ['no choices', FAILURES.noChoices, 502, UPSTREAM_MESSAGES.empty],
-    ['garbage JSON', FAILURES.garbage, 502, UPSTREAM_MESSAGES.empty],
-    ['a page that is not JSON', FAILURES.notJson, 502, UPSTREAM_MESSAGES.empty],
+    ['garbage JSON', FAILURES.garbage, 502, UPSTREAM_MESSAGES.bad_reply],
+    ['a page that is not JSON', FAILURES.notJson, 502, UPSTREAM_MESSAGES.bad_reply],
   ];
+  const retried = new Set<Behaviour>([{ kind: 'refuse' }, FAILURES.rateLimited, FAILURES.serverError]);
 
   it.each(cases)(
     '%s: its own status and message, nothing of the upstream',
     async (_, behaviour, status, message) => {
-      fake.next(behaviour);
+      fake.fallback = behaviour;
       const response = await translate(translateBody());
       expectError(response, status, message);
       expect(response.body).not.toMatch(/sk-|invalid_api_key|inappropriate|internal error|rate limit/i);
-      expect(fake.requests).toHaveLength(1);
+      const again = [...retried].some((one) => JSON.stringify(one) === JSON.stringify(behaviour));
+      expect(fake.requests).toHaveLength(again ? 2 : 1);
     },
   );
 
@@ -420,10 +426,18 @@ describe('privacy', () => {
     await relay.app.inject({ url: `/v1/status?q=${encodeURIComponent(marker)}`, headers: AUTH });
     await relay.app.inject({ url: `/v1/${encodeURIComponent(marker)}`, headers: AUTH });
     await relay.app.inject({ url: '/v1/status', headers: { authorization: `Bearer ${marker}` } });
+    // A retried call, and a request id and trace context that carry the marker and are refused.
+    fake.next(FAILURES.serverError);
+    const retried = await translate(translateBody({ text: marker }), relay.app, {
+      ...AUTH,
+      'x-request-id': 'MARKER id with blanks',
+      traceparent: `00-MARKER-${'0'.repeat(16)}-01`,
+    });
+    expect(retried.statusCode).toBe(200);
 
     const lines = relay.logs.map((line) => JSON.parse(line) as Record<string, unknown>);
     const requests = lines.filter((line) => line.msg === 'request');
-    expect(requests.map((line) => line.status)).toEqual([200, 422, 504, 200, 404, 401]);
+    expect(requests.map((line) => line.status)).toEqual([200, 422, 504, 200, 400, 401, 200]);
     expect(requests[0]).toMatchObject({
       method: 'POST',
       route: '/v1/translate',

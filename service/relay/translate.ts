@@ -1,17 +1,38 @@
 // Text translation through the model service: the request in either style, the cleaned answer, and the
 // record the app receives. Voice and photo translation end here too, with the text they recognised.
 import type OpenAI from 'openai';
+import { isLanguage, type Language, TONES, type Tone } from '../../src/contract/languages';
+import { MAX_TEXT_CHARACTERS } from '../../src/contract/limits';
+import { hasVisibleText, isOverCharacterLimit } from '../../src/contract/text';
 import { type RelayConfig, styleFor, type TranslateStyle } from '../config';
 import { fail } from '../errors';
-import { isLanguage, type Language } from '../phrasebook';
 import { newRecord, type TranslationRecord } from '../record';
-import { answeredModel, call, completionText, type Observe, type OnCancel, UpstreamError } from '../upstream';
 import { detectSource } from './detect';
 import { UPSTREAM_NAMES } from './languages';
+import {
+  answeredModel,
+  call,
+  callOptions,
+  completionText,
+  type RelayContext,
+  UpstreamError,
+} from './upstream';
 
-export const TEXT_LIMIT = 4000;
-export const TONES = ['natural', 'polite'] as const;
-export type Tone = (typeof TONES)[number];
+export const TEXT_LIMIT = MAX_TEXT_CHARACTERS;
+export { TONES, type Tone };
+
+export const TEXT_MESSAGES = {
+  empty: '请输入要翻译的文字',
+  tooLong: `文字太长：一次最多翻译 ${TEXT_LIMIT} 个字符`,
+} as const;
+
+/**
+ * The output budget of one translation: a translation is seldom more than a few tokens per character of
+ * its original, and a model that runs on past that is only spending the operator's money.
+ */
+export function maxTokensFor(text: string): number {
+  return Math.min(8192, Math.max(256, 64 + text.length * 4));
+}
 
 export interface TranslateInput {
   text: string;
@@ -55,6 +76,7 @@ export function translationRequest(config: RelayConfig, input: TranslateInput): 
       style,
       body: {
         model,
+        max_tokens: maxTokensFor(input.text),
         messages: [{ role: 'user', content: input.text }],
         translation_options: {
           source_lang: input.source === 'auto' ? 'auto' : UPSTREAM_NAMES[input.source],
@@ -68,6 +90,7 @@ export function translationRequest(config: RelayConfig, input: TranslateInput): 
     style,
     body: {
       model,
+      max_tokens: maxTokensFor(input.text),
       messages: [
         { role: 'system', content: chatPrompt(input.source, input.target, input.tone) },
         { role: 'user', content: input.text },
@@ -114,14 +137,7 @@ export function cleanChatOutput(output: string, original: string): string {
   return text;
 }
 
-export interface TranslateContext {
-  config: RelayConfig;
-  client: OpenAI;
-  onCancel?: OnCancel;
-  onFailure?: (error: unknown) => void;
-  /** Where the latency of each call to the model service goes, by operation. */
-  observe?: (operation: string) => Observe;
-}
+export type TranslateContext = RelayContext;
 
 /** Translates `input` through the model service and makes the record the app receives. */
 export async function translate(
@@ -129,18 +145,16 @@ export async function translate(
   input: TranslateInput,
 ): Promise<TranslationRecord> {
   const request = translationRequest(context.config, input);
-  const completion = await call(
-    context.config.upstreamTimeoutMs,
-    context.onCancel,
-    (signal) =>
-      context.client.chat.completions.create(
+  const { completion, raw } = await call({
+    ...callOptions(context, 'translate'),
+    run: async (options) => {
+      const completion = await context.client.chat.completions.create(
         request.body as unknown as OpenAI.ChatCompletionCreateParamsNonStreaming,
-        { signal },
-      ),
-    context.onFailure,
-    context.observe?.('translate'),
-  );
-  const raw = completionText(completion);
+        options,
+      );
+      return { completion, raw: completionText(completion) };
+    },
+  });
   const translation = request.style === 'chat' ? cleanChatOutput(raw, input.text) : raw.trim();
   if (translation === '') throw new UpstreamError('empty');
   return newRecord({
@@ -153,34 +167,25 @@ export async function translate(
   });
 }
 
-const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
-
-/** User-perceived characters, as the app's text box counts them. */
-export function perceivedLength(text: string): number {
-  let count = 0;
-  for (const _ of segmenter.segment(text)) count += 1;
-  return count;
-}
-
 /** Checks the language and tone fields a translation request carries; throws a 400 for a bad one. */
 export function checkChoices(
   source: string,
   target: string,
   tone: string,
 ): Omit<TranslateInput, 'text' | 'quality'> {
-  if (source !== 'auto' && !isLanguage(source)) fail(400, `不支持的原文语言代码“${source}”`);
+  // The client's values are never echoed: an error text is no place for what a stranger sent.
+  if (source !== 'auto' && !isLanguage(source)) fail(400, '不支持的原文语言代码');
   if (target === 'auto') fail(400, '译文语言不能是自动检测');
-  if (!isLanguage(target)) fail(400, `不支持的译文语言代码“${target}”`);
-  if (!(TONES as readonly string[]).includes(tone)) fail(400, `不支持的语气“${tone}”`);
+  if (!isLanguage(target)) fail(400, '不支持的译文语言代码');
+  if (!(TONES as readonly string[]).includes(tone)) fail(400, '不支持的语气');
   return { source, target, tone: tone as Tone };
 }
 
-/** Checks the text to translate: not blank and within the app's 4000 characters. */
-export function checkText(text: string): void {
-  if (text.trim() === '') fail(400, '要翻译的文字不能为空');
-  // Every character is at least one code unit, so only a text longer than the limit in code units needs
-  // counting, and one far longer is over in any case.
-  if (text.length > TEXT_LIMIT && (text.length > TEXT_LIMIT * 64 || perceivedLength(text) > TEXT_LIMIT)) {
-    fail(400, `文字太长：一次最多翻译 ${TEXT_LIMIT} 个字符`);
-  }
+/**
+ * Checks the text to translate: something visible in it, and within the app's 4000 characters. The
+ * UTF-16 length is checked first, so no text makes the counting cost more than the limit does.
+ */
+export function checkText(text: string, messages: { empty: string; tooLong: string } = TEXT_MESSAGES): void {
+  if (text.length > TEXT_LIMIT && isOverCharacterLimit(text, TEXT_LIMIT)) fail(400, messages.tooLong);
+  if (!hasVisibleText(text)) fail(400, messages.empty);
 }

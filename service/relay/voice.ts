@@ -1,12 +1,13 @@
 // Voice translation: the recording is checked, recognised by the speech model in one of two upstream
 // forms, and its transcript translated exactly as a typed text would be.
 import { toFile } from 'openai';
+import type { Language } from '../../src/contract/languages';
+import { PCM_BITS_PER_SAMPLE, PCM_CHANNELS, PCM_SAMPLE_RATE } from '../../src/contract/limits';
 import type { AsrStyle } from '../config';
 import { fail } from '../errors';
 import { readWav } from '../media';
-import type { Language } from '../phrasebook';
-import { call, completionText, UpstreamError } from '../upstream';
 import type { TranslateContext } from './translate';
+import { call, callOptions, completionText, UpstreamError } from './upstream';
 
 export const VOICE_MESSAGES = {
   notConfigured: '后端还没有配置语音识别模型',
@@ -17,7 +18,12 @@ export const VOICE_MESSAGES = {
 export function checkRecording(file: Buffer): void {
   const wav = readWav(file);
   if ('problem' in wav) fail(400, wav.problem);
-  if (wav.audioFormat !== 1 || wav.channels !== 1 || wav.sampleRate !== 16_000 || wav.bitsPerSample !== 16) {
+  if (
+    wav.audioFormat !== 1 ||
+    wav.channels !== PCM_CHANNELS ||
+    wav.sampleRate !== PCM_SAMPLE_RATE ||
+    wav.bitsPerSample !== PCM_BITS_PER_SAMPLE
+  ) {
     fail(
       400,
       `录音格式不受支持：需要 16000 Hz、1 声道、16 位 PCM，收到的是 ${wav.sampleRate} Hz、${wav.channels} 声道、${wav.bitsPerSample} 位`,
@@ -56,38 +62,37 @@ export async function recognise(
   wav: Buffer,
   source: Language | 'auto',
 ): Promise<string> {
-  const { config, client } = context;
+  const { client } = context;
   let transcript: string;
   if (context.style === 'transcriptions') {
-    const result = await call(
-      config.upstreamTimeoutMs,
-      context.onCancel,
-      async (signal) =>
-        client.audio.transcriptions.create(
+    transcript = await call({
+      ...callOptions(context, 'recognise'),
+      run: async (options) => {
+        const result = await client.audio.transcriptions.create(
           {
             model: context.model,
             file: await toFile(wav, 'speech.wav', { type: 'audio/wav' }),
             response_format: 'json',
             ...(source === 'auto' ? {} : { language: source }),
           },
-          { signal },
-        ),
-      context.onFailure,
-      context.observe?.('recognise'),
-    );
-    const text = (result as { text?: unknown } | null)?.text;
-    if (typeof text !== 'string') throw new UpstreamError('empty');
-    transcript = text;
+          options,
+        );
+        const text = (result as { text?: unknown } | null)?.text;
+        if (typeof text !== 'string') throw new UpstreamError('bad_reply');
+        return text;
+      },
+    });
   } else {
-    const completion = await call(
-      config.upstreamTimeoutMs,
-      context.onCancel,
-      (signal) =>
-        client.chat.completions.create(chatAudioRequest(context.model, wav, source) as never, { signal }),
-      context.onFailure,
-      context.observe?.('recognise'),
-    );
-    transcript = completionText(completion);
+    transcript = await call({
+      ...callOptions(context, 'recognise'),
+      run: async (options) =>
+        completionText(
+          await client.chat.completions.create(
+            chatAudioRequest(context.model, wav, source) as never,
+            options,
+          ),
+        ),
+    });
   }
   const text = transcript.trim();
   if (text === '') fail(422, VOICE_MESSAGES.unheard);

@@ -10,10 +10,13 @@ import { BrowserLifecycle, type Lifecycle } from '../platform/lifecycle';
 import { BrowserMicrophone } from '../platform/microphone';
 import type { NativeBindings } from '../platform/native';
 import { BrowserNavigation } from '../platform/navigation';
+import { BrowserNetwork } from '../platform/network';
 import { BrowserAudioPlayer } from '../platform/player';
 import { browserSecureStore } from '../platform/secureStore';
+import { BrowserShare, type Share } from '../platform/share';
 import { afterNextPaint } from '../platform/spareTime';
 import type { SecureStore } from '../platform/storage';
+import { BrowserWakeLock } from '../platform/wakeLock';
 import type { HomeDeps } from '../ui/home/homeState';
 import { openPreferences } from './earlyStore';
 
@@ -84,6 +87,14 @@ function deferredClipboard(loaded: Promise<NativeBindings | undefined>): Clipboa
   return { writeText: async (text) => ((await loaded)?.clipboard ?? new BrowserClipboard()).writeText(text) };
 }
 
+// Both shells have a share sheet; the plugin's is used once loaded, the web view's own until then.
+function deferredShare(loaded: Promise<NativeBindings | undefined>): Share {
+  return {
+    available: true,
+    share: async (text) => ((await loaded)?.share ?? new BrowserShare()).share(text),
+  };
+}
+
 function deferredLifecycle(loaded: Promise<NativeBindings | undefined>): Lifecycle {
   return {
     observe(listener) {
@@ -114,16 +125,28 @@ function registerServiceWorker(): void {
   else window.addEventListener('load', register, { once: true });
 }
 
+// One for the app's whole run: the service client's requests tell it what the home screen shows.
+let network: BrowserNetwork | undefined;
+
+function appNetwork(): BrowserNetwork {
+  network ??= new BrowserNetwork();
+  return network;
+}
+
 /**
- * What the controller is loaded with on the platform the app runs on: its stores, and its way of
- * waiting for a painted frame.
+ * What the controller is loaded with on the platform the app runs on: its stores, its fetch, and its way
+ * of waiting for a painted frame.
  */
-export function installBindings(): Pick<LoadOptions, 'openPreferences' | 'secureStore' | 'whenPainted'> {
+export function installBindings(): Pick<
+  LoadOptions,
+  'openPreferences' | 'secureStore' | 'whenPainted' | 'fetch'
+> {
   // Preferences stay in IndexedDB in the shells too: only the token needs the platform's vault.
   const options = {
     openPreferences: () => withinLimit(openPreferences(), STORE_OPEN_LIMIT_MS),
     secureStore: inShell() ? deferredSecureStore(loadNative(), browserSecureStore) : browserSecureStore(),
     whenPainted: () => new Promise<void>((resolve) => afterNextPaint(resolve)),
+    fetch: appNetwork().watch(globalThis.fetch.bind(globalThis)),
   };
   if (!inShell()) registerServiceWorker();
   void requestPersistentStorage();
@@ -140,6 +163,9 @@ export function homeDeps(): HomeDeps {
     clipboard: shell ? deferredClipboard(shell) : new BrowserClipboard(),
     lifecycle: shell ? deferredLifecycle(shell) : new BrowserLifecycle(),
     navigation: new BrowserNavigation(),
+    share: shell ? deferredShare(shell) : new BrowserShare(),
+    wakeLock: new BrowserWakeLock(),
+    network: appNetwork(),
     // After the busy look is painted: the focus change restyles the page and closes the keyboard.
     blur: () => afterNextPaint(() => (document.activeElement as HTMLElement | null)?.blur?.()),
   };

@@ -1,22 +1,13 @@
 // The translation record: the one data type shared by the service's replies and the stored history,
 // whose JSON object form must stay readable across app versions.
+import type { TranslationRecordJson } from '../contract/record';
 import { DateTime, nowMicros } from './datetime';
 
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 export type JsonObject = { [key: string]: JsonValue };
 
 /** The JSON form of a record, members in the order they are written. */
-export interface TranslationJson {
-  id: string;
-  text: string;
-  translation: string;
-  source: string;
-  target: string;
-  tone: string;
-  model: string;
-  created_at: string;
-  saved: boolean;
-}
+export type TranslationJson = TranslationRecordJson;
 
 /** A JSON object could not be read as a record. An error of the data: it carries no user message. */
 export class RecordFormatError extends Error {

@@ -1,5 +1,6 @@
 // Every sentence the app's code shows the user, one table per part of the app. A text that names a limit
 // is built from the limit itself.
+import type { PhraseGroup } from '../contract/phrases';
 import { MAX_FAVORITES, MAX_PHOTO_MEGABYTES, MAX_RECORDING_SECONDS } from './limits';
 
 /** The service client's failures. */
@@ -44,7 +45,45 @@ export const HOME_TEXTS = {
   pickerFailed: '无法打开相机或相册，请检查系统权限',
   photoFailed: '图片读取失败，请重新选择',
   storageUnavailable: '本机存储不可用，翻译记录和收藏不会保存在这台设备上',
+  shareFailed: '分享失败，请重试',
 } as const;
+
+/** The full-screen card that shows a translation to the other person, and its actions. */
+export const CARD_TEXTS = {
+  show: '展示给对方',
+  read: '朗读',
+  slow: '慢速朗读',
+  turn: '转向对方',
+  turnBack: '转回自己',
+  share: '分享',
+  close: '关闭',
+} as const;
+
+/** The phrasebook, its entry on the home screen, and the offline line that points to it. */
+export const PHRASEBOOK_TEXTS = {
+  title: '常用短语',
+  entrySubtitle: '离线也能用的旅行短语',
+  search: '搜索中文短语',
+  noMatch: '没有找到相关短语',
+  back: '返回',
+  offline: '当前没有网络，常用短语仍可使用',
+  open: '打开常用短语',
+} as const;
+
+/** The caption above the phrases: the language they are shown in, and that they need no network. */
+export function phrasebookCaption(languageLabel: string): string {
+  return `以${languageLabel}显示 · 无需网络`;
+}
+
+export const PHRASE_GROUP_LABELS: Readonly<Record<PhraseGroup, string>> = {
+  greetings: '问候与感谢',
+  transport: '问路与交通',
+  hotel: '酒店住宿',
+  food: '餐饮与过敏',
+  shopping: '购物与付款',
+  health: '健康与就医',
+  emergency: '紧急求助',
+};
 
 /** The recording panel's caption: the seconds so far against the limit. */
 export function recordingCaption(seconds: number): string {

@@ -1,10 +1,10 @@
 // An in-memory audio player for tests: logs every call, can fail or hold back plays, and keeps what is playing.
-import type { AudioPlayer } from './player.types';
+import type { AudioPlayer, PlayOptions } from './player.types';
 
 export type { AudioPlayer } from './player.types';
 
 export type PlayerCall =
-  { op: 'play'; bytes: Uint8Array; mimeType: string } | { op: 'stop' } | { op: 'dispose' };
+  { op: 'play'; bytes: Uint8Array; mimeType: string; rate: number } | { op: 'stop' } | { op: 'dispose' };
 
 interface HeldPlay {
   promise: Promise<void>;
@@ -40,8 +40,8 @@ export class FakeAudioPlayer implements AudioPlayer {
     return this.held !== undefined;
   }
 
-  play(bytes: Uint8Array, mimeType: string): Promise<void> {
-    this.log.push({ op: 'play', bytes, mimeType });
+  play(bytes: Uint8Array, mimeType: string, options: PlayOptions = {}): Promise<void> {
+    this.log.push({ op: 'play', bytes, mimeType, rate: options.rate ?? 1 });
     this.abandonHeld();
     this.playing = undefined;
     if (this.failPlays !== undefined) return Promise.reject(this.failPlays);

@@ -196,3 +196,22 @@ describe('BrowserAudioPlayer', () => {
     expect(created).toBe(1);
   });
 });
+
+describe('the speed of a play', () => {
+  it('plays at the speed asked for with the pitch kept, and the next play at normal speed again', async () => {
+    const player = newPlayer();
+    const element = () => audio as unknown as HTMLAudioElement;
+    const slow = player.play(MP3, 'audio/mpeg', { rate: 0.75 });
+    expect([element().playbackRate, element().defaultPlaybackRate, element().preservesPitch]).toEqual([
+      0.75,
+      0.75,
+      true,
+    ]);
+    audio.begin();
+    await slow;
+    const normal = player.play(MP3, 'audio/mpeg');
+    expect([element().playbackRate, element().defaultPlaybackRate]).toEqual([1, 1]);
+    audio.begin();
+    await normal;
+  });
+});

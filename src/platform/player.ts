@@ -1,7 +1,7 @@
 // The browser's audio player: plays one in-memory buffer at a time on a single reused <audio> element.
-import type { AudioPlayer } from './player.types';
+import type { AudioPlayer, PlayOptions } from './player.types';
 
-export type { AudioPlayer } from './player.types';
+export type { AudioPlayer, PlayOptions } from './player.types';
 
 /** How long loaded bytes may take to start playing before the attempt counts as failed. */
 const START_LIMIT_MS = 10_000;
@@ -56,7 +56,7 @@ export class BrowserAudioPlayer implements AudioPlayer {
     this.startLimitMs = options.startLimitMs ?? START_LIMIT_MS;
   }
 
-  play(bytes: Uint8Array, mimeType: string): Promise<void> {
+  play(bytes: Uint8Array, mimeType: string, options: PlayOptions = {}): Promise<void> {
     if (this.disposed) return Promise.reject(new Error('The audio player has been disposed'));
     if (bytes.length === 0) {
       // Loading an empty blob only earns a network error in the console; what played before still ends.
@@ -108,6 +108,11 @@ export class BrowserAudioPlayer implements AudioPlayer {
     };
 
     audio.src = url;
+    // Loading a source resets the speed to the default one, so both are set, every time.
+    const rate = options.rate ?? 1;
+    audio.defaultPlaybackRate = rate;
+    audio.playbackRate = rate;
+    audio.preservesPitch = true;
     // The previous buffer is let go only once the element no longer points at it.
     if (previous !== undefined) URL.revokeObjectURL(previous);
     let started: Promise<void> | undefined;

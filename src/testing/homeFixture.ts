@@ -10,8 +10,11 @@ import { FakeImagePicker } from '../platform/imagePicker.memory';
 import { FakeLifecycle } from '../platform/lifecycle.memory';
 import { FakeMicrophone } from '../platform/microphone.memory';
 import { MemoryNavigation } from '../platform/navigation.memory';
+import { FakeNetwork } from '../platform/network.memory';
 import { FakeAudioPlayer } from '../platform/player.memory';
+import { FakeShare } from '../platform/share.memory';
 import { MemoryPreferences, MemorySecureStore } from '../platform/storage.memory';
+import { FakeWakeLock } from '../platform/wakeLock.memory';
 import type { Recorder } from '../ui/home/flows/recording';
 import { HomePageState } from '../ui/home/homeState';
 import { recordJson } from './stubService';
@@ -99,6 +102,9 @@ function platform() {
     lifecycle: new FakeLifecycle(),
     picker: new FakeImagePicker(),
     navigation: new MemoryNavigation(),
+    share: new FakeShare(),
+    wakeLock: new FakeWakeLock(),
+    network: new FakeNetwork(),
   };
 }
 

@@ -4,20 +4,24 @@ import { KeychainAccess, SecureStorage } from '@aparajita/capacitor-secure-stora
 import { App } from '@capacitor/app';
 import { Camera } from '@capacitor/camera';
 import { Clipboard } from '@capacitor/clipboard';
+import { Share } from '@capacitor/share';
 import type { Clipboard as ClipboardSeam } from '../clipboard.types';
 import type { ImagePicker } from '../imagePicker.types';
 import type { Lifecycle } from '../lifecycle.types';
+import type { Share as ShareSeam } from '../share.types';
 import type { SecureStore } from '../storage';
 import { NativeClipboard } from './clipboard';
 import { NativeImagePicker } from './imagePicker';
 import { appLifecyclePort, NativeLifecycle } from './lifecycle';
 import { NativeSecureStore } from './secureStore';
+import { NativeShare } from './share';
 
 export interface NativeBindings {
   secureStore: SecureStore;
   picker: ImagePicker;
   clipboard: ClipboardSeam;
   lifecycle: Lifecycle;
+  share: ShareSeam;
 }
 
 export async function nativeBindings(): Promise<NativeBindings> {
@@ -29,5 +33,6 @@ export async function nativeBindings(): Promise<NativeBindings> {
     picker: new NativeImagePicker(Camera),
     clipboard: new NativeClipboard(Clipboard),
     lifecycle: new NativeLifecycle(appLifecyclePort(App)),
+    share: new NativeShare(Share),
   };
 }

@@ -10,6 +10,7 @@ import { useMadeWhenOpened } from '../m3/events';
 import { HOME_TABS, type HomeTab } from './flows/frame';
 import { type HomeDeps, HomePageState } from './homeState';
 import { LazyPage, pageLoader } from './LazyPage';
+import { OfflineLine } from './OfflineLine';
 import { TranslationPage } from './TranslationPage';
 import { useHome, useLocked } from './useHome';
 
@@ -17,6 +18,9 @@ import { useHome, useLocked } from './useHome';
 const conversation = pageLoader(() => import('./ConversationPage').then((m) => m.ConversationPage));
 const collection = pageLoader(() => import('./CollectionPage').then((m) => m.CollectionPage));
 const settings = pageLoader(() => import('../settings/SettingsPage').then((m) => m.SettingsPage));
+// The phrasebook is fetched only when it is opened; the card in spare time, to be there offline.
+const phrasebookPage = pageLoader(() => import('./PhrasebookPage').then((m) => m.PhrasebookPage));
+const showCard = pageLoader(() => import('./ShowCard').then((m) => m.ShowCard));
 
 /**
  * Fetches the other pages' code once the first screen has a moment to spare, one page at each such
@@ -51,7 +55,7 @@ function usePreloadedPages(): ReadonlySet<Preloaded> {
 
 type Preloaded = { fetch(): Promise<unknown> };
 // The collection first: it is the costlier page to build when it is tapped.
-const PRELOADED: readonly Preloaded[] = [collection, conversation, settings];
+const PRELOADED: readonly Preloaded[] = [collection, conversation, settings, showCard];
 
 const NAVIGATION: readonly NavigationItem[] = [
   { label: '翻译', icon: 'translate' },
@@ -73,6 +77,9 @@ export function HomePage({ controller, deps }: { controller: AppController; deps
   const settingsOpen = useHome(home, (h) => h.frame.settingsOpen);
   const consentOpen = useHome(home, (h) => h.consent.consentOpen);
   const sheetOpen = useHome(home, (h) => h.photo.sheetOpen);
+  const phrasebookOpen = useHome(home, (h) => h.phrasebook.open);
+  const cardShown = useHome(home, (h) => h.showCard.shown !== undefined);
+  const covered = settingsOpen || phrasebookOpen || cardShown;
   useSettingsRoute(home, settingsOpen);
   const preloaded = usePreloadedPages();
   const consent = useMadeWhenOpened(consentOpen);
@@ -80,6 +87,8 @@ export function HomePage({ controller, deps }: { controller: AppController; deps
   const pageProps = useMemo(() => ({ home }), [home]);
   const goBack = useMemo(() => () => home.navigation.back(), [home]);
   const settingsProps = useMemo(() => ({ controller, onBack: goBack }), [controller, goBack]);
+  const closeBook = useMemo(() => () => home.phrasebook.closeBook(), [home]);
+  const closeCard = useMemo(() => () => home.showCard.close(), [home]);
 
   // Every page once shown, or once its code has come, stays built while another is shown: a tap on the
   // navigation bar then only reveals it, instead of building a page of cards while the user waits.
@@ -99,13 +108,14 @@ export function HomePage({ controller, deps }: { controller: AppController; deps
 
   return (
     <>
-      <div className="tv-home" inert={settingsOpen} aria-hidden={settingsOpen || undefined}>
+      <div className="tv-home" inert={covered} aria-hidden={covered || undefined}>
         <TopAppBar
           className="tv-safe-top tv-safe-x"
           leading={<img src="/assets/logo.png" width={35} height={35} alt="" className="tv-logo" />}
           title={<span className="tv-app-name">言桥</span>}
           actions={<SettingsButton home={home} />}
         />
+        <OfflineLine home={home} />
         <main className="tv-body tv-safe-x">{shown}</main>
         <HomeNavigation home={home} page={page} />
       </div>
@@ -132,6 +142,8 @@ export function HomePage({ controller, deps }: { controller: AppController; deps
         />
       ) : null}
       {settingsOpen ? <LazyPage loader={settings} props={settingsProps} onBack={goBack} /> : null}
+      {phrasebookOpen ? <LazyPage loader={phrasebookPage} props={pageProps} onBack={closeBook} /> : null}
+      {cardShown ? <LazyPage loader={showCard} props={pageProps} onBack={closeCard} /> : null}
     </>
   );
 }

@@ -1,6 +1,7 @@
-// The three actions every shown translation carries: read aloud, copy, keep as a favourite.
+// The actions every shown translation carries: read aloud, copy, keep as a favourite, show full screen.
 import { memo } from 'react';
 import type { Translation } from '../../core/models';
+import { CARD_TEXTS } from '../../core/texts';
 import { IconButton } from '../m3';
 import type { HomePageState } from './homeState';
 import { isSaved, useHome } from './useHome';
@@ -43,6 +44,7 @@ export const ResultActions = memo(function ResultActions({
         selected={saved}
         onClick={() => home.readAloud.toggleSave(record)}
       />
+      <IconButton tooltip={CARD_TEXTS.show} icon="fullscreen" onClick={() => home.showCard.show(record)} />
     </div>
   );
 });

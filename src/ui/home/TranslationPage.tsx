@@ -2,6 +2,7 @@
 // The page itself reads nothing: each part below selects what it shows, so that the busy flag redraws
 // the controls it disables, a keystroke the box and its count, and a new result the result panel.
 import { memo, useEffect, useRef } from 'react';
+import { PHRASEBOOK_TEXTS } from '../../core/texts';
 import { Button, Card, Chip, Icon, IconButton, TextField } from '../m3';
 import { CrossFade } from './CrossFade';
 import { ErrorLine } from './ErrorLine';
@@ -56,6 +57,14 @@ export const TranslationPage = memo(function TranslationPage({ home }: Props) {
       <ExampleChips home={home} />
 
       <ToolTiles home={home} />
+
+      <ToolTile
+        title={PHRASEBOOK_TEXTS.title}
+        subtitle={PHRASEBOOK_TEXTS.entrySubtitle}
+        icon="menu-book"
+        disabled={false}
+        onTap={() => home.phrasebook.openBook()}
+      />
 
       <p className="tv-tagline tv-label">{TAGLINE}</p>
     </div>

@@ -8,15 +8,21 @@ import type { Clipboard } from '../../platform/clipboard.types';
 import type { ImagePicker } from '../../platform/imagePicker.types';
 import type { Lifecycle } from '../../platform/lifecycle.types';
 import type { Navigation } from '../../platform/navigation.types';
+import type { Network } from '../../platform/network.types';
 import type { AudioPlayer } from '../../platform/player.types';
+import type { Share } from '../../platform/share.types';
+import type { WakeLock } from '../../platform/wakeLock.types';
 import { CollectionFlow } from './flows/collection';
 import { ConsentFlow } from './flows/consent';
 import { ConversationFlow } from './flows/conversation';
 import { HomeFrame } from './flows/frame';
 import { LanguageBarFlow } from './flows/languageBar';
+import { OverlayRoutes } from './flows/overlays';
 import { PhotoFlow } from './flows/photo';
+import { PhrasebookFlow } from './flows/phrasebook';
 import { ReadAloudFlow } from './flows/readAloud';
 import { type Recorder, RecordingFlow } from './flows/recording';
+import { ShowCardFlow } from './flows/showCard';
 import { TranslateFlow } from './flows/translate';
 
 export interface HomeDeps {
@@ -31,6 +37,12 @@ export interface HomeDeps {
   blur?: () => void;
   /** Shows a snack bar; without one, messages wait in `toasts` (as in tests). */
   showToast?: (message: string) => void;
+  /** The share sheet; without one, sharing is not offered. */
+  share?: Share;
+  /** Keeps the screen on under the full-screen card; without one, the screen may dim as usual. */
+  wakeLock?: WakeLock;
+  /** Tells when the phone is offline; without one, the app never says so. */
+  network?: Network;
 }
 
 /** The home screen's flows, built once per screen; the views read and tap them directly. */
@@ -45,9 +57,14 @@ export class HomePageState {
   readonly photo: PhotoFlow;
   readonly collection: CollectionFlow;
   readonly conversation: ConversationFlow;
+  readonly overlays: OverlayRoutes;
+  readonly showCard: ShowCardFlow;
+  readonly phrasebook: PhrasebookFlow;
   readonly navigation: Navigation;
   private readonly recorder: Recorder;
   private readonly player: AudioPlayer;
+  private readonly network: Network | undefined;
+  private readonly stopObservingNetwork: () => void;
 
   constructor(
     readonly controller: AppController,
@@ -74,7 +91,20 @@ export class HomePageState {
     this.photo = new PhotoFlow(frame, this.consent, deps.picker, this.translate);
     this.collection = new CollectionFlow(frame, this.translate);
     this.conversation = new ConversationFlow(controller);
+    this.overlays = new OverlayRoutes(deps.navigation);
+    this.showCard = new ShowCardFlow(frame, this.readAloud, this.overlays, deps.wakeLock, deps.share);
+    this.phrasebook = new PhrasebookFlow(frame, this.overlays);
+    this.network = deps.network;
+    this.stopObservingNetwork = deps.network?.observe(() => frame.notify()) ?? (() => {});
     if (controller.storageUnavailable) frame.toast(HOME_TEXTS.storageUnavailable);
+  }
+
+  /**
+   * The phone is offline, or the last request found no way to the service. The network is no flow of
+   * its own: the screen only reads it, and its changes are announced through the frame.
+   */
+  get offline(): boolean {
+    return this.network?.offline ?? false;
   }
 
   /**
@@ -82,6 +112,9 @@ export class HomePageState {
    * and player are released, and a dialog or sheet still waiting is answered no.
    */
   dispose(): void {
+    this.stopObservingNetwork();
+    this.showCard.dispose();
+    this.overlays.dispose();
     this.recording.dispose();
     this.frame.unmount();
     this.recorder.dispose().catch(() => {});

@@ -1,23 +1,28 @@
 // The one ordered table of language codes and the Chinese labels every page names them by.
+import { AUTO, LANGUAGES, type Language } from '../../contract/languages';
 
-export const languages: ReadonlyArray<readonly [code: string, label: string]> = [
-  ['auto', '自动识别'],
-  ['zh', '中文'],
-  ['en', '英语'],
-  ['ja', '日语'],
-  ['ko', '韩语'],
-  ['fr', '法语'],
-  ['de', '德语'],
-  ['es', '西班牙语'],
-  ['ru', '俄语'],
-  ['pt', '葡萄牙语'],
-  ['it', '意大利语'],
-  ['ar', '阿拉伯语'],
-  ['th', '泰语'],
-  ['vi', '越南语'],
-  ['id', '印尼语'],
-  ['ms', '马来语'],
-];
+const LABELS: Readonly<Record<Language | typeof AUTO, string>> = {
+  auto: '自动识别',
+  zh: '中文',
+  en: '英语',
+  ja: '日语',
+  ko: '韩语',
+  fr: '法语',
+  de: '德语',
+  es: '西班牙语',
+  ru: '俄语',
+  pt: '葡萄牙语',
+  it: '意大利语',
+  ar: '阿拉伯语',
+  th: '泰语',
+  vi: '越南语',
+  id: '印尼语',
+  ms: '马来语',
+};
+
+export const languages: ReadonlyArray<readonly [code: string, label: string]> = (
+  [AUTO, ...LANGUAGES] as const
+).map((code) => [code, LABELS[code]] as const);
 
 const labels = new Map(languages);
 

@@ -1,20 +1,13 @@
 // Counting text the way the user sees it: the source box holds at most 4000 user-perceived characters,
 // while its caption counts Unicode code points.
 
-export { MAX_SOURCE_CHARACTERS } from '../../core/limits';
+import { cutToCharacters } from '../../contract/text';
 
-const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+export { MAX_SOURCE_CHARACTERS } from '../../core/limits';
 
 /** The text cut to its first `limit` user-perceived characters (a paste keeps what fits). */
 export function capText(text: string, limit: number): string {
-  // Fast path: no text of at most `limit` UTF-16 units can hold more than `limit` characters.
-  if (text.length <= limit) return text;
-  let count = 0;
-  for (const { index } of graphemes.segment(text)) {
-    if (count === limit) return text.slice(0, index);
-    count++;
-  }
-  return text;
+  return cutToCharacters(text, limit);
 }
 
 export function codePointCount(text: string): number {

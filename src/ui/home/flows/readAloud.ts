@@ -5,6 +5,10 @@ import { userMessage } from '../../../core/userError';
 import type { Clipboard } from '../../../platform/clipboard.types';
 import type { AudioPlayer } from '../../../platform/player.types';
 import type { HomeFrame } from './frame';
+import { SpeechMemory } from './speechMemory';
+
+/** The slow read-aloud's speed: clearly slower, still natural with the pitch kept. */
+export const SLOW_RATE = 0.75;
 
 function isAbort(error: unknown): boolean {
   return error instanceof Error && error.name === 'AbortError';
@@ -14,6 +18,7 @@ export class ReadAloudFlow {
   private reading = false;
   /** The read-aloud that owns `speaking`: a conversation turn's takes it over from an older one. */
   private readingId = 0;
+  private readonly fetched = new SpeechMemory();
 
   constructor(
     private readonly frame: HomeFrame,
@@ -31,18 +36,39 @@ export class ReadAloudFlow {
    * with `replace` (a conversation turn that has just come back, which the other person must hear) the
    * older read-aloud is stopped and its speech, should it still arrive, is dropped.
    */
-  async speak(record: Translation, options: { replace?: boolean } = {}): Promise<void> {
+  speak(record: Translation, options: { replace?: boolean } = {}): Promise<void> {
+    return this.read(record, options.replace ?? false, 1);
+  }
+
+  /**
+   * Reads a translation aloud slowly, with the speech already fetched for it when there is some, so
+   * that hearing it again costs no request.
+   */
+  speakSlowly(record: Translation): Promise<void> {
+    return this.read(record, false, SLOW_RATE);
+  }
+
+  private async read(record: Translation, replace: boolean, rate: number): Promise<void> {
     if (this.reading) {
       await this.player.stop().catch(() => {});
-      if (!options.replace) return;
+      if (!replace) return;
     }
     const id = ++this.readingId;
     const current = () => this.frame.mounted && this.readingId === id;
     this.reading = true;
     this.frame.notify();
     try {
-      const bytes = await this.frame.controller.api.speech(record.translation, record.target);
-      if (current()) await this.player.play(bytes, 'audio/mpeg');
+      // The normal read-aloud always fetches afresh; what it fetched is kept for a slow one.
+      let bytes = rate === 1 ? undefined : this.fetched.of(record);
+      if (bytes === undefined) {
+        bytes = await this.frame.controller.api.speech(record.translation, record.target);
+        this.fetched.keep(record, bytes);
+      }
+      if (current()) {
+        await (rate === 1
+          ? this.player.play(bytes, 'audio/mpeg')
+          : this.player.play(bytes, 'audio/mpeg', { rate }));
+      }
     } catch (error) {
       // A play cut off by a stop (a recording starting, the app leaving) is not a failure to report,
       // nor is the failure of a read-aloud that a newer one has taken over.

@@ -2,6 +2,7 @@
 // otherwise a short silent MP3, so the app's read-aloud path always gets playable audio.
 import { spawn } from 'node:child_process';
 import { accessSync, constants, statSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { detectLanguage } from './language';
 import { LANGUAGES } from './phrasebook';
@@ -40,6 +41,49 @@ export function findOnPath(command: string, searchPath = process.env.PATH ?? '')
   }
   return undefined;
 }
+
+/**
+ * At most this many syntheses run at once (each is two processes busy on a core); the rest wait their
+ * turn, and a wait counts against the request's own time limit.
+ */
+export class JobSlots {
+  private running = 0;
+  private readonly waiting: Array<() => void> = [];
+
+  constructor(readonly size: number) {}
+
+  get active(): number {
+    return this.running;
+  }
+
+  async run<T>(work: () => Promise<T>, timeLimitMs: number): Promise<T> {
+    if (this.running >= this.size) {
+      await new Promise<void>((admit, refuse) => {
+        const turn = () => {
+          clearTimeout(timer);
+          admit();
+        };
+        const timer = setTimeout(() => {
+          this.waiting.splice(this.waiting.indexOf(turn), 1);
+          refuse(new Error('speech synthesis waited too long for its turn'));
+        }, timeLimitMs);
+        this.waiting.push(turn);
+      });
+    } else {
+      this.running += 1;
+    }
+    try {
+      return await work();
+    } finally {
+      const next = this.waiting.shift();
+      // The slot passes straight to the next in line; only with none waiting is it freed.
+      if (next === undefined) this.running -= 1;
+      else next();
+    }
+  }
+}
+
+export const synthesisSlots = new JobSlots(availableParallelism());
 
 /** Runs espeak-ng | lame without a shell; the text goes in on stdin so nothing in it is read as an option. */
 function synthesize(
@@ -117,7 +161,10 @@ export async function speak(text: string, language: string, searchPath?: string)
     return { audio: SILENT_MP3, synthesized: false };
   }
   try {
-    const audio = await synthesize(espeak, lame, voiceFor(language, spoken), spoken);
+    const audio = await synthesisSlots.run(
+      () => synthesize(espeak, lame, voiceFor(language, spoken), spoken),
+      TIME_LIMIT_MS,
+    );
     return audio.length > 0 ? { audio, synthesized: true } : { audio: SILENT_MP3, synthesized: false };
   } catch {
     return { audio: SILENT_MP3, synthesized: false };
@@ -141,7 +188,12 @@ export async function synthesizeMp3(
   const espeak = findOnPath('espeak-ng', options.searchPath);
   const lame = findOnPath('lame', options.searchPath);
   if (espeak === undefined || lame === undefined) throw new Error('espeak-ng or lame is not installed');
-  const audio = await synthesize(espeak, lame, voiceFor(language, text), text, options.timeLimitMs);
+  const started = performance.now();
+  const limit = options.timeLimitMs ?? TIME_LIMIT_MS;
+  const audio = await synthesisSlots.run(
+    () => synthesize(espeak, lame, voiceFor(language, text), text, limit - (performance.now() - started)),
+    limit,
+  );
   if (audio.length === 0) throw new Error('speech synthesis gave no audio');
   return audio;
 }

@@ -1,13 +1,14 @@
 // A stand-in for the model service in tests and benchmarks: a loopback HTTP server that speaks the
 // OpenAI-compatible API the relay uses, records every request it receives, and can be told to answer
 // slowly, fail, rate-limit, refuse, break off or talk nonsense. Run directly, it serves until stopped:
-//   tsx service/fake-upstream.ts --port 0 --delay 200
+//   tsx service/testing/fake-upstream.ts --port 0 --delay 200
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
-import { SILENT_MP3 } from './silent-mp3';
+import { gzipSync } from 'node:zlib';
+import { SILENT_MP3 } from '../demo/silent-mp3';
 
 export interface Recorded {
   method: string;
@@ -24,14 +25,18 @@ export interface Recorded {
 export type Behaviour =
   | { kind: 'answer'; delayMs?: number }
   | { kind: 'content'; content: string; delayMs?: number; finishReason?: string }
-  | { kind: 'status'; status: number; body: unknown; delayMs?: number }
+  | { kind: 'status'; status: number; body: unknown; delayMs?: number; headers?: Record<string, string> }
   | { kind: 'raw'; status: number; contentType: string; body: string | Buffer }
   /** Accept the connection and never answer. */
   | { kind: 'hang' }
   /** Close the connection before any answer. */
   | { kind: 'refuse' }
   /** Send the head and part of the body, then close the connection. */
-  | { kind: 'cut' };
+  | { kind: 'cut' }
+  /** The same with a gzip-compressed body: the cut falls inside the compressed stream. */
+  | { kind: 'gzipCut' }
+  /** A well-formed completion of about this many bytes, gzip-compressed on the wire when `gzip` is set. */
+  | { kind: 'oversized'; bytes: number; gzip?: boolean };
 
 export const FAILURES = {
   unauthorized: {
@@ -75,6 +80,26 @@ export const FAILURES = {
   },
   garbage: { kind: 'raw', status: 200, contentType: 'application/json', body: '{"choices": [ {"mess' },
   notJson: { kind: 'raw', status: 200, contentType: 'text/html', body: '<html>gateway</html>' },
+  eventStream: {
+    kind: 'raw',
+    status: 200,
+    contentType: 'text/event-stream',
+    body: 'data: {"choices":[{"delta":{"content":"hi"}}]}\n\ndata: [DONE]\n\n',
+  },
+  /** Busy for a moment: a retry after the second it asks for finds it well. */
+  unavailableBriefly: {
+    kind: 'status',
+    status: 503,
+    body: { error: { message: 'service unavailable', type: 'server_error' } },
+    headers: { 'retry-after': '1' },
+  },
+  /** Busy for longer than a traveller should wait. */
+  rateLimitedLong: {
+    kind: 'status',
+    status: 429,
+    body: { error: { message: 'Requests rate limit exceeded', code: 'limit_requests' } },
+    headers: { 'retry-after': '30' },
+  },
   empty: { kind: 'content', content: '   ' },
   noChoices: { kind: 'status', status: 200, body: { id: 'x', object: 'chat.completion', choices: [] } },
   filtered: { kind: 'content', content: '', finishReason: 'content_filter' },
@@ -222,10 +247,16 @@ export class FakeUpstream {
   }
 
   private answer(request: Recorded, behaviour: Behaviour, response: ServerResponse): void {
-    const json = (status: number, body: unknown, delayMs = this.delayMs) =>
+    const json = (
+      status: number,
+      body: unknown,
+      delayMs = this.delayMs,
+      headers: Record<string, string> = {},
+    ) =>
       this.later(delayMs, () => {
         const text = JSON.stringify(body);
         response.writeHead(status, {
+          ...headers,
           'content-type': 'application/json',
           'content-length': Buffer.byteLength(text),
         });
@@ -267,7 +298,7 @@ export class FakeUpstream {
         );
         return;
       case 'status':
-        json(behaviour.status, behaviour.body, behaviour.delayMs);
+        json(behaviour.status, behaviour.body, behaviour.delayMs, behaviour.headers);
         return;
       case 'raw':
         response.writeHead(behaviour.status, { 'content-type': behaviour.contentType });
@@ -283,6 +314,24 @@ export class FakeUpstream {
         response.write('{"id":"chatcmpl-cut","object":"chat.completion","choices":[{"index":0,"mess');
         this.later(20, () => response.socket?.destroy());
         return;
+      case 'gzipCut': {
+        const whole = gzipSync(JSON.stringify(completion(modelOf(request.json), 'x'.repeat(64 * 1024))));
+        response.writeHead(200, { 'content-type': 'application/json', 'content-encoding': 'gzip' });
+        response.write(whole.subarray(0, Math.floor(whole.length / 2)));
+        this.later(20, () => response.socket?.destroy());
+        return;
+      }
+      case 'oversized': {
+        const text = JSON.stringify(completion(modelOf(request.json), 'x'.repeat(behaviour.bytes)));
+        const body = behaviour.gzip ? gzipSync(text) : Buffer.from(text);
+        response.writeHead(200, {
+          'content-type': 'application/json',
+          'content-length': body.length,
+          ...(behaviour.gzip ? { 'content-encoding': 'gzip' } : {}),
+        });
+        response.end(body);
+        return;
+      }
     }
   }
 }

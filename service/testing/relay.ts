@@ -2,10 +2,9 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll } from 'vitest';
-import { buildService } from '../app';
+import { buildService, type ServiceOptions } from '../app';
 import { type RelayConfig, readConfig } from '../config';
-import { FakeUpstream } from '../fake-upstream';
-import type { Metrics } from '../metrics';
+import { FakeUpstream } from './fake-upstream';
 
 export const TOKEN = 'app-token-0123456789abcdef';
 export const OTHER_TOKEN = 'another-app-token-fedcba9876';
@@ -42,13 +41,12 @@ export interface Relay {
   logs: string[];
 }
 
-export function startRelay(config: RelayConfig, metrics?: Metrics): Relay {
+export function startRelay(
+  config: RelayConfig,
+  options: Omit<ServiceOptions, 'relay' | 'logger'> = {},
+): Relay {
   const logs: string[] = [];
-  const app = buildService({
-    relay: config,
-    logger: { write: (line) => logs.push(line) },
-    ...(metrics === undefined ? {} : { metrics }),
-  });
+  const app = buildService({ ...options, relay: config, logger: { write: (line) => logs.push(line) } });
   return { app, logs };
 }
 
@@ -75,12 +73,17 @@ export function shareFakeAndRelay(use: (shared: { fake: FakeUpstream; relay: Rel
 }
 
 /** Runs `run` against a relay of its own with this configuration, closed afterwards. */
-export async function withRelay<T>(
+export function withRelay<T>(config: RelayConfig, run: (relay: Relay) => Promise<T>): Promise<T> {
+  return startRelayWith(config, {}, run);
+}
+
+/** The same, with service options of its own (metrics, limits). */
+export async function startRelayWith<T>(
   config: RelayConfig,
+  options: Omit<ServiceOptions, 'relay' | 'logger'>,
   run: (relay: Relay) => Promise<T>,
-  metrics?: Metrics,
 ): Promise<T> {
-  const other = startRelay(config, metrics);
+  const other = startRelay(config, options);
   try {
     return await run(other);
   } finally {

@@ -4,10 +4,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { buildService, UPLOAD_LIMIT } from './app';
+import { buildService, UPLOAD_LIMIT } from '../app';
+import { uploadForm } from '../testing/forms';
 import { LANGUAGES, lookupPhrase, PHRASES } from './phrasebook';
 import { SILENT_MP3 } from './silent-mp3';
-import { findOnPath, speak } from './speech';
+import { findOnPath, JobSlots, speak } from './speech';
 
 const AUTH = { authorization: 'Bearer test-token' };
 const RECORD_KEYS = ['id', 'text', 'translation', 'source', 'target', 'tone', 'model', 'created_at', 'saved'];
@@ -104,20 +105,6 @@ function webp(width: number, height: number): Buffer {
   return riff([chunk('VP8X', vp8x)], 'WEBP');
 }
 
-/** The multipart body the app sends, serialised by the platform's own FormData. */
-async function form(fields: Record<string, string>, file?: Buffer, filename = 'speech.wav') {
-  const data = new FormData();
-  for (const [name, value] of Object.entries(fields)) data.append(name, value);
-  if (file !== undefined) {
-    data.append('file', new Blob([new Uint8Array(file)], { type: 'application/octet-stream' }), filename);
-  }
-  const request = new Request('http://demo.test/', { method: 'POST', body: data });
-  return {
-    payload: Buffer.from(await request.arrayBuffer()),
-    headers: { 'content-type': request.headers.get('content-type')! },
-  };
-}
-
 const UPLOAD_FIELDS = { source: 'auto', target: 'en', tone: 'polite', quality: 'true' };
 
 async function upload(
@@ -125,7 +112,7 @@ async function upload(
   file: Buffer | undefined,
   fields: Record<string, string> = UPLOAD_FIELDS,
 ) {
-  const body = await form(fields, file);
+  const body = await uploadForm(fields, file);
   return app.inject({
     method: 'POST',
     url: path,
@@ -433,5 +420,38 @@ describe('serving the built app', () => {
 
   it('serves no page without a static directory', async () => {
     expectErrorForm(await app.inject({ url: '/' }), 404);
+  });
+});
+
+describe('local speech', () => {
+  it('runs at most as many jobs at once as it has slots; the rest wait their turn or their time limit', async () => {
+    const slots = new JobSlots(2);
+    let running = 0;
+    let most = 0;
+    const job = () =>
+      slots.run(async () => {
+        running += 1;
+        most = Math.max(most, running);
+        await new Promise((done) => setTimeout(done, 30));
+        running -= 1;
+        return 'spoken';
+      }, 5_000);
+    expect(await Promise.all(Array.from({ length: 7 }, job))).toEqual(Array(7).fill('spoken'));
+    expect(most).toBe(2);
+    expect(slots.active).toBe(0);
+
+    const blocker = slots.run(() => new Promise((done) => setTimeout(done, 300)), 5_000);
+    const other = slots.run(() => new Promise((done) => setTimeout(done, 300)), 5_000);
+    await expect(slots.run(async () => 'late', 50)).rejects.toThrow(/waited too long/);
+    await Promise.all([blocker, other]);
+    expect(slots.active).toBe(0);
+  });
+});
+
+describe('text with nothing visible', () => {
+  it('is refused with the prompt to type something', async () => {
+    const response = await translate({ text: '\u200b\u200d \ufeff' });
+    expectErrorForm(response, 400);
+    expect(response.json().error.message).toBe('请输入要翻译的文字');
   });
 });

@@ -1,0 +1,40 @@
+// Stopping without dropping a phone: on SIGTERM the instance reports itself unready at once, keeps serving
+// for the drain time so a load balancer can take it out, then stops listening, closes idle connections,
+// lets requests in flight finish within their limits, and exits.
+import type { FastifyInstance } from 'fastify';
+
+const draining = new WeakSet<FastifyInstance>();
+
+export function isDraining(app: FastifyInstance): boolean {
+  return draining.has(app);
+}
+
+export interface ShutdownOptions {
+  drainSeconds: number;
+  /** The most the whole stop may take before the process leaves anyway: the app's own limit. */
+  limitMs: number;
+  say: (line: string) => void;
+  exit: (code: number) => void;
+}
+
+export async function shutdown(app: FastifyInstance, options: ShutdownOptions): Promise<void> {
+  draining.add(app);
+  const force = setTimeout(() => {
+    options.say('requests still in flight at the time limit; stopping anyway');
+    options.exit(1);
+  }, options.limitMs);
+  force.unref();
+  if (options.drainSeconds > 0) {
+    options.say(`draining for ${options.drainSeconds} s: /readyz answers 503`);
+    await new Promise((done) => setTimeout(done, options.drainSeconds * 1000));
+  }
+  // A keep-alive connection turns idle only when its last answer is sent; close each one then.
+  const idle = setInterval(() => app.server.closeIdleConnections(), 100);
+  idle.unref();
+  try {
+    await app.close();
+    options.exit(0);
+  } catch {
+    options.exit(1);
+  }
+}

@@ -1,0 +1,97 @@
+// The phrasebook over the home screen: the bundled phrases in the shown language, group by group,
+// searchable in Chinese; each opens the full-screen card. Loaded only when it is first opened.
+import { memo } from 'react';
+import { type Phrase, phraseIn } from '../../contract/phrases';
+import { PHRASE_GROUP_LABELS, phrasebookCaption, PHRASEBOOK_TEXTS as TEXTS } from '../../core/texts';
+import { IconButton, TextField, TopAppBar } from '../m3';
+import type { HomePageState } from './homeState';
+import { languageLabel } from './languages';
+import { phraseRecord, phraseSections } from './phraseList';
+import { useHome } from './useHome';
+import './phrasebook.css';
+
+type Props = { home: HomePageState };
+
+export function PhrasebookPage({ home }: Props) {
+  const covered = useHome(home, (h) => h.showCard.shown !== undefined);
+  const language = useHome(home, (h) => h.phrasebook.language);
+  return (
+    <section
+      className="tv-settings tv-phrasebook-page"
+      aria-label={TEXTS.title}
+      inert={covered}
+      aria-hidden={covered || undefined}
+    >
+      <TopAppBar
+        className="tv-phrasebook-bar tv-safe-top tv-safe-x"
+        leading={
+          <IconButton icon="arrow-back" tooltip={TEXTS.back} onClick={() => home.phrasebook.closeBook()} />
+        }
+        title={<h1 className="tv-phrasebook-title">{TEXTS.title}</h1>}
+      />
+      <div className="tv-phrasebook-column tv-safe-x tv-safe-bottom">
+        <span className="tv-label">{phrasebookCaption(languageLabel(language))}</span>
+        <SearchBox home={home} />
+        <Sections home={home} language={language} />
+      </div>
+    </section>
+  );
+}
+
+const SearchBox = memo(function SearchBox({ home }: Props) {
+  const query = useHome(home, (h) => h.phrasebook.query);
+  return (
+    <TextField
+      aria-label={TEXTS.search}
+      value={query}
+      onInput={(text) => home.phrasebook.editQuery(text)}
+      icon="search"
+      placeholder={TEXTS.search}
+      type="search"
+      enterKeyHint="search"
+    />
+  );
+});
+
+const Sections = memo(function Sections({ home, language }: Props & { language: string }) {
+  const query = useHome(home, (h) => h.phrasebook.query);
+  const sections = phraseSections(query, language);
+  if (sections.length === 0) return <p className="tv-phrasebook-empty">{TEXTS.noMatch}</p>;
+  return (
+    <>
+      {sections.map((section) => (
+        <section
+          key={section.group}
+          className="tv-phrasebook-section"
+          aria-labelledby={`tv-phrases-${section.group}`}
+        >
+          <h2 id={`tv-phrases-${section.group}`} className="tv-phrasebook-group">
+            {PHRASE_GROUP_LABELS[section.group]}
+          </h2>
+          <ul className="tv-phrasebook-list">
+            {section.phrases.map((phrase) => (
+              <PhraseItem key={phrase.texts.zh} home={home} phrase={phrase} language={language} />
+            ))}
+          </ul>
+        </section>
+      ))}
+    </>
+  );
+});
+
+function PhraseItem({ home, phrase, language }: { home: HomePageState; phrase: Phrase; language: string }) {
+  return (
+    <li>
+      <button
+        type="button"
+        className="tv-pressable tv-phrase"
+        onClick={() => home.showCard.show(phraseRecord(phrase, language))}
+      >
+        <span className="tv-phrase-zh">{phrase.texts.zh}</span>
+        <span className="tv-phrase-shown" lang={language} dir="auto">
+          {phraseIn(phrase, language)}
+        </span>
+      </button>
+    </li>
+  );
+}

@@ -1,0 +1,147 @@
+// The full-screen card: the translation as large as it fits, its language above and the source text
+// below, turnable towards the person across. ShowCardFlow holds its behaviour; this draws it, fits the
+// type to the text and hands the focus back to whatever opened it.
+import { type RefObject, useEffect, useLayoutEffect, useRef } from 'react';
+import { CARD_TEXTS as TEXTS } from '../../core/texts';
+import { Button, IconButton } from '../m3';
+import { CARD_MAX_FONT_PX, CARD_MIN_FONT_PX, largestFitting } from './fitText';
+import type { HomePageState } from './homeState';
+import { languageLabel } from './languages';
+import { useHome } from './useHome';
+import './show-card.css';
+
+export function ShowCard({ home }: { home: HomePageState }) {
+  const record = useHome(home, (h) => h.showCard.shown);
+  const turned = useHome(home, (h) => h.showCard.turned);
+  const speaking = useHome(home, (h) => h.readAloud.speaking);
+  const recording = useHome(home, (h) => h.recording.recording);
+  const surface = useRef<HTMLDivElement>(null);
+  const box = useRef<HTMLDivElement>(null);
+  const text = useRef<HTMLParagraphElement>(null);
+  useFocusReturned(surface);
+  useFittedText(box, text, record?.translation);
+
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape') return;
+      event.preventDefault();
+      home.showCard.close();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [home]);
+
+  if (record === undefined) return null;
+  return (
+    <div
+      ref={surface}
+      className="tv-show-card tv-safe-x"
+      role="dialog"
+      aria-modal="true"
+      aria-label={TEXTS.show}
+      tabIndex={-1}
+      onClick={(event) => {
+        // A tap anywhere beside the text and the buttons closes the card.
+        if (!(event.target as Element).closest('.tv-show-card-text, button')) home.showCard.close();
+      }}
+    >
+      <div className="tv-show-card-bar tv-safe-top">
+        <IconButton icon="close" tooltip={TEXTS.close} onClick={() => home.showCard.close()} />
+      </div>
+      <div className={turned ? 'tv-show-card-stage tv-turned' : 'tv-show-card-stage'}>
+        <span className="tv-label tv-show-card-language">{languageLabel(record.target)}</span>
+        <div ref={box} className="tv-show-card-fit">
+          <p ref={text} className="tv-show-card-text" lang={record.target} dir="auto">
+            {record.translation}
+          </p>
+        </div>
+        <p
+          className="tv-label tv-show-card-source"
+          lang={record.source === 'auto' ? undefined : record.source}
+          dir="auto"
+        >
+          {record.text}
+        </p>
+      </div>
+      <div className="tv-show-card-actions tv-safe-bottom">
+        <Button
+          variant="tonal"
+          icon="volume-up"
+          loading={speaking}
+          disabled={recording}
+          onClick={() => void home.readAloud.speak(record)}
+        >
+          {TEXTS.read}
+        </Button>
+        <Button
+          variant="tonal"
+          icon="speed"
+          loading={speaking}
+          disabled={recording}
+          onClick={() => void home.showCard.speakSlowly()}
+        >
+          {TEXTS.slow}
+        </Button>
+        <Button variant="tonal" icon="rotate-right" onClick={() => home.showCard.turn()}>
+          {turned ? TEXTS.turnBack : TEXTS.turn}
+        </Button>
+        {home.showCard.canShare ? (
+          <Button variant="tonal" icon="share" onClick={() => void home.showCard.share()}>
+            {TEXTS.share}
+          </Button>
+        ) : null}
+      </div>
+    </div>
+  );
+}
+
+/** Moves the focus onto the card while it is up, and back to the control that opened it afterwards. */
+function useFocusReturned(surface: RefObject<HTMLElement | null>): void {
+  useLayoutEffect(() => {
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    surface.current?.focus({ preventScroll: true });
+    return () => {
+      // After the commit that removes the card, once the screen beneath is no longer inert.
+      queueMicrotask(() => {
+        if (opener?.isConnected) opener.focus({ preventScroll: true });
+      });
+    };
+  }, [surface]);
+}
+
+/** Sets the text's type to the largest size at which it fits its box, again whenever the box changes size. */
+function useFittedText(
+  box: RefObject<HTMLElement | null>,
+  text: RefObject<HTMLElement | null>,
+  content: string | undefined,
+): void {
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new text is what makes it fit again
+  useLayoutEffect(() => {
+    const frame = box.current;
+    const shown = text.current;
+    if (frame === null || shown === null) return;
+    const fitNow = () => {
+      // Words are not broken while trying sizes, so that a word too wide for the line counts as not
+      // fitting; only a text that fits no size may break its words, and then scrolls.
+      shown.style.overflowWrap = 'normal';
+      const fits = (trial: number) => {
+        shown.style.fontSize = `${trial}px`;
+        return shown.offsetHeight <= frame.clientHeight && shown.scrollWidth <= shown.clientWidth;
+      };
+      const size = largestFitting(CARD_MIN_FONT_PX, CARD_MAX_FONT_PX, fits);
+      if (!fits(size)) shown.style.overflowWrap = 'anywhere';
+      shown.style.fontSize = `${size}px`;
+    };
+    fitNow();
+    let width = frame.clientWidth;
+    let height = frame.clientHeight;
+    const observer = new ResizeObserver(() => {
+      if (frame.clientWidth === width && frame.clientHeight === height) return;
+      width = frame.clientWidth;
+      height = frame.clientHeight;
+      fitNow();
+    });
+    observer.observe(frame);
+    return () => observer.disconnect();
+  }, [box, text, content]);
+}
