@@ -549,7 +549,7 @@ describe('overlays', () => {
           const element = document.querySelector(selector) as HTMLDialogElement;
           const win = window as unknown as { second?: string; events: string[] };
           win.events = [];
-        win.second = undefined;
+          win.second = undefined;
           element.addEventListener('close', () => win.events.push('close'));
           const observer = new MutationObserver(() => {
             if (element.open) return;
