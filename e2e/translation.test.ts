@@ -14,6 +14,7 @@ import {
   record,
   shownLanguage,
   storedPreference,
+  textLayout,
   toastTexts,
   withPhone,
 } from './app';
@@ -495,6 +496,34 @@ describe('language bar', () => {
       const conversation = await count();
       expect(conversation.source).toEqual(translation.target);
       expect(conversation.target).toEqual(translation.target);
+    });
+  });
+});
+
+describe('texts in their own language', () => {
+  it('an Arabic result and Arabic source text are marked as Arabic and laid out right to left', async () => {
+    await withApp({ consent: true }, async ({ page }) => {
+      await page.route('**/v1/translate', (route) =>
+        route.fulfill({
+          contentType: 'application/json',
+          body: JSON.stringify(record({ text: '请帮帮我！', translation: 'ساعدني من فضلك!', target: 'ar' })),
+        }),
+      );
+      await translateThroughDemo(page, '请帮帮我！');
+      expect(await textLayout(resultText(page))).toEqual({
+        lang: 'ar',
+        dir: 'auto',
+        direction: 'rtl',
+        atRight: true,
+      });
+      // The source box names its language once one is chosen; "自动识别" names none.
+      expect(await box(page).getAttribute('lang')).toBe('zh');
+      await chooseLanguage(page, '原文语言', 'auto');
+      expect(await box(page).getAttribute('lang')).toBeNull();
+      await chooseLanguage(page, '原文语言', 'ar');
+      await typeText(page, 'شكرا لك');
+      expect(await box(page).getAttribute('lang')).toBe('ar');
+      expect(await box(page).evaluate((t) => getComputedStyle(t).direction)).toBe('rtl');
     });
   });
 });
