@@ -1,6 +1,7 @@
 // Takes phone-sized screenshots of the app's screens in light and dark, for a person to look at:
 // `npx tsx e2e/screenshots.ts [scene…]` after `npx vite build`; pictures land in e2e/artifacts/.
-// `--out DIR` puts them elsewhere, `--sizes 412x915,360x640,915x412` takes each scene at those sizes.
+// `--out DIR` puts them elsewhere, `--sizes 412x915,360x640,915x412` takes each scene at those sizes, and
+// `--text 200` enlarges all text to 200 %, as a phone's text-size setting does.
 import { mkdirSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import type { Page } from 'playwright-core';
@@ -12,6 +13,7 @@ const { values: flags, positionals: only } = parseArgs({
   options: {
     out: { type: 'string', default: 'e2e/artifacts' },
     sizes: { type: 'string', default: '412x915' },
+    text: { type: 'string', default: '100' },
   },
   allowPositionals: true,
 });
@@ -121,6 +123,14 @@ const scenes: Record<string, Scene> = {
   },
 };
 
+/** Enlarges every text by this percentage, as a phone's text-size setting does to a page. */
+async function enlargeText(page: Page, percent: string): Promise<void> {
+  await page.evaluate((value) => {
+    document.documentElement.style.setProperty('-webkit-text-size-adjust', value);
+    document.documentElement.style.setProperty('text-size-adjust', value);
+  }, `${percent}%`);
+}
+
 /** Stores these records as the history and restarts the app on them. */
 async function seedHistory(page: Page, items: Record<string, unknown>[]): Promise<void> {
   const history = items.map((item, i) => ({
@@ -136,6 +146,7 @@ async function seedHistory(page: Page, items: Record<string, unknown>[]): Promis
   await storePreferences(page, { [PREFERENCE_KEYS.history]: JSON.stringify(history) });
   await page.reload();
   await page.locator('.tv-home').waitFor();
+  if (flags.text !== '100') await enlargeText(page, flags.text);
 }
 
 const app = await startApp();
@@ -157,6 +168,7 @@ try {
           await page.goto(app.url);
         }
         await page.locator('.tv-home').waitFor();
+        if (flags.text !== '100') await enlargeText(page, flags.text);
         await scene(page);
         await page.waitForTimeout(300);
         const suffix = sizes.length > 1 || size.name !== '412x915' ? `-${size.name}` : '';
