@@ -131,11 +131,15 @@ function clippedTexts(page: Page): Promise<string[]> {
       const range = document.createRange();
       range.selectNodeContents(box);
       const text = range.getBoundingClientRect();
+      // Within the border: text that reaches it is drawn over it, or cut off.
+      const style = getComputedStyle(box);
+      const top = outer.top + Number.parseFloat(style.borderTopWidth);
+      const bottom = outer.bottom - Number.parseFloat(style.borderBottomWidth);
       const beyond =
-        text.top < outer.top - 1 ||
-        text.bottom > outer.bottom + 1 ||
-        text.left < outer.left - 1 ||
-        text.right > outer.right + 1;
+        text.top < top - 0.5 ||
+        text.bottom > bottom + 0.5 ||
+        text.left < outer.left - 0.5 ||
+        text.right > outer.right + 0.5;
       const shortened = [...box.querySelectorAll<HTMLElement>('.tv-button-label, .tv-select-label')].some(
         (label) => label.scrollWidth > label.clientWidth + 1,
       );
@@ -150,7 +154,11 @@ describe('focus', () => {
   it('moving through a result and the chips by keyboard keeps what has focus clear of the navigation bar', async () => {
     await withPhone({ width: 360, height: 640 }, async ({ page }) => {
       await translate(page);
-      await page.locator('.tv-source .tv-button').focus();
+      // From the top of the page, as after a translation started from the keyboard.
+      await page.evaluate(() => {
+        window.scrollTo(0, 0);
+        document.querySelector<HTMLElement>('.tv-source .tv-button')!.focus({ preventScroll: true });
+      });
       const seen: string[] = [];
       for (let step = 0; step < 8; step++) {
         await page.keyboard.press('Tab');
