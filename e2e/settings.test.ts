@@ -244,6 +244,8 @@ describe('the preference switches', () => {
     await page.getByRole('button', { name: '地铁站怎么走？' }).click();
     await page.getByRole('button', { name: '翻译', exact: true }).click();
     expect((await request).postDataJSON()).toMatchObject({ text: '地铁站怎么走？', quality: true });
+    // The settings button refuses taps until the translation is over.
+    await expect.poll(() => page.locator('.tv-source .tv-button').textContent()).toBe('翻译');
     await openSettings(page);
     expect(await page.getByRole('switch', { name: '高质量翻译' }).isChecked()).toBe(true);
     expect(errors).toEqual([]);
