@@ -313,8 +313,8 @@ describe('controls report what the user did', () => {
     await page.keyboard.press('ArrowDown');
     await menu.waitFor();
     expect(await box.getAttribute('aria-expanded')).toBe('true');
-    // The menu opens on the current choice.
-    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('中文');
+    // The menu opens on the current choice (the focus moves there once the menu has opened).
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('中文');
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('Enter');
     await menu.waitFor({ state: 'hidden' });
