@@ -8,7 +8,7 @@ import { CrossFade } from './CrossFade';
 import { ErrorLine } from './ErrorLine';
 import type { HomePageState } from './homeState';
 import { LanguageBar } from './LanguageBar';
-import { EXAMPLE_PHRASES, languageLabel, TAGLINE, toneLabel } from './languages';
+import { EXAMPLE_PHRASES, languageLabel, languageTag, TAGLINE, toneLabel } from './languages';
 import { RecordingSlot } from './RecordingPanel';
 import { ResultActions } from './ResultActions';
 import { ToolTile } from './ToolTile';
@@ -83,6 +83,7 @@ const ClearButton = memo(function ClearButton({ state }: Props) {
 
 const SourceBox = memo(function SourceBox({ state }: Props) {
   const input = useHome(state, (s) => s.input);
+  const source = useHome(state, (_, c) => c.source);
   const locked = useLocked(state);
   const box = useRef<HTMLDivElement>(null);
   // Ctrl+Enter (Cmd+Enter on a Mac) in the text box translates, as the button does.
@@ -104,11 +105,15 @@ const SourceBox = memo(function SourceBox({ state }: Props) {
         aria-label="原文"
         value={input}
         onInput={(text) => state.editInput(text)}
+        onCut={() => state.pasteCut()}
+        lang={languageTag(source)}
+        dir="auto"
         multiline
         minRows={3}
         maxRows={7}
         maxCharacters={MAX_SOURCE_CHARACTERS}
         readonly={locked}
+        lockable
         placeholder="想说什么，写在这里…"
         variant="plain"
         fontSize={19}
@@ -148,7 +153,9 @@ const ResultPanel = memo(function ResultPanel({ state }: Props) {
       </span>
       <CrossFade fadeKey={result ? `r:${result.id}` : 'none'}>
         {result ? (
-          <p className="tv-result-text">{result.translation}</p>
+          <p className="tv-result-text" lang={languageTag(result.target)} dir="auto">
+            {result.translation}
+          </p>
         ) : (
           <p className="tv-result-placeholder">让世界，听见你的声音。</p>
         )}
@@ -184,6 +191,8 @@ const ExampleChips = memo(function ExampleChips({ state }: Props) {
 
 const ToolTiles = memo(function ToolTiles({ state }: Props) {
   const locked = useLocked(state);
+  // The tile that started the work shows it at once, as the translate button does.
+  const preparing = useHome(state, (s) => s.photoPreparing);
   return (
     <div className="tv-tools">
       <ToolTile
@@ -198,6 +207,7 @@ const ToolTiles = memo(function ToolTiles({ state }: Props) {
         subtitle="镜头里的每一个字"
         icon="center-focus-weak"
         mint
+        busy={preparing}
         disabled={locked}
         onTap={() => void state.photo()}
       />

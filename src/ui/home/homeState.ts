@@ -185,8 +185,13 @@ export class HomePageState extends Store {
     return this.box.input;
   }
 
-  editInput(text: string): void {
-    this.box.editInput(text);
+  /** False when the edit was refused (the screen is locked). */
+  editInput(text: string): boolean {
+    return this.box.editInput(text);
+  }
+
+  pasteCut(): void {
+    this.box.pasteCut();
   }
 
   clearInput(): void {
@@ -254,6 +259,11 @@ export class HomePageState extends Store {
 
   get sheetOpen(): boolean {
     return this.photos.sheetOpen;
+  }
+
+  /** A chosen picture is being read and scaled before it goes out. */
+  get photoPreparing(): boolean {
+    return this.photos.preparing;
   }
 
   photo(): Promise<void> {

@@ -52,6 +52,57 @@ describe('photos', () => {
     expect(state.toasts).toEqual(toasts);
   });
 
+  it('locks the screen from the choice of a picture until its upload, so a translate tap cannot take its place', async () => {
+    const { state, net, picker, controller } = await setup();
+    picker.answer = picture(1_000);
+    picker.holdPreparing = true;
+    state.editInput('hello');
+    const done = state.photo();
+    await flush();
+    state.answerSheet('library');
+    await flush();
+    // The picture is being decoded and scaled: the tile shows it and everything that starts work waits.
+    expect([state.photoPreparing, state.locked]).toEqual([true, true]);
+    await state.translate();
+    await state.startRecording();
+    expect(state.editInput('hello world')).toBe(false);
+    expect([net.calls, state.recording, state.input]).toEqual([[], false, 'hello']);
+    picker.finishPreparing();
+    await done;
+    expect(net.calls.map((call) => call.url)).toEqual(['https://svc.example/v1/image-translate']);
+    expect([state.photoPreparing, state.locked, controller.busy]).toEqual([false, false, false]);
+  });
+
+  it('a cancelled pick never locks the screen', async () => {
+    const { state, picker } = await setup();
+    picker.holdPicks = true;
+    const done = state.photo();
+    await flush();
+    state.answerSheet('camera');
+    await flush();
+    expect(state.locked).toBe(false);
+    picker.release();
+    await done;
+    expect([state.photoPreparing, state.locked]).toEqual([false, false]);
+  });
+
+  it('a photo that a run already under way would turn away is not dropped in silence', async () => {
+    const { state, net, picker, controller } = await setup();
+    picker.answer = picture(1_000);
+    picker.holdPreparing = true;
+    const done = state.photo();
+    await flush();
+    state.answerSheet('library');
+    await flush();
+    // A run that got past the lock all the same (started straight on the controller).
+    net.answer(() => new Promise(() => {}));
+    void controller.translate('hello');
+    picker.finishPreparing();
+    await done;
+    expect(net.calls.map((call) => call.url)).toEqual(['https://svc.example/v1/translate']);
+    expect(state.toasts).toEqual([HOME_TEXTS.photoNotSent]);
+  });
+
   it('opens no sheet while a run holds the screen', async () => {
     const { state, picker, controller } = await setup();
     controller.busy = true;

@@ -118,6 +118,17 @@ describe('recording', () => {
     expect(net.calls).toHaveLength(1);
   });
 
+  it('a recording that a run already under way would turn away is not dropped in silence', async () => {
+    const { state, controller, net } = await setup();
+    await state.startRecording();
+    // A run that got past the lock all the same (started straight on the controller).
+    net.answer(() => new Promise(() => {}));
+    void controller.translate('hello');
+    await state.stopRecording();
+    expect(net.calls.map((call) => call.url)).toEqual(['https://svc.example/v1/translate']);
+    expect(state.toasts).toEqual([HOME_TEXTS.recordingNotSent]);
+  });
+
   it('"取消" discards silently and re-enables the start buttons', async () => {
     const { state, recorder, net } = await setup();
     await state.startRecording();

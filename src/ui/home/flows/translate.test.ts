@@ -45,6 +45,23 @@ describe('the translate action', () => {
     });
   });
 
+  it('while a run goes on, an edit of the box is refused and says so, and no second run starts', async () => {
+    const { state, net } = await setup();
+    state.editInput('hello');
+    net.answer(() => new Promise(() => {}));
+    void state.translate();
+    await flush();
+    expect(state.editInput('hello world')).toBe(false);
+    await state.translate();
+    expect([state.input, translationCalls(net).length]).toEqual(['hello', 1]);
+  });
+
+  it('a paste cut to the limit says what was left out', async () => {
+    const { state } = await setup();
+    state.pasteCut();
+    expect(state.toasts).toEqual(['超出 4000 字的部分未粘贴']);
+  });
+
   it('a chip sets the languages and the text and clears the result without translating', async () => {
     const { state, controller, net } = await setup();
     controller.source = 'ja';
