@@ -119,6 +119,14 @@ function clippedTexts(page: Page): Promise<string[]> {
       } else if (panel.scrollWidth > panel.clientWidth + 1) {
         clipped.push('a dialog: wider than itself');
       }
+      const body = dialog.querySelector<HTMLElement>('.tv-dialog-body');
+      if (
+        body &&
+        getComputedStyle(body).overflowY === 'visible' &&
+        body.scrollHeight > body.clientHeight + 1
+      ) {
+        clipped.push('a dialog: its text runs under its answers');
+      }
     }
     for (const box of boxes) {
       if (!box.checkVisibility() || box.closest('[inert]')) continue;
