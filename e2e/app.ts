@@ -211,6 +211,28 @@ export function isDialogOpen(dialog: Locator): Promise<boolean> {
   return dialog.evaluate((element) => (element as HTMLDialogElement).open);
 }
 
+/**
+ * How a shown text is marked and laid out: its `lang` and `dir` attributes, the direction the browser
+ * took from them, and whether its lines end at the right edge of its box (as right-to-left text does).
+ */
+export function textLayout(
+  locator: Locator,
+): Promise<{ lang: string | null; dir: string | null; direction: string; atRight: boolean }> {
+  return locator.evaluate((element) => {
+    const range = document.createRange();
+    range.selectNodeContents(element);
+    const text = range.getBoundingClientRect();
+    const box = element.getBoundingClientRect();
+    const padding = Number.parseFloat(getComputedStyle(element).paddingRight) || 0;
+    return {
+      lang: element.getAttribute('lang'),
+      dir: element.getAttribute('dir'),
+      direction: getComputedStyle(element).direction,
+      atRight: Math.abs(box.right - padding - text.right) < 2,
+    };
+  });
+}
+
 /** The toasts on screen, by their text. */
 export function toastTexts(page: Page): Promise<string[]> {
   return page.locator('.tv-toast:not(.tv-closing)').allTextContents();

@@ -2,7 +2,7 @@
 // leaving the list, taking an item back to the translation page, and the local date on each card.
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openApp, record, type SeedOptions, shownLanguage } from './app';
+import { openApp, record, type SeedOptions, shownLanguage, textLayout } from './app';
 import type { PhonePage } from './harness';
 import { sharedAppAndBrowser } from './suite';
 
@@ -151,6 +151,33 @@ describe('searching the collection', () => {
 });
 
 describe('collection cards', () => {
+  it('mark each text with its own language and lay Arabic out right to left', async () => {
+    const { page, context, errors } = await openCollection({
+      history: [
+        record({
+          text: 'ساعدني من فضلك!',
+          translation: '请帮帮我！',
+          source: 'ar',
+          target: 'zh',
+          saved: true,
+        }),
+      ],
+    });
+    await expect.poll(() => cardTexts(page)).toEqual(['ساعدني من فضلك!']);
+    expect(await textLayout(page.locator('.tv-collection-text'))).toEqual({
+      lang: 'ar',
+      dir: 'auto',
+      direction: 'rtl',
+      atRight: true,
+    });
+    expect(await textLayout(page.locator('.tv-collection-translation'))).toMatchObject({
+      lang: 'zh',
+      direction: 'ltr',
+    });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('drop a favourite from the favourites shelf once its mark is taken off', async () => {
     const { page, context, errors } = await openCollection({
       history: [record({ text: '早安', saved: true }), record({ text: '晚安', saved: true })],

@@ -11,6 +11,7 @@ import {
   openApp,
   record,
   shownLanguage,
+  textLayout,
 } from './app';
 import type { PhonePage } from './harness';
 import { sharedAppAndBrowser } from './suite';
@@ -223,6 +224,28 @@ describe('turns', () => {
 
       await page.locator('.tv-nav').getByText('翻译', { exact: true }).click();
       expect(await page.getByRole('textbox', { name: '原文' }).inputValue()).toBe('');
+    });
+  });
+
+  it("marks a turn's texts with their languages and lays Arabic out right to left", async () => {
+    await withPage({}, async ({ page }) => {
+      await page.route('**/v1/voice-translate', (route) =>
+        route.fulfill({
+          contentType: 'application/json',
+          body: JSON.stringify(
+            record({ text: '请帮帮我！', translation: 'ساعدني من فضلك!', source: 'zh', target: 'ar' }),
+          ),
+        }),
+      );
+      await openConversation(page);
+      await speakTurn(page, 'holder');
+      expect(await textLayout(turns(page).locator('.tv-turn-translation'))).toEqual({
+        lang: 'ar',
+        dir: 'auto',
+        direction: 'rtl',
+        atRight: true,
+      });
+      expect(await turns(page).locator('.tv-turn-text').getAttribute('lang')).toBe('zh');
     });
   });
 

@@ -313,8 +313,8 @@ describe('controls report what the user did', () => {
     await page.keyboard.press('ArrowDown');
     await menu.waitFor();
     expect(await box.getAttribute('aria-expanded')).toBe('true');
-    // The menu opens on the current choice.
-    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('中文');
+    // The menu opens on the current choice (the focus moves there once the menu has opened).
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('中文');
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('Enter');
     await menu.waitFor({ state: 'hidden' });
@@ -493,5 +493,117 @@ describe('overlays', () => {
     await act(page);
     expect(await g(page, (gallery) => gallery.answer)).toBe(expected);
     await sheet.waitFor({ state: 'detached' });
+  });
+
+  it.each([
+    [
+      'dialog',
+      'dialog.tv-dialog',
+      'dialog.tv-dialog .tv-button:has-text("同意并继续")',
+      'yes',
+      (gallery: Gallery) =>
+        gallery.askNow({
+          headline: '清除最近翻译？',
+          body: ['已收藏的内容会保留。'],
+          actions: [
+            { label: '取消', value: 'cancel' },
+            { label: '清除', value: 'clear', variant: 'filled' },
+          ],
+        }),
+    ],
+    [
+      'bottom sheet',
+      'dialog.tv-sheet',
+      'dialog.tv-sheet .tv-list-item:has-text("从相册选择")',
+      'library',
+      (gallery: Gallery) =>
+        gallery.chooseNow({ label: '再选一次', options: [{ value: 'camera', label: '拍一张照片' }] }),
+    ],
+  ])(
+    '%s: the close event of an answered opening leaves the next opening alone',
+    async (kind, selector, tap, first, reopen) => {
+      const { page } = phone;
+      await g(
+        page,
+        (gallery, dialog) => {
+          gallery.answer =
+            dialog === 'dialog'
+              ? gallery.ask({
+                  headline: '让语言相通，也尊重隐私',
+                  body: ['第一段。'],
+                  actions: [{ label: '同意并继续', value: 'yes', variant: 'filled' }],
+                })
+              : gallery.choose({
+                  label: '选择图片来源',
+                  options: [{ value: 'library', label: '从相册选择' }],
+                });
+        },
+        kind,
+      );
+      await page.locator(`${selector}[open]`).waitFor();
+      await page.waitForTimeout(400);
+      // Opened again the moment it closes: before the close event, which comes a task later.
+      await g(
+        page,
+        (gallery, { selector, reopen }) => {
+          const element = document.querySelector(selector) as HTMLDialogElement;
+          const win = window as unknown as { second?: string; events: string[] };
+          win.events = [];
+          win.second = undefined;
+          element.addEventListener('close', () => win.events.push('close'));
+          const observer = new MutationObserver(() => {
+            if (element.open) return;
+            observer.disconnect();
+            const again = new Function(`return (${reopen})`)() as (g: Gallery) => Promise<string | undefined>;
+            void again(gallery).then((answer) => {
+              win.second = answer ?? 'none';
+            });
+            win.events.push(element.open ? 'reopened' : 'not reopened');
+          });
+          observer.observe(element, { attributes: true, attributeFilter: ['open'] });
+        },
+        { selector, reopen: reopen.toString() },
+      );
+      await page.click(tap);
+      expect(await g(page, (gallery) => gallery.answer)).toBe(first);
+      await expect
+        .poll(() => page.evaluate(() => (window as unknown as { events: string[] }).events))
+        .toEqual(['reopened', 'close']);
+      await page.waitForTimeout(300);
+      expect(await page.evaluate(() => (window as unknown as { second?: string }).second)).toBeUndefined();
+      expect(await page.locator(selector).evaluate((d) => (d as HTMLDialogElement).open)).toBe(true);
+      await page.keyboard.press('Escape');
+      await expect
+        .poll(() => page.evaluate(() => (window as unknown as { second?: string }).second))
+        .toBe('none');
+      await page.locator(`${selector}[open]`).waitFor({ state: 'detached' });
+    },
+  );
+
+  it('bottom sheet: closed by the browser itself, it gives no answer and can be opened again', async () => {
+    const { page } = phone;
+    const question = { label: '选择图片来源', options: [{ value: 'camera', label: '拍一张照片' }] };
+    await g(
+      page,
+      (gallery, q) => {
+        gallery.answer = gallery.choose(q);
+      },
+      question,
+    );
+    const sheet = page.locator('dialog.tv-sheet[open]');
+    await sheet.waitFor();
+    await page.evaluate(() => (document.querySelector('dialog.tv-sheet') as HTMLDialogElement).close());
+    expect(await g(page, (gallery) => gallery.answer)).toBeUndefined();
+    expect(await g(page, (gallery) => gallery.get().sheetOpen)).toBe(false);
+    await g(
+      page,
+      (gallery, q) => {
+        gallery.answer = gallery.choose(q);
+      },
+      question,
+    );
+    await sheet.waitFor();
+    await page.click('dialog.tv-sheet .tv-list-item:has-text("拍一张照片")');
+    expect(await g(page, (gallery) => gallery.answer)).toBe('camera');
   });
 });

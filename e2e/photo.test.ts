@@ -197,3 +197,41 @@ describe('a picture from the library', () => {
     await context.close();
   });
 });
+
+describe('while a chosen picture is prepared', () => {
+  it('the photo tile is busy and the screen locked, so a translate tap cannot take its place', async () => {
+    const { context, page, errors } = await openApp(suite.browser, suite.app.url, { consent: true });
+    const sent: string[] = [];
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (path.startsWith('/v1/')) sent.push(path);
+    });
+    // Decoding a large photo takes a second or more on a phone; here it waits until the test lets it go.
+    await page.evaluate(() => {
+      const original = window.createImageBitmap.bind(window) as (...args: unknown[]) => Promise<ImageBitmap>;
+      const w = window as unknown as { decode?: () => void };
+      window.createImageBitmap = ((...args: unknown[]) =>
+        new Promise<ImageBitmap>((resolve, reject) => {
+          w.decode = () => void original(...args).then(resolve, reject);
+        })) as typeof createImageBitmap;
+    });
+    const box = page.getByRole('textbox', { name: '原文' });
+    await box.fill('hello');
+    await pickFromLibrary(page, 'street.png', png(3000, 2000));
+    const tile = page.getByRole('button', { name: '拍照翻译，镜头里的每一个字' });
+    await expect.poll(() => tile.getAttribute('aria-busy')).toBe('true');
+    await page.locator('.tv-source .tv-button').click({ force: true });
+    await page.waitForTimeout(200);
+    expect(sent).toEqual([]);
+
+    await expect
+      .poll(() => page.evaluate(() => typeof (window as { decode?: unknown }).decode))
+      .toBe('function');
+    await page.evaluate(() => (window as unknown as { decode: () => void }).decode());
+    await expect.poll(() => sourceText(page)).toMatch(/^【演示】已收到一张 JPEG 图片/);
+    expect(sent).toEqual(['/v1/image-translate']);
+    expect(await tile.getAttribute('aria-busy')).toBeNull();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

@@ -1,13 +1,29 @@
 // Takes phone-sized screenshots of the app's screens in light and dark, for a person to look at:
-// `npx tsx e2e/screenshots.ts` after `npx vite build`; pictures land in e2e/artifacts/.
+// `npx tsx e2e/screenshots.ts [scene…]` after `npx vite build`; pictures land in e2e/artifacts/.
+// `--out DIR` puts them elsewhere, `--sizes 412x915,360x640,915x412` takes each scene at those sizes, and
+// `--text 200` enlarges all text to 200 %, as a phone's text-size setting does.
 import { mkdirSync } from 'node:fs';
+import { parseArgs } from 'node:util';
 import type { Page } from 'playwright-core';
 import { PREFERENCE_KEYS } from '../src/platform/storeKeys';
 import { seedStore, storePreferences } from './app';
 import { launchBrowser, newPhonePage, startApp } from './harness';
 
-const out = 'e2e/artifacts';
+const { values: flags, positionals: only } = parseArgs({
+  options: {
+    out: { type: 'string', default: 'e2e/artifacts' },
+    sizes: { type: 'string', default: '412x915' },
+    text: { type: 'string', default: '100' },
+  },
+  allowPositionals: true,
+});
+const out = flags.out;
 mkdirSync(out, { recursive: true });
+const sizes = flags.sizes.split(',').map((size) => {
+  const [width, height] = size.split('x').map(Number);
+  if (!width || !height) throw new Error(`not a size: ${size} (use WIDTHxHEIGHT)`);
+  return { width, height, name: size };
+});
 
 type Scene = (page: Page) => Promise<void>;
 
@@ -137,6 +153,14 @@ const scenes: Record<string, Scene> = {
   },
 };
 
+/** Enlarges every text by this percentage, as a phone's text-size setting does to a page. */
+async function enlargeText(page: Page, percent: string): Promise<void> {
+  await page.evaluate((value) => {
+    document.documentElement.style.setProperty('-webkit-text-size-adjust', value);
+    document.documentElement.style.setProperty('text-size-adjust', value);
+  }, `${percent}%`);
+}
+
 /** Stores these records as the history and restarts the app on them. */
 async function seedHistory(page: Page, items: Record<string, unknown>[]): Promise<void> {
   const history = items.map((item, i) => ({
@@ -152,34 +176,39 @@ async function seedHistory(page: Page, items: Record<string, unknown>[]): Promis
   await storePreferences(page, { [PREFERENCE_KEYS.history]: JSON.stringify(history) });
   await page.reload();
   await page.locator('.tv-home').waitFor();
+  if (flags.text !== '100') await enlargeText(page, flags.text);
 }
 
 const app = await startApp();
 // The fake microphone lets scenes record turns; scenes that do not record never open it.
 const browser = await launchBrowser({ fakeAudioFile: 'e2e/fixtures/speech.wav' });
 try {
-  for (const dark of [false, true]) {
-    for (const [name, scene] of Object.entries(scenes)) {
-      if (process.argv[2] && !process.argv.slice(2).includes(name)) continue;
-      const { context, page, errors } = await newPhonePage(browser);
-      if (dark) {
-        // The stored "dark" preference, seeded before the app opens its store.
-        await seedStore(page, { [PREFERENCE_KEYS.dark]: true });
-        await page.goto(app.url);
-        await page.reload();
-      } else {
-        await page.goto(app.url);
+  for (const size of sizes)
+    for (const dark of [false, true]) {
+      for (const [name, scene] of Object.entries(scenes)) {
+        if (only.length > 0 && !only.includes(name)) continue;
+        const { context, page, errors } = await newPhonePage(browser);
+        await page.setViewportSize(size);
+        if (dark) {
+          // The stored "dark" preference, seeded before the app opens its store.
+          await seedStore(page, { [PREFERENCE_KEYS.dark]: true });
+          await page.goto(app.url);
+          await page.reload();
+        } else {
+          await page.goto(app.url);
+        }
+        await page.locator('.tv-home').waitFor();
+        if (flags.text !== '100') await enlargeText(page, flags.text);
+        await scene(page);
+        await page.waitForTimeout(300);
+        const suffix = sizes.length > 1 || size.name !== '412x915' ? `-${size.name}` : '';
+        const file = `${out}/${name}-${dark ? 'dark' : 'light'}${suffix}.png`;
+        await page.screenshot({ path: file });
+        if (errors.length) console.log(name, errors);
+        console.log(file);
+        await context.close();
       }
-      await page.locator('.tv-home').waitFor();
-      await scene(page);
-      await page.waitForTimeout(300);
-      const file = `${out}/${name}-${dark ? 'dark' : 'light'}.png`;
-      await page.screenshot({ path: file });
-      if (errors.length) console.log(name, errors);
-      console.log(file);
-      await context.close();
     }
-  }
 } finally {
   await browser.close();
   await app.close();

@@ -215,6 +215,22 @@ describe('the preference switches', () => {
     await context.close();
   });
 
+  it.each([
+    ['its label', (page: Page) => settingsScreen(page).getByText('高质量翻译', { exact: true })],
+    ['its second line', (page: Page) => settingsScreen(page).getByText('适合正式文本，使用更强的翻译模型')],
+  ])('a switch row toggles when %s is tapped, as the switch does', async (_, part) => {
+    const { context, page, errors } = await openApp(browser, app.url);
+    await openSettings(page);
+    const quality = page.getByRole('switch', { name: '高质量翻译' });
+    await part(page).click();
+    await expect.poll(() => quality.isChecked()).toBe(true);
+    await expect.poll(() => storedPreference(page, PREFERENCE_KEYS.quality)).toBe(true);
+    await part(page).click();
+    await expect.poll(() => quality.isChecked()).toBe(false);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('"高质量翻译" is stored, shown again after a reload and sent with the next translation', async () => {
     const { context, page, errors } = await openApp(browser, app.url, { consent: true });
     await openSettings(page);
@@ -228,6 +244,8 @@ describe('the preference switches', () => {
     await page.getByRole('button', { name: '地铁站怎么走？' }).click();
     await page.getByRole('button', { name: '翻译', exact: true }).click();
     expect((await request).postDataJSON()).toMatchObject({ text: '地铁站怎么走？', quality: true });
+    // The settings button refuses taps until the translation is over.
+    await expect.poll(() => page.locator('.tv-source .tv-button').textContent()).toBe('翻译');
     await openSettings(page);
     expect(await page.getByRole('switch', { name: '高质量翻译' }).isChecked()).toBe(true);
     expect(errors).toEqual([]);

@@ -14,6 +14,7 @@ import {
   record,
   shownLanguage,
   storedPreference,
+  textLayout,
   toastTexts,
   withPhone,
 } from './app';
@@ -287,6 +288,42 @@ describe('while a translation is under way', () => {
   });
 });
 
+describe('the lock at the first keystroke', () => {
+  it('a key typed the moment a run starts is refused before it shows, and the next run sends what is shown', async () => {
+    await withApp({ consent: true }, async ({ page }) => {
+      const sent = translateRequests(page);
+      const caption = page.locator('.tv-source .tv-row .tv-label').last();
+      await typeText(page, 'hello');
+      const release = await holdRequests(page, '**/v1/translate');
+      await translateButton(page).click();
+      // Back in the box at once, well before the other controls take on their locked look.
+      await box(page).focus();
+      await page.keyboard.type(' world');
+      await page.keyboard.press('Backspace');
+      expect(await box(page).inputValue()).toBe('hello');
+      expect(await caption.textContent()).toBe('5 / 4000');
+      release();
+      await expect.poll(() => translateButton(page).textContent()).toBe('翻译');
+      await translateButton(page).click();
+      await expect.poll(() => sent.length).toBe(2);
+      expect(sent.map((body) => body.text)).toEqual(['hello', 'hello']);
+    });
+  });
+
+  it('a language menu does not open from the moment a run starts', async () => {
+    await withApp({ consent: true }, async ({ page }) => {
+      await typeText(page, 'hello');
+      const release = await holdRequests(page, '**/v1/translate');
+      await translateButton(page).click();
+      await page
+        .locator('.tv-translation-page [role="combobox"][aria-label="译文语言"]')
+        .click({ force: true });
+      expect(await page.locator('[role="listbox"]:popover-open').count()).toBe(0);
+      release();
+    });
+  });
+});
+
 describe('failures', () => {
   it.each([
     [
@@ -465,7 +502,76 @@ describe('language bar', () => {
   });
 });
 
+describe('texts in their own language', () => {
+  it('an Arabic result and Arabic source text are marked as Arabic and laid out right to left', async () => {
+    await withApp({ consent: true }, async ({ page }) => {
+      await page.route('**/v1/translate', (route) =>
+        route.fulfill({
+          contentType: 'application/json',
+          body: JSON.stringify(record({ text: '请帮帮我！', translation: 'ساعدني من فضلك!', target: 'ar' })),
+        }),
+      );
+      await translateThroughDemo(page, '请帮帮我！');
+      expect(await textLayout(resultText(page))).toEqual({
+        lang: 'ar',
+        dir: 'auto',
+        direction: 'rtl',
+        atRight: true,
+      });
+      // The source box names its language once one is chosen; "自动识别" names none.
+      expect(await box(page).getAttribute('lang')).toBe('zh');
+      await chooseLanguage(page, '原文语言', 'auto');
+      expect(await box(page).getAttribute('lang')).toBeNull();
+      await chooseLanguage(page, '原文语言', 'ar');
+      await typeText(page, 'شكرا لك');
+      expect(await box(page).getAttribute('lang')).toBe('ar');
+      expect(await box(page).evaluate((t) => getComputedStyle(t).direction)).toBe('rtl');
+    });
+  });
+});
+
 describe('the text box', () => {
+  it('a paste beyond the limit keeps 4000 characters and says what was left out', async () => {
+    await withApp({ consent: true, permissions: ['clipboard-read', 'clipboard-write'] }, async ({ page }) => {
+      await box(page).click();
+      await page.evaluate((text) => navigator.clipboard.writeText(text), 'a'.repeat(4100));
+      await page.keyboard.press('ControlOrMeta+V');
+      await expect.poll(() => box(page).inputValue()).toBe('a'.repeat(4000));
+      await expect.poll(() => toastTexts(page)).toEqual(['超出 4000 字的部分未粘贴']);
+    });
+  });
+
+  it.each([
+    // Room for the whole commit: it lands at the caret and nothing after it is cut.
+    ['3998 characters', 3998, '你好'],
+    // Room for one: the commit keeps its start, once the input method has finished.
+    ['3999 characters', 3999, '你'],
+  ])(
+    'an input method composing at the start of %s is left alone until it commits',
+    async (_, length, kept) => {
+      await withApp({ consent: true }, async ({ page }) => {
+        const text = '字'.repeat(length);
+        await typeText(page, text);
+        await box(page).evaluate((t) => (t as HTMLTextAreaElement).setSelectionRange(0, 0));
+        const cdp = await page.context().newCDPSession(page);
+        for (const typed of ['n', 'ni', 'nih', 'niha', 'nihao']) {
+          await cdp.send('Input.imeSetComposition', {
+            text: typed,
+            selectionStart: typed.length,
+            selectionEnd: typed.length,
+          });
+        }
+        // Mid-composition the box holds what the input method put there, uncut.
+        expect(await box(page).inputValue()).toBe(`nihao${text}`);
+        await cdp.send('Input.insertText', { text: '你好' });
+        await expect.poll(() => box(page).inputValue()).toBe(`${kept}${text}`);
+        const caption = page.locator('.tv-source .tv-row .tv-label').last();
+        await expect.poll(() => caption.textContent()).toBe(`${length + kept.length} / 4000`);
+        await cdp.detach();
+      });
+    },
+  );
+
   it('counts code points in its caption', async () => {
     await withApp({ consent: true }, async ({ page }) => {
       const caption = page.locator('.tv-source .tv-row .tv-label').last();

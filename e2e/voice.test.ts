@@ -348,7 +348,8 @@ describe('a voice recording from the translation page', () => {
       const reply = page.waitForResponse('**/v1/voice-translate');
       const shown: number[] = [];
       for (let second = 0; second < 65 && (await panel(page).count()) > 0; second++) {
-        const text = await panel(page).locator('.tv-recording-time').textContent();
+        // The hidden conversation page shows the same recording; only this page's count is read.
+        const text = await panel(page).locator('.tv-recording-time').first().textContent();
         const count = /· (\d+)s \/ 60s/.exec(text ?? '');
         if (count) shown.push(Number(count[1]));
         await page.clock.runFor(1_000);

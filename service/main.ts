@@ -1,7 +1,9 @@
 // Command line for the backend: serves the built app and the service API from one origin, so the app's
 // default service address (the page's own origin) just works. The environment picks the mode: with
 // TOLVIN_UPSTREAM_URL and TOLVIN_UPSTREAM_KEY it relays to that model service, without them it is the demo.
-import { existsSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { REQUEST_TIME_LIMIT_MS } from '../src/contract/limits';
@@ -17,7 +19,7 @@ import {
 import { shutdown } from './lifecycle';
 import { Metrics } from './metrics';
 
-const usage = 'usage: tsx service/main.ts [--static DIR] [--port N] [--host H] [--log]';
+const usage = 'usage: tsx service/main.ts [--static DIR] [--port N] [--host H] [--https] [--log]';
 
 function fatal(message: string): never {
   console.error(message);
@@ -32,6 +34,7 @@ function readFlags() {
         port: { type: 'string' },
         host: { type: 'string' },
         log: { type: 'boolean', default: false },
+        https: { type: 'boolean', default: false },
         help: { type: 'boolean', default: false },
       },
     }).values;
@@ -70,6 +73,34 @@ try {
   throw error;
 }
 
+/**
+ * A self-signed certificate made for this run, for trying the app over https on this machine (the
+ * settings check asks for an https address). Browsers warn about it once; nothing else trusts it.
+ */
+function localCertificate(hostname: string): { key: Buffer; cert: Buffer } {
+  const work = mkdtempSync(join(tmpdir(), 'tolvin-https-'));
+  try {
+    const names = ['IP:127.0.0.1', 'DNS:localhost'];
+    if (!['0.0.0.0', '::', '127.0.0.1', 'localhost'].includes(hostname)) {
+      names.push(/^[\d.]+$|:/.test(hostname) ? `IP:${hostname}` : `DNS:${hostname}`);
+    }
+    const keyFile = join(work, 'key.pem');
+    const certFile = join(work, 'cert.pem');
+    const made = spawnSync(
+      'openssl',
+      ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes'].concat(
+        ['-keyout', keyFile, '-out', certFile, '-days', '7', '-subj', '/CN=tolvin local'],
+        ['-addext', `subjectAltName=${names.join(',')}`],
+      ),
+      { encoding: 'utf8' },
+    );
+    if (made.status !== 0) fatal(`--https needs openssl to make a certificate: ${made.stderr ?? made.error}`);
+    return { key: readFileSync(keyFile), cert: readFileSync(certFile) };
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
 const relay = config.mode === 'relay' ? config : undefined;
 // An operator of the relay needs its request log; the demo logs only when asked.
 const metrics = new Metrics().withProcessMetrics();
@@ -79,6 +110,7 @@ const app = buildService({
   ...(relay === undefined ? {} : { relay }),
   metrics,
   metricsRoute: around.metricsPort === undefined,
+  ...(parsed.https ? { https: localCertificate(host) } : {}),
 });
 try {
   await app.listen({ host, port });
@@ -101,9 +133,10 @@ const actualPort = typeof address === 'object' && address !== null ? address.por
 const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
 const urlHost = shownHost.includes(':') ? `[${shownHost}]` : shownHost;
 const where = parsed.static === undefined ? 'the service' : '言桥';
+const scheme = parsed.https ? 'https' : 'http';
 if (relay === undefined) {
   console.log(
-    `${where} is running at http://${urlHost}:${actualPort}/ in demo mode (answers are marked 【演示】, nothing is really translated; set TOLVIN_UPSTREAM_URL and TOLVIN_UPSTREAM_KEY to relay to a model service)`,
+    `${where} is running at ${scheme}://${urlHost}:${actualPort}/ in demo mode (answers are marked 【演示】, nothing is really translated; set TOLVIN_UPSTREAM_URL and TOLVIN_UPSTREAM_KEY to relay to a model service)`,
   );
 } else {
   const access =
@@ -114,7 +147,7 @@ if (relay === undefined) {
     ? '; WARNING: plain http to the model service, the key travels in clear (TOLVIN_ALLOW_INSECURE_UPSTREAM=1)'
     : '';
   console.log(
-    `${where} is running at http://${urlHost}:${actualPort}/ in relay mode to ${new URL(relay.upstreamUrl).host} (translation ${relay.translateModel}, quality ${relay.qualityModel}; ${access}${clear})`,
+    `${where} is running at ${scheme}://${urlHost}:${actualPort}/ in relay mode to ${new URL(relay.upstreamUrl).host} (translation ${relay.translateModel}, quality ${relay.qualityModel}; ${access}${clear})`,
   );
 }
 if (around.metricsPort !== undefined)

@@ -2,6 +2,7 @@
 // reports what the user did into `window.g.log`, and the test drives the page's state through `window.g`.
 // Its dialog and sheet are opened the way the app's screens open theirs: a question held in state.
 import { useSyncExternalStore } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import '../../src/app/global.css';
 import { applyTheme } from '../../src/app/theme';
@@ -66,6 +67,9 @@ export interface Gallery {
   ask(question: DialogQuestion): Promise<string | undefined>;
   /** Opens the sheet; completes with the chosen option's value, or undefined when it was dismissed. */
   choose(question: SheetQuestion): Promise<string | undefined>;
+  /** As `ask` and `choose`, with the overlay opened before they return, as a render in the same task would. */
+  askNow(question: DialogQuestion): Promise<string | undefined>;
+  chooseNow(question: SheetQuestion): Promise<string | undefined>;
   ready?: boolean;
   /** Where a test keeps the answer it waits on. */
   answer?: Promise<string | undefined>;
@@ -118,6 +122,8 @@ const g: Gallery = {
     set({ sheet: question, sheetOpen: true });
     return sheetAnswer.ask();
   },
+  askNow: (question) => flushSync(() => g.ask(question)),
+  chooseNow: (question) => flushSync(() => g.choose(question)),
 };
 window.g = g;
 

@@ -1,7 +1,7 @@
 // Every sentence the app's code shows the user, one table per part of the app. A text that names a limit
 // is built from the limit itself.
 import type { PhraseGroup } from '../contract/phrases';
-import { MAX_FAVORITES, MAX_PHOTO_MEGABYTES, MAX_RECORDING_SECONDS } from './limits';
+import { MAX_FAVORITES, MAX_PHOTO_MEGABYTES, MAX_RECORDING_SECONDS, MAX_SOURCE_CHARACTERS } from './limits';
 
 /** The service client's failures. */
 export const SERVICE_MESSAGES = {
@@ -44,6 +44,9 @@ export const HOME_TEXTS = {
   photoTooLarge: `图片太大，请选择 ${MAX_PHOTO_MEGABYTES} MB 以内的图片`,
   pickerFailed: '无法打开相机或相册，请检查系统权限',
   photoFailed: '图片读取失败，请重新选择',
+  photoNotSent: '上一个翻译还没完成，图片未发送，请稍后重试',
+  recordingNotSent: '上一个翻译还没完成，录音未发送，请稍后重试',
+  pasteCut: `超出 ${MAX_SOURCE_CHARACTERS} 字的部分未粘贴`,
   storageUnavailable: '本机存储不可用，翻译记录和收藏不会保存在这台设备上',
   shareFailed: '分享失败，请重试',
 } as const;

@@ -30,8 +30,14 @@ export class FakeImagePicker implements ImagePicker {
   answer: FakePick;
   /** When true, picks wait for `release` before they answer, as when the chooser is open. */
   holdPicks = false;
+  /**
+   * When true, a chosen picture waits for `finishPreparing` after `chosen` is called, as a large photo
+   * does while it is decoded and scaled.
+   */
+  holdPreparing = false;
 
   private held: Array<() => void> = [];
+  private preparing: Array<() => void> = [];
 
   constructor(answer?: FakePick) {
     this.answer = answer;
@@ -41,12 +47,30 @@ export class FakeImagePicker implements ImagePicker {
     return this.held.length;
   }
 
-  async pick(source: PictureSource, options: PickOptions): Promise<PickedPicture | undefined> {
+  get pendingPreparations(): number {
+    return this.preparing.length;
+  }
+
+  async pick(
+    source: PictureSource,
+    options: PickOptions,
+    chosen?: () => void,
+  ): Promise<PickedPicture | undefined> {
     this.picks.push({ source, options: { ...options } });
     const answer = this.queue.length > 0 ? this.queue.shift() : this.answer;
     if (this.holdPicks) await new Promise<void>((resolve) => this.held.push(resolve));
     if (answer instanceof Error) throw answer;
+    if (answer === undefined) return undefined;
+    chosen?.();
+    if (this.holdPreparing) await new Promise<void>((resolve) => this.preparing.push(resolve));
     return answer;
+  }
+
+  /** Lets every picture being prepared come back. */
+  finishPreparing(): void {
+    const preparing = this.preparing;
+    this.preparing = [];
+    for (const resolve of preparing) resolve();
   }
 
   /** Lets every held pick answer. */

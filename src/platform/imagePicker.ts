@@ -152,9 +152,15 @@ export class BrowserImagePicker implements ImagePicker {
     this.cancelGraceMs = options.cancelGraceMs ?? CANCEL_GRACE_MS;
   }
 
-  async pick(source: PictureSource, options: PickOptions): Promise<PickedPicture | undefined> {
+  async pick(
+    source: PictureSource,
+    options: PickOptions,
+    chosen?: () => void,
+  ): Promise<PickedPicture | undefined> {
     const file = await this.choose(source, options);
-    return file === undefined ? undefined : deliver(file, options);
+    if (file === undefined) return undefined;
+    chosen?.();
+    return deliver(file, options);
   }
 
   /** The chosen file, or undefined on a cancel; the input is gone from the page once this settles. */

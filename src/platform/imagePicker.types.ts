@@ -26,6 +26,10 @@ export class PickerError extends Error {
 }
 
 export interface ImagePicker {
-  /** One picture, or undefined when the user cancels; fails with `PickerError` when the source cannot be opened. */
-  pick(source: PictureSource, options: PickOptions): Promise<PickedPicture | undefined>;
+  /**
+   * One picture, or undefined when the user cancels; fails with `PickerError` when the source cannot be
+   * opened. `chosen` is called once the user has chosen a picture, before it is prepared (decoded and
+   * scaled), which for a large photo takes a while.
+   */
+  pick(source: PictureSource, options: PickOptions, chosen?: () => void): Promise<PickedPicture | undefined>;
 }

@@ -55,7 +55,11 @@ export class NativeImagePicker implements ImagePicker {
     private readonly readPicture: ReadPicture = readByFetch,
   ) {}
 
-  async pick(source: PictureSource, options: PickOptions): Promise<PickedPicture | undefined> {
+  async pick(
+    source: PictureSource,
+    options: PickOptions,
+    chosen?: () => void,
+  ): Promise<PickedPicture | undefined> {
     const request: ImageOptions = {
       source: SOURCES[source] as CameraSource,
       resultType: URI as CameraResultType,
@@ -76,6 +80,8 @@ export class NativeImagePicker implements ImagePicker {
       // A denied permission, no camera, or the plugin failing: the source cannot be opened.
       throw new PickerError(`The ${source} cannot be opened: ${messageOf(error)}`, { cause: error });
     }
+    // The plugin has scaled the picture already; what is left is reading it.
+    chosen?.();
     const webPath = photo.webPath;
     if (webPath === undefined || webPath === '') {
       throw new PickerError('The picker gave no picture file');

@@ -6,7 +6,7 @@ import { inSpareTime } from '../../platform/spareTime';
 import { Button, Card, Icon, TextField } from '../m3';
 import { type Segment, SegmentedButtons } from '../m3/SegmentedButtons';
 import type { HomePageState } from './homeState';
-import { languageLabel } from './languages';
+import { languageLabel, languageTag } from './languages';
 import { ResultActions } from './ResultActions';
 import { useHome } from './useHome';
 import './collection.css';
@@ -215,8 +215,12 @@ const CollectionCard = memo(function CollectionCard({ home, item }: CardProps) {
           <span className="tv-label">{`${languageLabel(item.source)} → ${languageLabel(item.target)}`}</span>
           <span className="tv-label tv-collection-date">{`${month}/${day}`}</span>
         </div>
-        <p className="tv-collection-text">{item.text}</p>
-        <p className="tv-collection-translation">{item.translation}</p>
+        <p className="tv-collection-text" lang={languageTag(item.source)} dir="auto">
+          {item.text}
+        </p>
+        <p className="tv-collection-translation" lang={languageTag(item.target)} dir="auto">
+          {item.translation}
+        </p>
         <div className="tv-row">
           <Button variant="text" className="tv-collection-reuse" onClick={() => home.collection.reuse(item)}>
             再次使用

@@ -8,7 +8,7 @@ import './conversation.css';
 import { ErrorLine } from './ErrorLine';
 import type { HomePageState } from './homeState';
 import { LanguageBar } from './LanguageBar';
-import { languageLabel } from './languages';
+import { languageLabel, languageTag } from './languages';
 import { RecordingPanel } from './RecordingPanel';
 import { ResultActions } from './ResultActions';
 import { recordKey } from './recordKey';
@@ -115,9 +115,13 @@ const Turn = memo(function Turn({
       <span className="tv-label">
         {languageLabel(record.source)} → {languageLabel(record.target)}
       </span>
-      <p className="tv-turn-text">{record.text}</p>
+      <p className="tv-turn-text" lang={languageTag(record.source)} dir="auto">
+        {record.text}
+      </p>
       <Divider />
-      <p className="tv-turn-translation">{record.translation}</p>
+      <p className="tv-turn-translation" lang={languageTag(record.target)} dir="auto">
+        {record.translation}
+      </p>
       <div className="tv-turn-actions">
         <ResultActions home={home} record={record} />
       </div>

@@ -1,7 +1,7 @@
 // The home screen: the top bar, its pages (the selected one shown, the others kept built but hidden),
 // the navigation bar, and the consent dialog and photo sheet that its flows open. Behaviour lives in
 // its flows (homeState.ts); this only renders them.
-import { Activity, memo, type ReactNode, startTransition, useEffect, useMemo, useState } from 'react';
+import { Activity, memo, type ReactNode, startTransition, useEffect, useMemo, useRef, useState } from 'react';
 import type { AppController } from '../../core/controller';
 import type { PictureSource } from '../../platform/imagePicker.types';
 import { onceIdle } from '../../platform/spareTime';
@@ -12,7 +12,7 @@ import { type HomeDeps, HomePageState } from './homeState';
 import { LazyPage, pageLoader } from './LazyPage';
 import { OfflineLine } from './OfflineLine';
 import { TranslationPage } from './TranslationPage';
-import { useHome, useLocked } from './useHome';
+import { useHome, useLockAttribute, useLocked } from './useHome';
 
 // The first screen is the translation page; the others load after it, so start-up fetches less.
 const conversation = pageLoader(() => import('./ConversationPage').then((m) => m.ConversationPage));
@@ -71,6 +71,8 @@ const SHEET_OPTIONS = [
 export function HomePage({ controller, deps }: { controller: AppController; deps: () => HomeDeps }) {
   const [home] = useState(() => new HomePageState(controller, deps()));
   useEffect(() => () => home.dispose(), [home]);
+  const screen = useRef<HTMLDivElement>(null);
+  useLockAttribute(home, screen);
   // The frame redraws for a change of page or of what is shown over it; the pages and the bars select
   // what they show themselves.
   const page = useHome(home, (h) => h.frame.tab);
@@ -108,7 +110,7 @@ export function HomePage({ controller, deps }: { controller: AppController; deps
 
   return (
     <>
-      <div className="tv-home" inert={covered} aria-hidden={covered || undefined}>
+      <div ref={screen} className="tv-home" inert={covered} aria-hidden={covered || undefined}>
         <TopAppBar
           className="tv-safe-top tv-safe-x"
           leading={<img src="/assets/logo.png" width={35} height={35} alt="" className="tv-logo" />}

@@ -28,6 +28,7 @@ export const LanguageBar = memo(function LanguageBar({
         options={chat ? chatSourceChoices : sourceChoices}
         value={source}
         disabled={locked}
+        lockable
         onChange={(code) => home.languageBar.chooseSource(code)}
       />
       <SwapButton home={home} />
@@ -37,6 +38,7 @@ export const LanguageBar = memo(function LanguageBar({
         options={targetChoices}
         value={target}
         disabled={locked}
+        lockable
         onChange={(code) => home.languageBar.chooseTarget(code)}
       />
     </Card>

@@ -1,7 +1,7 @@
 // One quiet line under the top bar while the phone is offline, pointing to the phrasebook, which works
 // without a network. Translate, voice and photo stay as they are: the network may be back by the tap.
 import { memo } from 'react';
-import { PHRASEBOOK_TEXTS as TEXTS } from '../../core/texts';
+import { PHRASEBOOK_TEXTS } from '../../core/texts';
 import { Button, Icon } from '../m3';
 import type { HomePageState } from './homeState';
 import { useHome } from './useHome';
@@ -15,9 +15,9 @@ export const OfflineLine = memo(function OfflineLine({ home }: { home: HomePageS
       {offline ? (
         <>
           <Icon name="cloud-off" size={18} />
-          <span className="tv-offline-text">{TEXTS.offline}</span>
+          <span className="tv-offline-text">{PHRASEBOOK_TEXTS.offline}</span>
           <Button variant="text" onClick={() => home.phrasebook.openBook()}>
-            {TEXTS.title}
+            {PHRASEBOOK_TEXTS.title}
           </Button>
         </>
       ) : null}

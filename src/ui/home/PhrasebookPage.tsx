@@ -2,7 +2,7 @@
 // searchable in Chinese; each opens the full-screen card. Loaded only when it is first opened.
 import { memo } from 'react';
 import { type Phrase, phraseIn } from '../../contract/phrases';
-import { PHRASE_GROUP_LABELS, phrasebookCaption, PHRASEBOOK_TEXTS as TEXTS } from '../../core/texts';
+import { PHRASE_GROUP_LABELS, PHRASEBOOK_TEXTS, phrasebookCaption } from '../../core/texts';
 import { IconButton, TextField, TopAppBar } from '../m3';
 import type { HomePageState } from './homeState';
 import { languageLabel } from './languages';
@@ -18,16 +18,20 @@ export function PhrasebookPage({ home }: Props) {
   return (
     <section
       className="tv-settings tv-phrasebook-page"
-      aria-label={TEXTS.title}
+      aria-label={PHRASEBOOK_TEXTS.title}
       inert={covered}
       aria-hidden={covered || undefined}
     >
       <TopAppBar
         className="tv-phrasebook-bar tv-safe-top tv-safe-x"
         leading={
-          <IconButton icon="arrow-back" tooltip={TEXTS.back} onClick={() => home.phrasebook.closeBook()} />
+          <IconButton
+            icon="arrow-back"
+            tooltip={PHRASEBOOK_TEXTS.back}
+            onClick={() => home.phrasebook.closeBook()}
+          />
         }
-        title={<h1 className="tv-phrasebook-title">{TEXTS.title}</h1>}
+        title={<h1 className="tv-phrasebook-title">{PHRASEBOOK_TEXTS.title}</h1>}
       />
       <div className="tv-phrasebook-column tv-safe-x tv-safe-bottom">
         <span className="tv-label">{phrasebookCaption(languageLabel(language))}</span>
@@ -42,11 +46,11 @@ const SearchBox = memo(function SearchBox({ home }: Props) {
   const query = useHome(home, (h) => h.phrasebook.query);
   return (
     <TextField
-      aria-label={TEXTS.search}
+      aria-label={PHRASEBOOK_TEXTS.search}
       value={query}
       onInput={(text) => home.phrasebook.editQuery(text)}
       icon="search"
-      placeholder={TEXTS.search}
+      placeholder={PHRASEBOOK_TEXTS.search}
       type="search"
       enterKeyHint="search"
     />
@@ -56,7 +60,7 @@ const SearchBox = memo(function SearchBox({ home }: Props) {
 const Sections = memo(function Sections({ home, language }: Props & { language: string }) {
   const query = useHome(home, (h) => h.phrasebook.query);
   const sections = phraseSections(query, language);
-  if (sections.length === 0) return <p className="tv-phrasebook-empty">{TEXTS.noMatch}</p>;
+  if (sections.length === 0) return <p className="tv-phrasebook-empty">{PHRASEBOOK_TEXTS.noMatch}</p>;
   return (
     <>
       {sections.map((section) => (

@@ -2,7 +2,7 @@
 // below, turnable towards the person across. ShowCardFlow holds its behaviour; this draws it, fits the
 // type to the text and hands the focus back to whatever opened it.
 import { type RefObject, useEffect, useLayoutEffect, useRef } from 'react';
-import { CARD_TEXTS as TEXTS } from '../../core/texts';
+import { CARD_TEXTS } from '../../core/texts';
 import { Button, IconButton } from '../m3';
 import { CARD_MAX_FONT_PX, CARD_MIN_FONT_PX, largestFitting } from './fitText';
 import type { HomePageState } from './homeState';
@@ -38,7 +38,7 @@ export function ShowCard({ home }: { home: HomePageState }) {
       className="tv-show-card tv-safe-x"
       role="dialog"
       aria-modal="true"
-      aria-label={TEXTS.show}
+      aria-label={CARD_TEXTS.show}
       tabIndex={-1}
       onClick={(event) => {
         // A tap anywhere beside the text and the buttons closes the card.
@@ -46,7 +46,7 @@ export function ShowCard({ home }: { home: HomePageState }) {
       }}
     >
       <div className="tv-show-card-bar tv-safe-top">
-        <IconButton icon="close" tooltip={TEXTS.close} onClick={() => home.showCard.close()} />
+        <IconButton icon="close" tooltip={CARD_TEXTS.close} onClick={() => home.showCard.close()} />
       </div>
       <div className={turned ? 'tv-show-card-stage tv-turned' : 'tv-show-card-stage'}>
         <span className="tv-label tv-show-card-language">{languageLabel(record.target)}</span>
@@ -71,7 +71,7 @@ export function ShowCard({ home }: { home: HomePageState }) {
           disabled={recording}
           onClick={() => void home.readAloud.speak(record)}
         >
-          {TEXTS.read}
+          {CARD_TEXTS.read}
         </Button>
         <Button
           variant="tonal"
@@ -80,14 +80,14 @@ export function ShowCard({ home }: { home: HomePageState }) {
           disabled={recording}
           onClick={() => void home.showCard.speakSlowly()}
         >
-          {TEXTS.slow}
+          {CARD_TEXTS.slow}
         </Button>
         <Button variant="tonal" icon="rotate-right" onClick={() => home.showCard.turn()}>
-          {turned ? TEXTS.turnBack : TEXTS.turn}
+          {turned ? CARD_TEXTS.turnBack : CARD_TEXTS.turn}
         </Button>
         {home.showCard.canShare ? (
           <Button variant="tonal" icon="share" onClick={() => void home.showCard.share()}>
-            {TEXTS.share}
+            {CARD_TEXTS.share}
           </Button>
         ) : null}
       </div>

@@ -8,7 +8,7 @@ import { CrossFade } from './CrossFade';
 import { ErrorLine } from './ErrorLine';
 import type { HomePageState } from './homeState';
 import { LanguageBar } from './LanguageBar';
-import { EXAMPLE_PHRASES, languageLabel, TAGLINE, toneLabel } from './languages';
+import { EXAMPLE_PHRASES, languageLabel, languageTag, TAGLINE, toneLabel } from './languages';
 import { RecordingSlot } from './RecordingPanel';
 import { ResultActions } from './ResultActions';
 import { ToolTile } from './ToolTile';
@@ -90,6 +90,7 @@ const ClearButton = memo(function ClearButton({ home }: Props) {
 
 const SourceBox = memo(function SourceBox({ home }: Props) {
   const input = useHome(home, (h) => h.translate.input);
+  const source = useHome(home, (_, c) => c.source);
   const locked = useLocked(home);
   const box = useRef<HTMLDivElement>(null);
   // Ctrl+Enter (Cmd+Enter on a Mac) in the text box translates, as the button does.
@@ -111,11 +112,15 @@ const SourceBox = memo(function SourceBox({ home }: Props) {
         aria-label="原文"
         value={input}
         onInput={(text) => home.translate.editInput(text)}
+        onCut={() => home.translate.pasteCut()}
+        lang={languageTag(source)}
+        dir="auto"
         multiline
         minRows={3}
         maxRows={7}
         maxCharacters={MAX_SOURCE_CHARACTERS}
         readonly={locked}
+        lockable
         placeholder="想说什么，写在这里…"
         variant="plain"
         fontSize={19}
@@ -160,7 +165,9 @@ const ResultPanel = memo(function ResultPanel({ home }: Props) {
       </span>
       <CrossFade fadeKey={result ? `r:${result.id}` : 'none'}>
         {result ? (
-          <p className="tv-result-text">{result.translation}</p>
+          <p className="tv-result-text" lang={languageTag(result.target)} dir="auto">
+            {result.translation}
+          </p>
         ) : (
           <p className="tv-result-placeholder">让世界，听见你的声音。</p>
         )}
@@ -201,6 +208,8 @@ const ExampleChips = memo(function ExampleChips({ home }: Props) {
 
 const ToolTiles = memo(function ToolTiles({ home }: Props) {
   const locked = useLocked(home);
+  // The tile that started the work shows it at once, as the translate button does.
+  const preparing = useHome(home, (h) => h.photo.preparing);
   return (
     <div className="tv-tools">
       <ToolTile
@@ -215,6 +224,7 @@ const ToolTiles = memo(function ToolTiles({ home }: Props) {
         subtitle="镜头里的每一个字"
         icon="center-focus-weak"
         mint
+        busy={preparing}
         disabled={locked}
         onTap={() => void home.photo.photo()}
       />

@@ -31,6 +31,14 @@ export function languageLabel(code: string): string {
   return labels.get(code) ?? code;
 }
 
+/**
+ * The `lang` of a text in this language, so that screen readers and line breaking follow it; none for
+ * "auto" or for a code that is not a language tag.
+ */
+export function languageTag(code: string): string | undefined {
+  return code !== 'auto' && /^[a-z]{2,3}(-[a-z0-9]{2,8})*$/i.test(code) ? code : undefined;
+}
+
 export const tones: ReadonlyArray<readonly [code: string, label: string]> = [
   ['natural', '自然表达'],
   ['polite', '礼貌表达'],

@@ -1,10 +1,11 @@
 // Narrow reads of the home screen's state and its controller: each view selects only what it shows,
 // so that a change re-renders the views it concerns and not the whole screen.
-import { useMemo, useSyncExternalStore } from 'react';
+import { type RefObject, useLayoutEffect, useMemo, useSyncExternalStore } from 'react';
 import type { AppController } from '../../core/controller';
 import type { Translation } from '../../core/models';
 import { Store } from '../../core/store';
 import { afterNextPaint, onceIdle } from '../../platform/spareTime';
+import { LOCKED_ATTRIBUTE } from '../m3/lock';
 import type { HomePageState } from './homeState';
 import { type Equality, joinStores, useStoreSelector } from './useStore';
 
@@ -43,6 +44,21 @@ export function useLockedNow(home: HomePageState): boolean {
 export function useLocked(home: HomePageState): boolean {
   const lock = shownLock(home);
   return useSyncExternalStore(lock.subscribe, lock.value, lock.value);
+}
+
+/**
+ * Marks the element with `LOCKED_ATTRIBUTE` while the screen is locked, in the same change notice that
+ * takes the lock: one attribute, no render. The controls whose refusal would leave a trace (the text
+ * box, the language menus) read it at once, before the locked look of `useLocked` arrives.
+ */
+export function useLockAttribute(home: HomePageState, element: RefObject<HTMLElement | null>): void {
+  useLayoutEffect(() => {
+    const root = element.current;
+    if (!root) return;
+    const show = () => root.toggleAttribute(LOCKED_ATTRIBUTE, home.frame.locked);
+    show();
+    return homeStore(home).subscribe(show);
+  }, [home, element]);
 }
 
 // One lock as shown for each screen, so that all the controls it locks change look in the same frame.

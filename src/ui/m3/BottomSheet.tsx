@@ -2,6 +2,8 @@
 // the native <dialog>, which keeps focus inside while open and makes the page behind it inert.
 // Tapping outside the panel or pressing Escape closes it without an answer.
 import { type MouseEvent, type ReactNode, type SyntheticEvent, useLayoutEffect, useRef } from 'react';
+import { useCloseEvents } from './closeEvents';
+import { useLatest } from './events';
 import type { IconLike } from './Icon';
 import { List, ListItem } from './ListItem';
 import { cx } from './util';
@@ -37,13 +39,18 @@ export function BottomSheet<V extends string = string>({
   className,
 }: BottomSheetProps<V>) {
   const element = useRef<HTMLDialogElement>(null);
+  const latest = useLatest({ open, onClose });
+  // A close the browser made itself (a repeated back gesture) is no answer, as a tap outside is.
+  const closeEvents = useCloseEvents(() => {
+    if (latest.current.open) latest.current.onClose?.(undefined);
+  });
 
   useLayoutEffect(() => {
     const dialog = element.current;
     if (!dialog) return;
     if (open && !dialog.open) dialog.showModal();
-    if (!open && dialog.open) dialog.close();
-  }, [open]);
+    if (!open) closeEvents.close(dialog);
+  }, [open, closeEvents]);
 
   // Escape: the view decides about closing, so the browser's own close is held back.
   const onCancel = (event: SyntheticEvent<HTMLDialogElement>) => {
@@ -61,6 +68,7 @@ export function BottomSheet<V extends string = string>({
       aria-label={label}
       className={cx('tv-sheet', className)}
       onCancel={onCancel}
+      onClose={closeEvents.onClose}
       onClick={onClick}
     >
       <div className="tv-sheet-panel">

@@ -8,6 +8,8 @@ export interface CardProps {
   onClick?: () => void;
   /** A tappable card that ignores taps, without changing its look. */
   disabled?: boolean;
+  /** A tappable card whose work is under way (read out as busy). */
+  busy?: boolean;
   /** The `soft` panel colour instead of the card colour. */
   soft?: boolean;
   className?: string;
@@ -20,6 +22,7 @@ export function Card({
   children,
   onClick,
   disabled = false,
+  busy = false,
   soft = false,
   className,
   style,
@@ -47,6 +50,7 @@ export function Card({
       role="button"
       tabIndex={disabled ? -1 : 0}
       aria-disabled={disabled ? true : undefined}
+      aria-busy={busy ? true : undefined}
       aria-label={ariaLabel}
       className={classes}
       style={style}

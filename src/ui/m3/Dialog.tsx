@@ -3,6 +3,7 @@
 // way (tapping outside it, Escape, the back gesture) is an answer of its own: none.
 import { type MouseEvent, type ReactNode, type SyntheticEvent, useId, useLayoutEffect, useRef } from 'react';
 import { Button } from './Button';
+import { useCloseEvents } from './closeEvents';
 import { useLatest } from './events';
 import { cx } from './util';
 
@@ -45,6 +46,10 @@ export function Dialog({
   const element = useRef<HTMLDialogElement>(null);
   const latest = useLatest({ open, onClose, onClosed });
   const headlineId = useId();
+  // The browser may close a modal dialog on its own (a repeated back gesture); that too is no answer.
+  const closeEvents = useCloseEvents(() => {
+    if (latest.current.open) latest.current.onClose?.(undefined);
+  });
 
   useLayoutEffect(() => {
     const dialog = element.current;
@@ -60,11 +65,11 @@ export function Dialog({
     const timer = setTimeout(() => {
       if (latest.current.open) return;
       dialog.classList.remove('tv-closing');
-      dialog.close();
+      closeEvents.close(dialog);
       latest.current.onClosed?.();
     }, CLOSING_MS);
     return () => clearTimeout(timer);
-  }, [open, latest]);
+  }, [open, latest, closeEvents]);
 
   const dismiss = () => {
     if (latest.current.open) latest.current.onClose?.(undefined);
@@ -73,10 +78,6 @@ export function Dialog({
   const onCancel = (event: SyntheticEvent<HTMLDialogElement>) => {
     event.preventDefault();
     if (closeOnEsc) dismiss();
-  };
-  // The browser may close a modal dialog on its own (a repeated back gesture); that too is no answer.
-  const onNativeClose = () => {
-    if (latest.current.open) dismiss();
   };
   // The panel fills the <dialog> box, so a click whose target is the <dialog> itself landed outside it.
   const onClick = (event: MouseEvent<HTMLDialogElement>) => {
@@ -89,7 +90,7 @@ export function Dialog({
       aria-labelledby={headline ? headlineId : undefined}
       className={cx('tv-dialog', className)}
       onCancel={onCancel}
-      onClose={onNativeClose}
+      onClose={closeEvents.onClose}
       onClick={onClick}
     >
       <div className="tv-dialog-panel">

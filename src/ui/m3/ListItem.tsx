@@ -11,6 +11,8 @@ export interface ListItemProps {
   endIcon?: IconLike;
   /** Anything else to show at the row's end (a switch, say). */
   end?: ReactNode;
+  /** The row is the label of the control in `end`: a tap anywhere on it works that control. */
+  labelsEnd?: boolean;
   onClick?: () => void;
   disabled?: boolean;
   className?: string;
@@ -23,6 +25,7 @@ export function ListItem({
   icon,
   endIcon,
   end,
+  labelsEnd = false,
   onClick,
   disabled = false,
   id,
@@ -53,6 +56,11 @@ export function ListItem({
         >
           {content}
         </button>
+      ) : labelsEnd ? (
+        // biome-ignore lint/a11y/noLabelWithoutControl: the control is the switch inside the row's end
+        <label data-lines={lines} className="tv-list-item tv-list-item-label">
+          {content}
+        </label>
       ) : (
         <div data-lines={lines} className="tv-list-item">
           {content}

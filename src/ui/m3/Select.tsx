@@ -13,6 +13,7 @@ import {
 import { flushSync } from 'react-dom';
 import { useLatest } from './events';
 import { Icon } from './Icon';
+import { isLockedByAncestor } from './lock';
 import { cx } from './util';
 
 export interface SelectOption {
@@ -27,6 +28,8 @@ export interface SelectProps {
   /** Called with the chosen value; choosing the current value again calls it with that value. */
   onChange?: (value: string) => void;
   disabled?: boolean;
+  /** Opens no menu while an ancestor marks the screen locked (see lock.ts), even before it looks disabled. */
+  lockable?: boolean;
   /** "plain" has no fill and no underline, for selectors sitting on a card. */
   variant?: 'plain' | 'filled' | 'outlined';
   placement?: 'auto' | 'bottom' | 'top';
@@ -42,6 +45,7 @@ export function Select({
   value,
   onChange,
   disabled = false,
+  lockable = false,
   variant = 'plain',
   placement = 'auto',
   id,
@@ -53,7 +57,7 @@ export function Select({
   const menu = useRef<HTMLDivElement>(null);
   const menuId = useId();
   const [open, setOpen] = useState(false);
-  const latest = useLatest({ onChange, disabled, placement });
+  const latest = useLatest({ onChange, disabled, lockable, placement });
   const current = options.find((option) => option.value === value);
 
   // The browser opens and closes the menu (a tap on the box, a tap outside, Escape); the choices are
@@ -63,7 +67,8 @@ export function Select({
     if (!el) return;
     const onBeforeToggle = (event: Event) => {
       const opening = (event as ToggleEvent).newState === 'open';
-      if (opening && latest.current.disabled) {
+      const locked = latest.current.lockable && isLockedByAncestor(el);
+      if (opening && (latest.current.disabled || locked)) {
         event.preventDefault();
         return;
       }
@@ -122,7 +127,7 @@ export function Select({
   const onBoxKey = (event: KeyboardEvent<HTMLButtonElement>) => {
     if (event.key !== 'ArrowDown' && event.key !== 'ArrowUp') return;
     event.preventDefault();
-    if (!disabled) menu.current?.showPopover();
+    if (!disabled && !(lockable && isLockedByAncestor(event.currentTarget))) menu.current?.showPopover();
   };
 
   return (

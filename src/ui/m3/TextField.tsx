@@ -4,12 +4,14 @@ import {
   type CSSProperties,
   type FormEvent,
   type Ref,
+  useEffect,
   useImperativeHandle,
   useLayoutEffect,
   useRef,
 } from 'react';
 import { useLatest } from './events';
 import { type IconLike, slotted } from './Icon';
+import { isLockedByAncestor } from './lock';
 import { limitEdit } from './textLimit';
 import { cx } from './util';
 
@@ -24,8 +26,14 @@ export interface TextFieldHandle {
 
 export interface TextFieldProps {
   value: string;
-  /** Called with the new text on every change the user makes (already limited to `maxCharacters`). */
-  onInput?: (value: string) => void;
+  /**
+   * Called with the new text on every change the user makes (already limited to `maxCharacters`), and
+   * only once an input method has finished composing. Returning false refuses the change: the box shows
+   * the text it had before, at once.
+   */
+  onInput?: (value: string) => unknown;
+  /** Called when a paste or drop was shortened to fit `maxCharacters`. */
+  onCut?: () => void;
   onFocus?: () => void;
   onBlur?: () => void;
   /** A multi-line box that grows with its text between `minRows` and `maxRows`, then scrolls. */
@@ -35,6 +43,8 @@ export interface TextFieldProps {
   /** Refuses text beyond this many user-perceived characters; a longer paste keeps its start. */
   maxCharacters?: number;
   readonly?: boolean;
+  /** Refuses every edit while an ancestor marks the screen locked (see lock.ts), before it shows. */
+  lockable?: boolean;
   disabled?: boolean;
   placeholder?: string;
   icon?: IconLike;
@@ -49,6 +59,9 @@ export interface TextFieldProps {
   style?: CSSProperties;
   id?: string;
   'aria-label'?: string;
+  /** The language of the text, and "auto" to lay it out in the direction its own letters take. */
+  lang?: string;
+  dir?: 'auto' | 'ltr' | 'rtl';
   ref?: Ref<TextFieldHandle>;
 }
 
@@ -56,6 +69,10 @@ type Box = HTMLInputElement | HTMLTextAreaElement;
 
 // Browsers without `field-sizing` get the growing box measured by hand.
 const sizesItself = typeof CSS !== 'undefined' && CSS.supports?.('field-sizing', 'content');
+
+function selectionOf(box: Box): { start: number; end: number } {
+  return { start: box.selectionStart ?? 0, end: box.selectionEnd ?? 0 };
+}
 
 function fitHeight(box: Box | null): void {
   if (sizesItself || !(box instanceof HTMLTextAreaElement)) return;
@@ -66,6 +83,7 @@ function fitHeight(box: Box | null): void {
 export function TextField({
   value,
   onInput,
+  onCut,
   onFocus,
   onBlur,
   multiline = false,
@@ -73,6 +91,7 @@ export function TextField({
   maxRows,
   maxCharacters,
   readonly = false,
+  lockable = false,
   disabled = false,
   placeholder,
   icon,
@@ -85,25 +104,50 @@ export function TextField({
   style,
   id,
   'aria-label': ariaLabel,
+  lang,
+  dir,
   ref,
 }: TextFieldProps) {
   const box = useRef<Box>(null);
-  const latest = useLatest({ onInput, maxCharacters });
+  const latest = useLatest({ onInput, onCut, maxCharacters, lockable });
   // What the box shows right now, to tell what an edit inserted.
   const shown = useRef(value);
-  // An input method's half-typed text (pinyin, say) must not be cut or reverted mid-composition.
+  // The selection before the latest edit, where a refused edit puts the caret back.
+  const selectionBefore = useRef<{ start: number; end: number } | undefined>(undefined);
+  // An input method's half-typed text (pinyin, or a word on an Android keyboard) is left alone until
+  // it is committed: cut or reverted mid-composition, the input method would keep typing into a text
+  // that has changed under it.
   const composing = useRef(false);
+  // A value the view set while an input method was composing, put in once it has finished.
+  const waiting = useRef<string | undefined>(undefined);
 
   // The box is left to itself between renders (so typing never waits for one); a new value from the
   // view is put in when it differs from what the box holds.
   useLayoutEffect(() => {
     const el = box.current;
+    if (el && composing.current) {
+      if (el.value !== value) waiting.current = value;
+      return;
+    }
     if (el && el.value !== value) {
       el.value = value;
       fitHeight(el);
     }
     shown.current = value;
   }, [value]);
+
+  // A locked box refuses an edit before the browser makes it, so nothing typed ever shows and is lost.
+  // Input methods' compositions cannot be refused that way; they are put back when they end.
+  useEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    const onBeforeInput = (event: Event) => {
+      if (!composing.current) selectionBefore.current = selectionOf(el);
+      if (latest.current.lockable && event.cancelable && isLockedByAncestor(el)) event.preventDefault();
+    };
+    el.addEventListener('beforeinput', onBeforeInput);
+    return () => el.removeEventListener('beforeinput', onBeforeInput);
+  }, [latest]);
 
   useImperativeHandle(
     ref,
@@ -118,22 +162,46 @@ export function TextField({
     [],
   );
 
-  const accept = (el: Box) => {
+  const accept = (el: Box, inputType: string) => {
+    fitHeight(el);
+    if (composing.current) return;
     let next = el.value;
     const max = latest.current.maxCharacters;
-    if (max !== undefined && !composing.current) {
+    if (max !== undefined) {
       const limited = limitEdit(shown.current, next, max);
       if (limited.value !== next) {
         next = limited.value;
         el.value = next;
         const caret = limited.caret ?? next.length;
         el.setSelectionRange(caret, caret);
+        fitHeight(el);
+        if (inputType.startsWith('insertFrom')) latest.current.onCut?.();
       }
     }
-    fitHeight(el);
     if (next === shown.current) return;
+    if (latest.current.onInput?.(next) === false) {
+      // Refused: the box shows what the view holds, in the same frame as the edit.
+      el.value = shown.current;
+      const caret = selectionBefore.current ?? { start: el.value.length, end: el.value.length };
+      el.setSelectionRange(caret.start, caret.end);
+      fitHeight(el);
+      return;
+    }
     shown.current = next;
-    latest.current.onInput?.(next);
+  };
+
+  const finishComposing = (el: Box) => {
+    composing.current = false;
+    const replaced = waiting.current;
+    waiting.current = undefined;
+    if (replaced !== undefined) {
+      // The view put a text of its own in meanwhile (a recognised photo, say): it replaces the box.
+      el.value = replaced;
+      shown.current = replaced;
+      fitHeight(el);
+      return;
+    }
+    accept(el, 'insertCompositionText');
   };
 
   const common = {
@@ -145,15 +213,17 @@ export function TextField({
     readOnly: readonly,
     disabled,
     enterKeyHint,
+    lang,
+    dir,
     'aria-label': ariaLabel,
-    onInput: (event: FormEvent<Box>) => accept(event.currentTarget),
-    onCompositionStart: () => {
+    'data-lockable': lockable ? '' : undefined,
+    onInput: (event: FormEvent<Box>) =>
+      accept(event.currentTarget, (event.nativeEvent as InputEvent).inputType ?? ''),
+    onCompositionStart: (event: { currentTarget: Box }) => {
       composing.current = true;
+      selectionBefore.current = selectionOf(event.currentTarget);
     },
-    onCompositionEnd: (event: { currentTarget: Box }) => {
-      composing.current = false;
-      accept(event.currentTarget);
-    },
+    onCompositionEnd: (event: { currentTarget: Box }) => finishComposing(event.currentTarget),
     onFocus,
     onBlur,
   };

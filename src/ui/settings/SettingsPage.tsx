@@ -45,6 +45,7 @@ export function SettingsPage({ controller, onBack }: { controller: AppController
           <List className="tv-settings-list">
             <ListItem
               headline="深色外观"
+              labelsEnd
               end={
                 <PreferenceSwitch
                   view={view}
@@ -57,6 +58,7 @@ export function SettingsPage({ controller, onBack }: { controller: AppController
             <ListItem
               headline="高质量翻译"
               description="适合正式文本，使用更强的翻译模型"
+              labelsEnd
               end={
                 <PreferenceSwitch
                   view={view}

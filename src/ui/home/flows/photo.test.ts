@@ -52,6 +52,57 @@ describe('photos', () => {
     expect(home.frame.toasts).toEqual(toasts);
   });
 
+  it('locks the screen from the choice of a picture until its upload, so a translate tap cannot take its place', async () => {
+    const { home, net, picker, controller } = await setup();
+    picker.answer = picture(1_000);
+    picker.holdPreparing = true;
+    home.translate.editInput('hello');
+    const done = home.photo.photo();
+    await flush();
+    home.photo.answerSheet('library');
+    await flush();
+    // The picture is being decoded and scaled: the tile shows it and everything that starts work waits.
+    expect([home.photo.preparing, home.frame.locked]).toEqual([true, true]);
+    await home.translate.translate();
+    await home.recording.startRecording();
+    expect(home.translate.editInput('hello world')).toBe(false);
+    expect([net.calls, home.recording.recording, home.translate.input]).toEqual([[], false, 'hello']);
+    picker.finishPreparing();
+    await done;
+    expect(net.calls.map((call) => call.url)).toEqual(['https://svc.example/v1/image-translate']);
+    expect([home.photo.preparing, home.frame.locked, controller.busy]).toEqual([false, false, false]);
+  });
+
+  it('a cancelled pick never locks the screen', async () => {
+    const { home, picker } = await setup();
+    picker.holdPicks = true;
+    const done = home.photo.photo();
+    await flush();
+    home.photo.answerSheet('camera');
+    await flush();
+    expect(home.frame.locked).toBe(false);
+    picker.release();
+    await done;
+    expect([home.photo.preparing, home.frame.locked]).toEqual([false, false]);
+  });
+
+  it('a photo that a run already under way would turn away is not dropped in silence', async () => {
+    const { home, net, picker, controller } = await setup();
+    picker.answer = picture(1_000);
+    picker.holdPreparing = true;
+    const done = home.photo.photo();
+    await flush();
+    home.photo.answerSheet('library');
+    await flush();
+    // A run that got past the lock all the same (started straight on the controller).
+    net.answer(() => new Promise(() => {}));
+    void controller.translate('hello');
+    picker.finishPreparing();
+    await done;
+    expect(net.calls.map((call) => call.url)).toEqual(['https://svc.example/v1/translate']);
+    expect(home.frame.toasts).toEqual([HOME_TEXTS.photoNotSent]);
+  });
+
   it('opens no sheet while a run holds the screen', async () => {
     const { home, picker, controller } = await setup();
     controller.busy = true;

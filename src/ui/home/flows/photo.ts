@@ -24,17 +24,26 @@ export const PICK_OPTIONS: Readonly<PickOptions> = Object.freeze({
 
 export class PhotoFlow {
   private readonly sheet = new Question<PictureSource | undefined>();
+  /** A chosen picture is being prepared and has not gone out yet: it holds the lock until it does. */
+  private chosen = false;
 
   constructor(
     private readonly frame: HomeFrame,
     private readonly consent: ConsentFlow,
     private readonly picker: ImagePicker,
     private readonly box: TranslateFlow,
-  ) {}
+  ) {
+    frame.lockWhile(() => this.chosen);
+  }
 
   /** The photo source sheet is on screen. */
   get sheetOpen(): boolean {
     return this.sheet.open;
+  }
+
+  /** A chosen picture is being read and scaled, before its upload starts. */
+  get preparing(): boolean {
+    return this.chosen;
   }
 
   async photo(): Promise<void> {
@@ -45,21 +54,38 @@ export class PhotoFlow {
     const source = await this.askPictureSource();
     if (!source) return;
     try {
-      const picture = await this.picker.pick(source, PICK_OPTIONS);
+      const picture = await this.picker.pick(source, PICK_OPTIONS, () => this.holdLock(true));
       if (!picture || !this.frame.mounted) return;
       const bytes = await picture.bytes();
       if (bytes.length > MAX_PHOTO_BYTES) {
         this.frame.toast(HOME_TEXTS.photoTooLarge);
         return;
       }
-      const record = await this.frame.controller.upload(bytes, picture.name, true);
+      const controller = this.frame.controller;
+      if (controller.busy) {
+        // The controller would refuse the upload; the user must hear that the photo went nowhere.
+        this.frame.toast(HOME_TEXTS.photoNotSent);
+        return;
+      }
+      const uploading = controller.upload(bytes, picture.name, true);
+      // The run holds the lock from here on (its busy flag is set before it first waits).
+      this.holdLock(false);
+      const record = await uploading;
       if (record && this.frame.mounted) {
         this.box.setInput(record.text);
         this.frame.notify();
       }
     } catch (error) {
       this.frame.toast(error instanceof PickerError ? HOME_TEXTS.pickerFailed : HOME_TEXTS.photoFailed);
+    } finally {
+      this.holdLock(false);
     }
+  }
+
+  private holdLock(held: boolean): void {
+    if (this.chosen === held) return;
+    this.chosen = held;
+    if (this.frame.mounted) this.frame.notify();
   }
 
   private askPictureSource(): Promise<PictureSource | undefined> {

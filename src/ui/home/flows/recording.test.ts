@@ -134,6 +134,17 @@ describe('recording', () => {
     expect(net.calls).toHaveLength(1);
   });
 
+  it('a recording that a run already under way would turn away is not dropped in silence', async () => {
+    const { home, controller, net } = await setup();
+    await home.recording.startRecording();
+    // A run that got past the lock all the same (started straight on the controller).
+    net.answer(() => new Promise(() => {}));
+    void controller.translate('hello');
+    await home.recording.stopRecording();
+    expect(net.calls.map((call) => call.url)).toEqual(['https://svc.example/v1/translate']);
+    expect(home.frame.toasts).toEqual([HOME_TEXTS.recordingNotSent]);
+  });
+
   it('"取消" discards silently and re-enables the start buttons', async () => {
     const { home, recorder, net } = await setup();
     await home.recording.startRecording();

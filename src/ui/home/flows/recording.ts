@@ -136,6 +136,11 @@ export class RecordingFlow {
     try {
       const wav = await this.recorder.stop();
       if (!this.frame.mounted) return;
+      if (this.frame.controller.busy) {
+        // The controller would refuse the upload; the user must hear that what they said went nowhere.
+        this.frame.toast(HOME_TEXTS.recordingNotSent);
+        return;
+      }
       const record = await this.frame.controller.upload(wav, 'speech.wav', false, { reverse: other, chat });
       if (record && this.frame.mounted) {
         if (chat) {

@@ -1,7 +1,7 @@
 // The full-screen card that shows a translation to the person across the counter: large, turnable
 // towards them, read aloud slowly, shared, with the screen kept awake while it is up.
 import type { Translation } from '../../../core/models';
-import { HOME_TEXTS as TEXTS } from '../../../core/texts';
+import { HOME_TEXTS } from '../../../core/texts';
 import type { Share } from '../../../platform/share.types';
 import type { WakeLock } from '../../../platform/wakeLock.types';
 import type { HomeFrame } from './frame';
@@ -83,7 +83,7 @@ export class ShowCardFlow {
     try {
       await this.sharing.share(shareText(record));
     } catch {
-      this.frame.toast(TEXTS.shareFailed);
+      this.frame.toast(HOME_TEXTS.shareFailed);
     }
   }
 

@@ -45,6 +45,23 @@ describe('the translate action', () => {
     });
   });
 
+  it('while a run goes on, an edit of the box is refused and says so, and no second run starts', async () => {
+    const { home, net } = await setup();
+    home.translate.editInput('hello');
+    net.answer(() => new Promise(() => {}));
+    void home.translate.translate();
+    await flush();
+    expect(home.translate.editInput('hello world')).toBe(false);
+    await home.translate.translate();
+    expect([home.translate.input, translationCalls(net).length]).toEqual(['hello', 1]);
+  });
+
+  it('a paste cut to the limit says what was left out', async () => {
+    const { home } = await setup();
+    home.translate.pasteCut();
+    expect(home.frame.toasts).toEqual(['超出 4000 字的部分未粘贴']);
+  });
+
   it('a chip sets the languages and the text and clears the result without translating', async () => {
     const { home, controller, net } = await setup();
     controller.source = 'ja';

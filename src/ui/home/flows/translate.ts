@@ -31,11 +31,17 @@ export class TranslateFlow {
     this.text = capText(text, MAX_SOURCE_CHARACTERS);
   }
 
-  /** The user typed or pasted. */
-  editInput(text: string): void {
-    if (this.frame.locked) return;
+  /** The user typed or pasted; false when the box is locked and the edit refused. */
+  editInput(text: string): boolean {
+    if (this.frame.locked) return false;
     this.setInput(text);
     this.frame.notify();
+    return true;
+  }
+
+  /** A paste was cut to the box's limit. */
+  pasteCut(): void {
+    this.frame.toast(HOME_TEXTS.pasteCut);
   }
 
   clearInput(): void {
@@ -45,6 +51,9 @@ export class TranslateFlow {
   }
 
   async translate(): Promise<void> {
+    // Refused like every other start while work goes on (a photo being prepared, say), so that the
+    // run it would start cannot take the place of the work already under way.
+    if (this.frame.locked) return;
     if (this.text.trim() === '') {
       this.frame.toast(HOME_TEXTS.emptyInput);
       return;
