@@ -1,14 +1,13 @@
 // The browser microphone and the voice recorder in Chromium with a fake microphone fed from a WAV file,
 // from a page built the way the app is built, so the worklet is loaded from the bundle's own output.
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
-import { build, type PreviewServer, preview } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CAPTURE_CONFIG } from '../src/audio/recorder';
+import { type BuiltPage, serveBuiltPage } from './builtPage';
 import { launchBrowser, newPhonePage } from './harness';
 import type { Leftovers } from './pages/microphone';
 
@@ -17,38 +16,16 @@ const SPEECH = resolve(here, 'fixtures/speech.wav');
 const BYTES_PER_SECOND = 32_000;
 const RELEASED = { liveTracks: 0, openContexts: 0 };
 
-let outDir: string;
-let server: PreviewServer;
+let served: BuiltPage | undefined;
 let url: string;
 
 beforeAll(async () => {
-  outDir = await mkdtemp(join(tmpdir(), 'tolvin-mic-'));
-  const pages = resolve(here, 'pages');
-  await build({
-    configFile: false,
-    root: pages,
-    logLevel: 'error',
-    build: {
-      outDir,
-      emptyOutDir: true,
-      target: 'es2022',
-      rollupOptions: { input: resolve(pages, 'microphone.html') },
-    },
-  });
-  server = await preview({
-    configFile: false,
-    root: pages,
-    logLevel: 'error',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 0 },
-  });
-  const { port } = server.httpServer.address() as AddressInfo;
-  url = `http://127.0.0.1:${port}/microphone.html`;
+  served = await serveBuiltPage('microphone');
+  url = served.url;
 });
 
 afterAll(async () => {
-  await server?.close();
-  if (outDir !== undefined) await rm(outDir, { recursive: true, force: true });
+  await served?.close();
 });
 
 async function openPage(

@@ -1,47 +1,19 @@
 // Checks in real Chromium that both on-device stores outlive a reload and that secrets are kept sealed.
-import { mkdtemp, rm } from 'node:fs/promises';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-import { build, type PreviewServer, preview } from 'vite';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { PREFERENCE_KEYS, SECRET_KEYS } from '../src/platform/storeKeys';
+import { type BuiltPage, serveBuiltPage } from './builtPage';
 import type { StoragePage } from './pages/storage';
 
-const pages = fileURLToPath(new URL('./pages/', import.meta.url));
-
-let outDir: string;
-let server: PreviewServer;
+let served: BuiltPage | undefined;
 let origin: string;
 let browser: Browser;
 let context: BrowserContext;
 let tab: Page;
 
 beforeAll(async () => {
-  outDir = await mkdtemp(join(tmpdir(), 'tolvin-storage-'));
-  await build({
-    configFile: false,
-    root: pages,
-    logLevel: 'error',
-    publicDir: false,
-    build: {
-      outDir,
-      emptyOutDir: true,
-      target: 'es2022',
-      rollupOptions: { input: join(pages, 'storage.html') },
-    },
-  });
-  server = await preview({
-    configFile: false,
-    root: pages,
-    logLevel: 'error',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 0 },
-  });
-  // 127.0.0.1 counts as a secure context, so Web Crypto is there as on an https origin.
-  origin = `http://127.0.0.1:${(server.httpServer.address() as AddressInfo).port}`;
+  served = await serveBuiltPage('storage');
+  origin = served.origin;
   browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
@@ -50,8 +22,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await browser?.close();
-  await server?.close();
-  if (outDir !== undefined) await rm(outDir, { recursive: true, force: true });
+  await served?.close();
 });
 
 beforeEach(async () => {
