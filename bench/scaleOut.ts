@@ -12,6 +12,12 @@ import { type Running, startFakeProcess, startRelayProcess } from './processes';
 
 const UPSTREAM_DELAY_MS = 200;
 const CONCURRENCY = 400;
+/**
+ * The limiter's own share is read where one relay is not saturated: at 400 in flight its queue, not the
+ * store, sets the p99, and two runs differ by far more than any store could add.
+ */
+const LIMITER_CONCURRENCY = 50;
+const LIMITER_ROUNDS = 3;
 const PHONES = 5_000;
 
 /** A translation from one of many phones, as the balancer would forward it. */
@@ -27,11 +33,11 @@ function fromPhone(i: number) {
   };
 }
 
-async function run(url: string): Promise<LoadResult> {
-  const to = client(url, CONCURRENCY);
+async function run(url: string, concurrency = CONCURRENCY): Promise<LoadResult> {
+  const to = client(url, concurrency);
   try {
-    await load(CONCURRENCY, CONCURRENCY * 2, (i) => to.send(fromPhone(i)), UPSTREAM_DELAY_MS);
-    return await load(CONCURRENCY, CONCURRENCY * 8, (i) => to.send(fromPhone(i)), UPSTREAM_DELAY_MS);
+    await load(concurrency, concurrency * 2, (i) => to.send(fromPhone(i)), UPSTREAM_DELAY_MS);
+    return await load(concurrency, concurrency * 8, (i) => to.send(fromPhone(i)), UPSTREAM_DELAY_MS);
   } finally {
     to.close();
   }
@@ -70,26 +76,37 @@ export async function scaleOutBenchmarks(): Promise<Figure[]> {
         await Promise.all(started.map((relay) => relay.stop()));
       }
     }
-    // One relay asked directly, counting in memory and then in Redis: the limiter's own share.
-    const p99 = new Map<string, number>();
-    for (const [store, env] of [
+    // One relay per store, asked directly and in turn, so that both see the machine as it is then.
+    const stores = [
       ['memory', { TOLVIN_TRUST_PROXY: '127.0.0.1' }],
       ['Redis', shared],
-    ] as const) {
-      const [relay] = await relays(1, fake.url, env);
-      try {
-        const result = await run(relay!.url);
-        p99.set(store, over(result, 0.99));
-        figures.push({ name: `one relay, limit in ${store}: overhead p50 / p99`, value: pair(result) });
-      } finally {
-        await relay!.stop();
+    ] as const;
+    const direct = await Promise.all(stores.map(([, env]) => relays(1, fake.url, env).then(([r]) => r!)));
+    try {
+      const p99s: Record<string, number[]> = { memory: [], Redis: [] };
+      const p50s: Record<string, number[]> = { memory: [], Redis: [] };
+      for (let round = 0; round < LIMITER_ROUNDS; round++) {
+        for (const [index, [store]] of stores.entries()) {
+          const result = await run(direct[index]!.url, LIMITER_CONCURRENCY);
+          p99s[store]!.push(over(result, 0.99));
+          p50s[store]!.push(over(result, 0.5));
+        }
       }
+      const median = (values: number[]) => [...values].sort((x, y) => x - y)[values.length >> 1]!;
+      for (const [store] of stores) {
+        figures.push({
+          name: `one relay, limit in ${store}, ${LIMITER_CONCURRENCY} at once: overhead p50 / p99 (median of ${LIMITER_ROUNDS})`,
+          value: `${median(p50s[store]!).toFixed(1)} / ${median(p99s[store]!).toFixed(1)} ms`,
+        });
+      }
+      figures.push({
+        name: `limit in Redis against in memory, ${LIMITER_CONCURRENCY} at once: added p99`,
+        value: `${(median(p99s.Redis!) - median(p99s.memory!)).toFixed(2)} ms`,
+        goal: '< 2 ms',
+      });
+    } finally {
+      await Promise.all(direct.map((relay) => relay.stop()));
     }
-    figures.push({
-      name: 'limit in Redis against in memory: added p99',
-      value: `${((p99.get('Redis') ?? 0) - (p99.get('memory') ?? 0)).toFixed(2)} ms`,
-      goal: '< 2 ms',
-    });
     return figures;
   } finally {
     await redis?.close();
