@@ -313,8 +313,15 @@ describe('controls report what the user did', () => {
     await page.keyboard.press('ArrowDown');
     await menu.waitFor();
     expect(await box.getAttribute('aria-expanded')).toBe('true');
-    // The menu opens on the current choice (the focus moves there once the menu has opened).
-    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('中文');
+    // The menu opens on the current choice (the focus moves there once the menu has opened). The box
+    // shows the same text, so the focus is told apart by its role.
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () => `${document.activeElement?.getAttribute('role')}: ${document.activeElement?.textContent}`,
+        ),
+      )
+      .toBe('option: 中文');
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('Enter');
     await menu.waitFor({ state: 'hidden' });
