@@ -6,7 +6,8 @@ export const MAX_TEXT_CHARACTERS = 4000;
  * The UTF-16 length past which a text is too long without counting: 32 code units per character is more
  * than the longest emoji sequence takes, and it keeps the cost of counting bounded for any input.
  */
-export const MAX_TEXT_UNITS = MAX_TEXT_CHARACTERS * 32;
+export const MAX_UNITS_PER_CHARACTER = 32;
+export const MAX_TEXT_UNITS = MAX_TEXT_CHARACTERS * MAX_UNITS_PER_CHARACTER;
 
 /** A photo of more than 8 MB is refused. */
 export const MAX_PHOTO_MEGABYTES = 8;

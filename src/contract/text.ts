@@ -7,12 +7,11 @@ const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 const WINDOW_UNITS = 1024;
 
 /**
- * Where the (limit + 1)-th user-perceived character of `text` begins, or -1 when the text holds at most
- * `limit` of them. Only the part of the text that is counted is looked at.
+ * Where each user-perceived character of `text` begins, in order, found window by window: a caller that
+ * stops early has paid only for the part it looked at.
  */
-export function graphemeCutIndex(text: string, limit: number): number {
+export function* characterStarts(text: string): Generator<number> {
   let start = 0;
-  let count = 0;
   while (start < text.length) {
     let end = Math.min(text.length, start + WINDOW_UNITS);
     // A window cut inside a surrogate pair would see two characters where there is one.
@@ -21,21 +20,29 @@ export function graphemeCutIndex(text: string, limit: number): number {
     const last = end === text.length;
     let previous = -1;
     for (const { index } of graphemes.segment(text.slice(start, end))) {
-      if (previous !== -1) {
-        if (count === limit) return start + previous;
-        count++;
-      }
+      if (previous !== -1) yield start + previous;
       previous = index;
     }
     if (last || previous === 0) {
       // The window's last character is complete at the text's end; a window that is one character
       // throughout (a thousand combining marks) counts as one.
-      if (count === limit) return start + previous;
-      count++;
+      yield start + previous;
       start = end;
     } else {
       start += previous;
     }
+  }
+}
+
+/**
+ * Where the (limit + 1)-th user-perceived character of `text` begins, or -1 when the text holds at most
+ * `limit` of them. Only the part of the text that is counted is looked at.
+ */
+export function graphemeCutIndex(text: string, limit: number): number {
+  let count = 0;
+  for (const at of characterStarts(text)) {
+    if (count === limit) return at;
+    count++;
   }
   return -1;
 }

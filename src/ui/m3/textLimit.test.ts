@@ -56,4 +56,15 @@ describe('limitEdit', () => {
     const pasted = '译'.repeat(4100);
     expect(limitEdit('', pasted, 4000).value).toBe('译'.repeat(4000));
   });
+
+  // Segmenting the whole of such a paste took minutes in Node 20 and seconds in Chromium.
+  it('keeps what fits of a 1 MB paste between existing text, without segmenting all of it', () => {
+    const previous = '早上好，晚上见';
+    const next = `早上好，${'x👍🏽'.repeat(350_000)}晚上见`;
+    const result = limitEdit(previous, next, 4000);
+    // Seven characters were there; 3,993 of the paste's fit: 1,996 pairs and one more "x".
+    const kept = `${'x👍🏽'.repeat(1996)}x`;
+    expect(result.value).toBe(`早上好，${kept}晚上见`);
+    expect(result.caret).toBe('早上好，'.length + kept.length);
+  });
 });

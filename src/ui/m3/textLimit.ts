@@ -1,29 +1,28 @@
 // Length limits counted in user-perceived characters, the way a reader counts them: an emoji made of
 // several code points, or a letter with its accents, is one character. A native maxlength counts
-// UTF-16 units instead and would cut such characters in half.
-
-const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+// UTF-16 units instead and would cut such characters in half. The counting is the contract's windowed
+// one, so a huge paste costs what the limit allows, not what was pasted.
+import { MAX_UNITS_PER_CHARACTER } from '../../contract/limits';
+import { characterStarts, graphemeCutIndex } from '../../contract/text';
 
 export function countCharacters(text: string): number {
   let count = 0;
-  for (const _ of segmenter.segment(text)) count++;
+  for (const _ of characterStarts(text)) count++;
   return count;
 }
 
 /** The first `count` user-perceived characters of `text`. */
 export function firstCharacters(text: string, count: number): string {
   if (count <= 0) return '';
-  let taken = 0;
-  for (const { index } of segmenter.segment(text)) {
-    if (taken === count) return text.slice(0, index);
-    taken++;
-  }
-  return text;
+  const cut = graphemeCutIndex(text, count);
+  return cut === -1 ? text : text.slice(0, cut);
 }
+
+const isOver = (text: string, max: number) => graphemeCutIndex(text, max) !== -1;
 
 function boundaries(text: string): Set<number> {
   const found = new Set<number>([text.length]);
-  for (const { index } of segmenter.segment(text)) found.add(index);
+  for (const at of characterStarts(text)) found.add(at);
   return found;
 }
 
@@ -35,10 +34,11 @@ function boundaries(text: string): Set<number> {
  */
 export function limitEdit(
   previous: string,
-  next: string,
+  edited: string,
   max: number,
 ): { value: string; caret: number | null } {
-  if (countCharacters(next) <= max) return { value: next, caret: null };
+  if (!isOver(edited, max)) return { value: edited, caret: null };
+  let next = edited;
   let start = 0;
   while (start < previous.length && start < next.length && previous[start] === next[start]) start++;
   let end = 0;
@@ -49,6 +49,10 @@ export function limitEdit(
   ) {
     end++;
   }
+  // What was inserted beyond what any `max` characters can take is never segmented: a 1 MB paste keeps
+  // its start at once.
+  const bound = max * MAX_UNITS_PER_CHARACTER;
+  if (next.length - end - start > bound) next = next.slice(0, start + bound) + next.slice(next.length - end);
   // Widen the changed span to whole characters, so no surrogate pair or accent is split.
   const whole = boundaries(next);
   while (start > 0 && !whole.has(start)) start--;
@@ -60,7 +64,7 @@ export function limitEdit(
   const kept = firstCharacters(next.slice(start, cut), room);
   const value = before + kept + after;
   // Joining pieces can merge characters; if the result still does not fit, keep the text's start.
-  if (countCharacters(value) > max) {
+  if (isOver(value, max)) {
     const head = firstCharacters(next, max);
     return { value: head, caret: head.length };
   }
