@@ -26,6 +26,7 @@ export async function browserBenchmarks(): Promise<Figure[]> {
   const figures: Figure[] = [];
   try {
     const loadTimes: number[] = [];
+    const historyReads: number[] = [];
     const shown: number[] = [];
     const translate: number[] = [];
     const busyShown: number[] = [];
@@ -40,9 +41,11 @@ export async function browserBenchmarks(): Promise<Figure[]> {
       // The app marks the frame that first shows its complete home screen, and its load() call.
       const marks = await page.evaluate(() => ({
         load: performance.getEntriesByName('tolvin:load')[0]?.duration ?? Number.NaN,
+        history: performance.getEntriesByName('tolvin:history')[0]?.duration ?? Number.NaN,
         shown: performance.getEntriesByName('tolvin:shown')[0]?.startTime ?? Number.NaN,
       }));
       loadTimes.push(marks.load);
+      historyReads.push(marks.history);
       shown.push(marks.shown);
       // The demo service answers a phrasebook phrase at once: the figure is the app's own work. A user
       // reads the screen before the first tap; by then the start-up's spare-time work is done.
@@ -78,6 +81,10 @@ export async function browserBenchmarks(): Promise<Figure[]> {
       name: 'load() in Chromium, 400 records, 4x CPU',
       value: `${median(loadTimes).toFixed(1)} ms`,
       goal: '< 100 ms',
+    });
+    figures.push({
+      name: 'reading the 6.4 MB history once the first screen is painted, 4x CPU',
+      value: `${median(historyReads).toFixed(1)} ms`,
     });
     figures.push(
       {

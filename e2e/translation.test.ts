@@ -252,6 +252,8 @@ describe('while a translation is under way', () => {
 
       // Taps on all of them change nothing.
       await box(page).click();
+      // The box the user is in shows no caret while it refuses edits.
+      expect(await box(page).evaluate((b) => getComputedStyle(b).caretColor)).toBe('rgba(0, 0, 0, 0)');
       await page.keyboard.insertText('更多');
       for (const target of [
         'button[aria-label="清空原文"]',

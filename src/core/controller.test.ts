@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryPreferences, MemorySecureStore } from '../platform/storage.memory';
 import { recordJson, type StubService, startStubService } from '../testing/stubService';
 import { AppController } from './controller';
@@ -112,6 +112,29 @@ describe('load', () => {
       expect(prefs.writes.filter(([key]) => key === 'history_unreadable')).toHaveLength(1);
     },
   );
+
+  it('reads the stored history only once something needs it, and a run before that loses none of it', async () => {
+    const stored = historyText([record('a', true), record('b')]);
+    const reads = vi.spyOn(Translation, 'fromJson');
+    try {
+      const { controller, prefs } = await load({ history: stored, consent: true });
+      expect(reads).not.toHaveBeenCalled();
+      await controller.translate('hi');
+      expect(JSON.parse(prefs.entries.get('history') as string).map((r: { id: string }) => r.id)).toEqual([
+        'r1',
+        'a',
+        'b',
+      ]);
+      const again = await load({ history: stored });
+      reads.mockClear();
+      again.controller.readHistory();
+      again.controller.readHistory();
+      expect(reads).toHaveBeenCalledTimes(2);
+      expect(again.controller.favorites.map((r) => r.id)).toEqual(['a']);
+    } finally {
+      reads.mockRestore();
+    }
+  });
 
   it('does not overwrite an unreadable history when keeping it aside fails', async () => {
     const { controller, prefs } = await load({ history: '{"' });

@@ -23,7 +23,6 @@ export class AppController extends Store {
   consent = false;
   error: string | undefined = undefined;
   result: Translation | undefined = undefined;
-  history: Translation[] = [];
   conversation: Translation[] = [];
   /** The stores could not be opened at start: everything lives in memory for this run only. */
   storageUnavailable = false;
@@ -31,6 +30,10 @@ export class AppController extends Store {
   private readonly stored: TypedPreferences;
   // A stored history that could not be read, kept aside before the first write replaces it.
   private unreadableHistory: string | undefined;
+  private records: Translation[] = [];
+  // The stored history's text until it is first needed: the first screen shows none of it, and a long
+  // history takes a cheap phone a tenth of a second to read.
+  private unread: string | undefined;
   private persistQueue: Promise<void> = Promise.resolve();
   private whenPainted: (() => Promise<void>) | undefined;
 
@@ -55,12 +58,35 @@ export class AppController extends Store {
     return controller;
   }
 
+  /** The history, newest first; read from its stored text the first time anything asks for it. */
+  get history(): Translation[] {
+    if (this.unread !== undefined) this.readStoredHistory();
+    return this.records;
+  }
+
+  set history(records: Translation[]) {
+    // Replaced before it was ever read (cleared, say): a stored text that could not be read is still
+    // kept aside, as it would have been.
+    if (this.unread !== undefined) this.readStoredHistory();
+    this.records = records;
+  }
+
+  /** Reads the stored history now, if nothing has yet: start-up calls it once the first screen is up. */
+  readHistory(): void {
+    if (this.unread !== undefined) this.readStoredHistory();
+  }
+
   private restoreHistory(): void {
-    const stored = this.stored.get('history');
+    this.unread = this.stored.get('history');
+  }
+
+  private readStoredHistory(): void {
+    const stored = this.unread ?? '[]';
+    this.unread = undefined;
     try {
-      this.history = readHistory(stored);
+      this.records = readHistory(stored);
     } catch {
-      this.history = [];
+      this.records = [];
       this.unreadableHistory = stored;
     }
   }
