@@ -7,14 +7,12 @@ import { AppController } from '../core/controller';
 import { afterNextPaint, inSpareTime } from '../platform/spareTime';
 import { homeDeps, installBindings } from './bindings';
 import { TolvinApp } from './TolvinApp';
-import { stopUnheardEvents } from './unheardEvents';
 
 async function main(): Promise<void> {
   const options = installBindings();
   performance.mark('tolvin:load-start');
   const controller = await AppController.load(options);
   performance.measure('tolvin:load', 'tolvin:load-start');
-  stopUnheardEvents(document);
   const root = createRoot(document.getElementById('root')!);
   // The first screen is drawn under the launch screen, which goes once it is in the page.
   const shown = () => {
