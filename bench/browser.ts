@@ -1,10 +1,11 @@
 // Browser benchmarks against the built app in the system Chromium with 4x CPU throttling: start-up
 // with a full history, translate tap to the busy state and to the painted result (first and later,
 // full and short history), the collection page and its search, read-aloud, voice, photo, a service
-// request from under the offline worker, a history write, and the same steps on a bare page.
+// request from under the offline worker, a history write, and the same steps on a bare page, each of
+// its sessions run right after the app's session it is set beside.
 import { openApp } from '../e2e/app';
 import { launchBrowser, newPhonePage, startApp } from '../e2e/harness';
-import { floorFigures } from './floor';
+import { type Floor, startFloor } from './floor';
 import {
   inputToPaints,
   median,
@@ -24,6 +25,7 @@ export async function browserBenchmarks(): Promise<Figure[]> {
   const browser = await launchBrowser();
   const history = JSON.parse(fullHistoryText()) as unknown[];
   const figures: Figure[] = [];
+  const floor = await startFloor(browser);
   try {
     const loadTimes: number[] = [];
     const historyReads: number[] = [];
@@ -71,6 +73,7 @@ export async function browserBenchmarks(): Promise<Figure[]> {
       busyAgain.push(again.busy);
       translateAgain.push(again.result);
       await context.close();
+      await floor.run('full');
     }
     figures.push({
       name: 'start-up, 400 records, 4x CPU: navigation to first screen shown',
@@ -110,13 +113,13 @@ export async function browserBenchmarks(): Promise<Figure[]> {
     );
 
     figures.push(...(await installedFigures(browser, app.url, history)));
-    figures.push(...(await shortHistoryFigures(browser, app.url)));
-    figures.push(...(await collectionFigures(browser, app.url, history)));
+    figures.push(...(await shortHistoryFigures(browser, app.url, floor)));
+    figures.push(...(await collectionFigures(browser, app.url, history, floor)));
     figures.push(...(await speakFigures(browser, app.url)));
     figures.push(...(await voiceFigures(app.url)));
     figures.push(...(await photoFigures(browser, app.url)));
     figures.push(...(await workerFigures(browser, app.url)));
-    figures.push(...(await floorFigures(browser)));
+    figures.push(...floor.figures());
 
     const { page, context } = await openApp(browser, app.url, { consent: true });
     const text = fullHistoryText();
@@ -147,6 +150,7 @@ export async function browserBenchmarks(): Promise<Figure[]> {
     });
     await context.close();
   } finally {
+    await floor.close();
     await browser.close();
     await app.close();
   }
@@ -199,12 +203,13 @@ async function installedFigures(browser: BrowserLike, url: string, history: unkn
 }
 
 /** The first translation after start with a history of short phrases: what the text lengths cost. */
-async function shortHistoryFigures(browser: BrowserLike, url: string): Promise<Figure[]> {
+async function shortHistoryFigures(browser: BrowserLike, url: string, floor: Floor): Promise<Figure[]> {
   const history = JSON.parse(shortHistoryText()) as unknown[];
   const samples: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     const { page, context } = await openApp(browser, url, { consent: true, history });
-    await throttle(page);
+    // Started as the bare page is, and as an app in use always is: from the compiled code of earlier starts.
+    await throttledThirdStart(page, 'tolvin:shown');
     await page.waitForTimeout(2000);
     await page.getByRole('button', { name: '地铁站怎么走？' }).click();
     samples.push(
@@ -215,6 +220,7 @@ async function shortHistoryFigures(browser: BrowserLike, url: string): Promise<F
       ),
     );
     await context.close();
+    await floor.run('short');
   }
   return [
     {
@@ -225,13 +231,18 @@ async function shortHistoryFigures(browser: BrowserLike, url: string): Promise<F
   ];
 }
 
-async function collectionFigures(browser: BrowserLike, url: string, history: unknown[]): Promise<Figure[]> {
+async function collectionFigures(
+  browser: BrowserLike,
+  url: string,
+  history: unknown[],
+  floor: Floor,
+): Promise<Figure[]> {
   const open: number[] = [];
   const keystroke: number[] = [];
   const typedLetter: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     const { page, context } = await openApp(browser, url, { consent: true, history });
-    await throttle(page);
+    await throttledThirdStart(page, 'tolvin:shown');
     // As before the first translation: a user looks at the home screen before turning to the collection.
     await page.waitForTimeout(2000);
     open.push(
@@ -261,6 +272,7 @@ async function collectionFigures(browser: BrowserLike, url: string, history: unk
     keystroke.push(times.list);
     typedLetter.push(times.typed);
     await context.close();
+    await floor.run('full');
   }
   return [
     {

@@ -14,8 +14,6 @@ import { buildService } from '../service/app';
 import { inputToPaints, marked, median, tap, tapToPaints, throttledThirdStart } from './measure';
 import { type Figure, fullHistoryText, shortHistoryText } from './node';
 
-const RUNS = 5;
-
 const PAGE = `<!doctype html>
 <html lang="zh-CN">
 <head>
@@ -152,7 +150,22 @@ async function startFigures(page: Page): Promise<{ shown: number; load: number }
   }));
 }
 
-export async function floorFigures(browser: Browser): Promise<Figure[]> {
+/** The bare page, served with the demo service on a loopback port, and the samples of its sessions. */
+export interface Floor {
+  url: string;
+  /** One session of the bare page with the long or the short history: its steps' times are kept. */
+  run(which: 'full' | 'short'): Promise<void>;
+  /** The medians of every session so far, named as the app's figures they are set beside. */
+  figures(): Figure[];
+  close(): Promise<void>;
+}
+
+/**
+ * Starts the bare page. Its sessions are run between the app's, each right after the app's session it
+ * is set beside: a machine that slows down or speeds up over a run then moves both alike, where a floor
+ * measured minutes after the app would carry the drift into every ratio.
+ */
+export async function startFloor(browser: Browser): Promise<Floor> {
   const folder = await mkdtemp(join(tmpdir(), 'tolvin-floor-'));
   await writeFile(join(folder, 'index.html'), PAGE);
   const service = buildService({ staticDir: folder });
@@ -165,67 +178,67 @@ export async function floorFigures(browser: Browser): Promise<Figure[]> {
   };
   const busy = "document.querySelector('#translate[aria-busy]')";
   const result = "document.getElementById('result').textContent !== ''";
-  const histories = [
-    ['full', fullHistoryText()],
-    ['short', shortHistoryText()],
-  ] as const;
-  try {
-    for (let i = 0; i < RUNS; i++) {
-      for (const [which, text] of histories) {
-        const { page, context } = await openFloor(browser, url, text);
-        const start = await startFigures(page);
-        await page.waitForTimeout(2000);
-        const translated = await tapToPaints(page, () => tap(page.locator('#translate')), { busy, result });
-        add(`${which} busy`, translated.busy);
-        add(`${which} result`, translated.result);
-        if (which === 'full') {
-          add('shown', start.shown);
-          add('load', start.load);
-          await page.waitForTimeout(1000);
-          await page.evaluate('window.__sawBusy = false');
-          const again = await tapToPaints(page, () => tap(page.locator('#translate')), {
-            busy,
-            result: `(window.__sawBusy ||= !!${busy}) && !${busy}`,
-          });
-          add('later busy', again.busy);
-          add('later result', again.result);
-          await page.waitForTimeout(1000);
-          const opened = await tapToPaints(page, () => tap(page.locator('#open')), {
-            shown: "document.getElementById('collection').checkVisibility()",
-          });
-          add('open', opened.shown);
-          await page.locator('#search').focus();
-          await page.waitForTimeout(1000);
-          const first = "document.querySelector('#list .text')?.textContent";
-          const before = JSON.stringify(await page.evaluate(first));
-          const typed = await inputToPaints(page, 'keydown', () => page.keyboard.type('9'), {
-            letter: "document.getElementById('search').value === '9'",
-            list: `JSON.stringify(${first}) !== ${JSON.stringify(before)}`,
-          });
-          add('letter', typed.letter);
-          add('list', typed.list);
-        }
-        await context.close();
-      }
+  const texts = { full: fullHistoryText(), short: shortHistoryText() };
+  const run = async (which: 'full' | 'short') => {
+    const { page, context } = await openFloor(browser, url, texts[which]);
+    try {
+      const start = await startFigures(page);
+      await page.waitForTimeout(2000);
+      const translated = await tapToPaints(page, () => tap(page.locator('#translate')), { busy, result });
+      add(`${which} busy`, translated.busy);
+      add(`${which} result`, translated.result);
+      if (which === 'short') return;
+      add('shown', start.shown);
+      add('load', start.load);
+      await page.waitForTimeout(1000);
+      await page.evaluate('window.__sawBusy = false');
+      const again = await tapToPaints(page, () => tap(page.locator('#translate')), {
+        busy,
+        result: `(window.__sawBusy ||= !!${busy}) && !${busy}`,
+      });
+      add('later busy', again.busy);
+      add('later result', again.result);
+      await page.waitForTimeout(1000);
+      const opened = await tapToPaints(page, () => tap(page.locator('#open')), {
+        shown: "document.getElementById('collection').checkVisibility()",
+      });
+      add('open', opened.shown);
+      await page.locator('#search').focus();
+      await page.waitForTimeout(1000);
+      const first = "document.querySelector('#list .text')?.textContent";
+      const before = JSON.stringify(await page.evaluate(first));
+      const typed = await inputToPaints(page, 'keydown', () => page.keyboard.type('9'), {
+        letter: "document.getElementById('search').value === '9'",
+        list: `JSON.stringify(${first}) !== ${JSON.stringify(before)}`,
+      });
+      add('letter', typed.letter);
+      add('list', typed.list);
+    } finally {
+      await context.close();
     }
-  } finally {
-    await service.close();
-    await rm(folder, { recursive: true, force: true });
-  }
+  };
   const figure = (name: string, key: string, digits = 0): Figure => ({
     name: `bare page (floor): ${name}`,
     value: `${median(samples[key] ?? [Number.NaN]).toFixed(digits)} ms`,
   });
-  return [
-    figure('start-up, 400 records, 4x CPU: navigation to first screen shown', 'shown'),
-    figure('read and parse of the stored 6.4 MB history, 4x CPU', 'load', 1),
-    figure('translate tap to busy painted, 4x CPU', 'full busy'),
-    figure('translate tap to result painted, 6.4 MB history, 4x CPU', 'full result'),
-    figure('a later translate: tap to busy painted, 4x CPU', 'later busy'),
-    figure('a later translate: tap to result painted, 6.4 MB history, 4x CPU', 'later result'),
-    figure('translate tap to result painted, 400 short records, 4x CPU', 'short result'),
-    figure('collection tap to painted, 4x CPU', 'open'),
-    figure('search keystroke to the letter painted, 4x CPU', 'letter'),
-    figure('search keystroke to filtered list painted, 4x CPU', 'list'),
-  ];
+  return {
+    url,
+    run,
+    figures: () => [
+      figure('start-up, 400 records, 4x CPU: navigation to first screen shown', 'shown'),
+      figure('read and parse of the stored 6.4 MB history, 4x CPU', 'load', 1),
+      figure('translate tap to busy painted, 4x CPU', 'full busy'),
+      figure('translate tap to result painted, 6.4 MB history, 4x CPU', 'full result'),
+      figure('a later translate: tap to busy painted, 4x CPU', 'later busy'),
+      figure('a later translate: tap to result painted, 6.4 MB history, 4x CPU', 'later result'),
+      figure('translate tap to result painted, 400 short records, 4x CPU', 'short result'),
+      figure('collection tap to painted, 4x CPU', 'open'),
+      figure('search keystroke to the letter painted, 4x CPU', 'letter'),
+      figure('search keystroke to filtered list painted, 4x CPU', 'list'),
+    ],
+    close: async () => {
+      await service.close();
+      await rm(folder, { recursive: true, force: true });
+    },
+  };
 }
