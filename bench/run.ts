@@ -1,5 +1,5 @@
 // Runs every benchmark and prints one table of figures. Nothing here passes or fails.
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -65,26 +65,45 @@ function bundleFigures(): Figure[] {
   ];
 }
 
+/** The machine's CPU time so far, in ticks, and the part of it taken by other machines on the same host. */
+function cpuTicks(): { total: number; steal: number } | undefined {
+  if (!existsSync('/proc/stat')) return undefined;
+  const fields = readFileSync('/proc/stat', 'utf8').split('\n')[0]!.trim().split(/\s+/).slice(1).map(Number);
+  // user nice system idle iowait irq softirq steal: guest time is counted in user already.
+  return { total: fields.slice(0, 8).reduce((a, b) => a + b, 0), steal: fields[7] ?? 0 };
+}
+
 /**
- * A part of the bench, with the machine's load before and after it: a figure taken while something else
- * ran measures the machine, so a part that began or ended above a 1-minute load of 2 is marked noisy.
+ * A part of the bench, with the machine's load before and after it and the CPU time the host gave other
+ * machines meanwhile: a figure taken while something else ran measures the machine. A part that began
+ * or ended above a 1-minute load of 2 is marked noisy, and so is one during which a virtual machine
+ * lost more than 2 % of its CPU time to its host, which no load average shows.
  */
 async function part(name: string, run: () => Promise<Figure[]>): Promise<Figure[]> {
   const before = loadavg()[0]!;
+  const ticksBefore = cpuTicks();
   const figures = await run();
   const after = loadavg()[0]!;
-  const noisy = Math.max(before, after) > NOISY_LOAD;
+  const ticksAfter = cpuTicks();
+  const stolen =
+    ticksBefore && ticksAfter && ticksAfter.total > ticksBefore.total
+      ? (100 * (ticksAfter.steal - ticksBefore.steal)) / (ticksAfter.total - ticksBefore.total)
+      : undefined;
+  const noisy = Math.max(before, after) > NOISY_LOAD || (stolen ?? 0) > NOISY_STEAL_PERCENT;
   return [
     ...figures,
     {
-      name: `load average (1 min) before and after the ${name} part`,
-      value: `${before.toFixed(2)} / ${after.toFixed(2)}`,
-      goal: noisy ? `NOISY: above ${NOISY_LOAD}, figures not comparable` : `quiet (<= ${NOISY_LOAD})`,
+      name: `load average (1 min) before and after the ${name} part; CPU time taken by the host`,
+      value: `${before.toFixed(2)} / ${after.toFixed(2)}; ${stolen === undefined ? 'n/a' : `${stolen.toFixed(1)} %`}`,
+      goal: noisy
+        ? `NOISY: above ${NOISY_LOAD} or ${NOISY_STEAL_PERCENT} %, figures not comparable`
+        : `quiet (<= ${NOISY_LOAD}, <= ${NOISY_STEAL_PERCENT} %)`,
     },
   ];
 }
 
 const NOISY_LOAD = 2;
+const NOISY_STEAL_PERCENT = 2;
 const browserRuns = !process.argv.includes('--no-browser');
 const figures: Figure[] = [...bundleFigures(), ...(await part('Node', nodeBenchmarks))];
 if (!process.argv.includes('--no-relay')) {
