@@ -184,8 +184,15 @@ export function retryAfterMs(value: string | null | undefined, now = Date.now())
   return Number.isNaN(date) ? undefined : Math.max(0, date - now);
 }
 
+/** A reply read whole, headers by lower-case name. */
+export interface Reply {
+  status: number;
+  headers: Readonly<Record<string, string>>;
+  body: Buffer;
+}
+
 interface Attempt {
-  response?: Response;
+  reply?: Reply;
   error?: unknown;
   /** True when the failure came before any reply byte, so trying again cannot double anything. */
   early: boolean;
@@ -199,7 +206,18 @@ export interface TransportOptions {
   jitter?: () => number;
 }
 
+/** An exchange over the transport: a fetch, or its reply as bytes, without the platform's Response. */
+export interface Transport {
+  fetch: typeof fetch;
+  /** The same exchange, retry and limits as `fetch`; a caller that reads the reply itself spares the Response. */
+  exchange(url: string, init: RequestInit): Promise<Reply>;
+}
+
 export function nodeFetch(options: TransportOptions = {}): typeof fetch {
+  return createTransport(options).fetch;
+}
+
+export function createTransport(options: TransportOptions = {}): Transport {
   // An idle pooled socket is closed after a while, so a far side that drops idle connections silently
   // never gets a request on a dead one; a socket in use has no idle limit here, the call's own covers it.
   const idleMs = options.freeSocketTimeoutMs ?? FREE_SOCKET_TIMEOUT_MS;
@@ -253,7 +271,7 @@ export function nodeFetch(options: TransportOptions = {}): typeof fetch {
     }
     const status = reply.statusCode;
     return {
-      response: new BufferedResponse(bytes, { status, headers: replyHeaders }),
+      reply: { status, headers: replyHeaders, body: bytes },
       early: true,
       ...(RETRY_STATUSES.has(status)
         ? { retryAfter: retryAfterMs(replyHeaders['retry-after']) ?? jitter() }
@@ -261,8 +279,7 @@ export function nodeFetch(options: TransportOptions = {}): typeof fetch {
     };
   };
 
-  const send = async (input: string | URL | Request, init: RequestInit = {}): Promise<Response> => {
-    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+  const exchange = async (url: string, init: RequestInit): Promise<Reply> => {
     const headers = plainHeaders(init.headers);
     const body = requestBody(init.body as Body | null | undefined);
     const hints = (init as { [HINTS]?: ExchangeHints })[HINTS] ?? {};
@@ -271,8 +288,7 @@ export function nodeFetch(options: TransportOptions = {}): typeof fetch {
     signal?.throwIfAborted();
 
     const first = await attempt(url, init, headers, body, limit);
-    const wait =
-      first.response !== undefined ? first.retryAfter : retryableError(first) ? jitter() : undefined;
+    const wait = first.reply !== undefined ? first.retryAfter : retryableError(first) ? jitter() : undefined;
     const fits =
       wait !== undefined &&
       wait <= MAX_RETRY_WAIT_MS &&
@@ -282,7 +298,12 @@ export function nodeFetch(options: TransportOptions = {}): typeof fetch {
     if (signal?.aborted) throw abortError(signal);
     return outcome(await attempt(url, init, headers, body, limit));
   };
-  return send as typeof fetch;
+  const send = async (input: string | URL | Request, init: RequestInit = {}): Promise<Response> => {
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    const { status, headers, body } = await exchange(url, init);
+    return new BufferedResponse(body, { status, headers });
+  };
+  return { fetch: send as typeof fetch, exchange };
 }
 
 function retryableError(attempt: Attempt): boolean {
@@ -290,7 +311,7 @@ function retryableError(attempt: Attempt): boolean {
   return typeof code === 'string' && RETRY_CODES.has(code);
 }
 
-function outcome(attempt: Attempt): Response {
-  if (attempt.response !== undefined) return attempt.response;
+function outcome(attempt: Attempt): Reply {
+  if (attempt.reply !== undefined) return attempt.reply;
   throw attempt.error;
 }

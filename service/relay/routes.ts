@@ -26,7 +26,7 @@ import { readUpload } from '../upload';
 import { openPhoto, PHOTO_MESSAGES, readPhotoText } from './photo';
 import { checkSpeechText, speakThrough } from './speech';
 import { checkChoices, checkText, translate } from './translate';
-import { call, createClient, failureNote, type OnCancel, type RelayContext } from './upstream';
+import { call, createUpstream, failureNote, type OnCancel, type RelayContext } from './upstream';
 import { checkRecording, recognise, VOICE_MESSAGES } from './voice';
 
 /** Recordings are at most a minute of 16 kHz mono 16-bit sound, under 2 MB; the form may carry a little more. */
@@ -53,7 +53,7 @@ export interface RelayRoutes {
 
 export function relayRoutes(config: RelayConfig, metrics: Metrics): RelayRoutes {
   const tokens = new TokenList(config.tokens);
-  const client = createClient(config);
+  const { client, chat } = createUpstream(config);
 
   /** Who may use the relay: a known token, unless it is an open loopback relay. */
   const checkToken = (request: FastifyRequest): void => {
@@ -66,6 +66,7 @@ export function relayRoutes(config: RelayConfig, metrics: Metrics): RelayRoutes 
   const context = (request: FastifyRequest, reply: FastifyReply): RelayContext => ({
     config,
     client,
+    chat,
     onCancel: clientGone(reply),
     onFailure: (error: unknown) => request.log.warn(failureNote(error), 'upstream call failed'),
     observe: (operation: string) => metrics.observe(operation),

@@ -1,6 +1,5 @@
 // Text translation through the model service: the request in either style, the cleaned answer, and the
 // record the app receives. Voice and photo translation end here too, with the text they recognised.
-import type OpenAI from 'openai';
 import { isLanguage, type Language, TONES, type Tone } from '../../src/contract/languages';
 import { MAX_TEXT_CHARACTERS } from '../../src/contract/limits';
 import { hasVisibleText, isOverCharacterLimit } from '../../src/contract/text';
@@ -148,10 +147,7 @@ export async function translate(
   const { completion, raw } = await call({
     ...callOptions(context, 'translate'),
     run: async (options) => {
-      const completion = await context.client.chat.completions.create(
-        request.body as unknown as OpenAI.ChatCompletionCreateParamsNonStreaming,
-        options,
-      );
+      const completion = await context.chat(request.body, options);
       return { completion, raw: completionText(completion) };
     },
   });

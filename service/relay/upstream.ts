@@ -5,7 +5,7 @@ import { performance } from 'node:perf_hooks';
 import OpenAI, { APIConnectionError, APIConnectionTimeoutError, APIError, APIUserAbortError } from 'openai';
 import type { RelayConfig } from '../config';
 import { ServiceError } from '../errors';
-import { type ExchangeHints, HINTS, nodeFetch } from '../transport';
+import { createTransport, type ExchangeHints, HINTS, type Reply, type Transport } from '../transport';
 
 export const UPSTREAM_MESSAGES = {
   unreachable: '后端暂时连不上百炼服务，请稍后重试',
@@ -48,7 +48,21 @@ export const REPLY_LIMITS = {
   speech: 16 * 1024 * 1024,
 } as const;
 
-export function createClient(config: Pick<RelayConfig, 'upstreamUrl' | 'upstreamKey'>): OpenAI {
+/** The two roads to the model service, over one transport and its pool of connections. */
+export interface Upstream {
+  client: OpenAI;
+  chat: ChatCompletions;
+}
+
+export function createUpstream(config: Pick<RelayConfig, 'upstreamUrl' | 'upstreamKey'>): Upstream {
+  const transport = createTransport();
+  return { client: createClient(config, transport.fetch), chat: chatCompletions(config, transport) };
+}
+
+export function createClient(
+  config: Pick<RelayConfig, 'upstreamUrl' | 'upstreamKey'>,
+  transport: typeof fetch = createTransport().fetch,
+): OpenAI {
   return new OpenAI({
     baseURL: config.upstreamUrl,
     apiKey: config.upstreamKey,
@@ -60,8 +74,80 @@ export function createClient(config: Pick<RelayConfig, 'upstreamUrl' | 'upstream
     logLevel: 'off',
     organization: null,
     project: null,
-    fetch: nodeFetch(),
+    fetch: transport,
   });
+}
+
+/** A chat completion asked for with this body; the parsed reply, or a failure `call` classifies. */
+export type ChatCompletions = (body: object, request: UpstreamRequestOptions) => Promise<unknown>;
+
+/** The model service answered with a status other than 2xx; what its body says of the failure's kind. */
+class UpstreamStatusError extends Error {
+  readonly code: string;
+  readonly type: string;
+  constructor(
+    readonly status: number,
+    readonly headers: Readonly<Record<string, string>>,
+    body: string,
+  ) {
+    super(`the model service answered ${status}`);
+    this.name = 'UpstreamStatusError';
+    let error: { code?: unknown; type?: unknown } | undefined;
+    try {
+      error = (JSON.parse(body) as { error?: typeof error } | null)?.error;
+    } catch {
+      error = undefined;
+    }
+    this.code = typeof error?.code === 'string' ? error.code : '';
+    this.type = typeof error?.type === 'string' ? error.type : '';
+  }
+}
+
+/** No answer came: the connection failed, or the reply broke off or outgrew its cap. */
+class UpstreamConnectionError extends Error {
+  constructor(cause: unknown) {
+    super('the exchange with the model service failed', { cause });
+    this.name = 'UpstreamConnectionError';
+  }
+}
+
+/**
+ * Chat completions spoken straight over the transport, for the text path: the client library costs the
+ * relay about a tenth of its CPU per translation (its headers, its own timers and its debug formatting,
+ * which runs with the log off), for a body the relay writes itself and a reply it reads in one parse.
+ */
+export function chatCompletions(
+  config: Pick<RelayConfig, 'upstreamUrl' | 'upstreamKey'>,
+  transport: Transport,
+): ChatCompletions {
+  const url = `${config.upstreamUrl.replace(/\/+$/, '')}/chat/completions`;
+  const authorization = `Bearer ${config.upstreamKey}`;
+  return async (body, request) => {
+    let reply: Reply;
+    try {
+      reply = await transport.exchange(url, {
+        ...request.fetchOptions,
+        method: 'POST',
+        headers: {
+          ...request.headers,
+          authorization,
+          'content-type': 'application/json',
+          accept: 'application/json',
+        },
+        body: JSON.stringify(body),
+        signal: request.signal,
+      });
+    } catch (error) {
+      // A timeout or a phone gone: `call` knows which, by the signal.
+      if (request.signal.aborted) throw error;
+      throw new UpstreamConnectionError(error);
+    }
+    const text = reply.body.toString('utf8');
+    if (reply.status < 200 || reply.status > 299) {
+      throw new UpstreamStatusError(reply.status, reply.headers, text);
+    }
+    return JSON.parse(text) as unknown;
+  };
 }
 
 // Codes by which OpenAI-compatible services (百炼 among them) say that input or output failed their
@@ -69,27 +155,34 @@ export function createClient(config: Pick<RelayConfig, 'upstreamUrl' | 'upstream
 const CONTENT_CODES = /data_inspection_failed|content_filter|content_policy|inappropriate|moderation|safety/i;
 
 /** A 429's Retry-After, passed on to the phone only as a plain count of seconds within an hour. */
-function retryAfterHeader(error: APIError): Record<string, string> {
-  const value = error.headers?.get('retry-after')?.trim();
+function retryAfterHeader(value: string | null | undefined): Record<string, string> {
+  value = value?.trim();
   if (value === undefined || !/^\d{1,4}$/.test(value) || Number(value) > 3600) return {};
   return { 'retry-after': String(Number(value)) };
+}
+
+/** What a status the model service answered with means for the phone. */
+function statusFailure(status: number, code: string, retryAfter: string | null | undefined): UpstreamError {
+  if (status === 401 || status === 403) return new UpstreamError('key');
+  if (status === 429) return new UpstreamError('busy', retryAfterHeader(retryAfter));
+  if ((status === 400 || status === 422) && CONTENT_CODES.test(code)) return new UpstreamError('refused');
+  return new UpstreamError('failed');
 }
 
 function classify(error: unknown, timedOut: boolean): UpstreamError {
   if (timedOut) return new UpstreamError('timeout');
   if (error instanceof APIConnectionTimeoutError) return new UpstreamError('timeout');
   if (error instanceof APIUserAbortError) return new UpstreamError('unreachable');
-  if (error instanceof APIConnectionError) {
+  if (error instanceof APIConnectionError || error instanceof UpstreamConnectionError) {
     const code = (error.cause as { code?: unknown } | undefined)?.code;
     return new UpstreamError(code === 'REPLY_TOO_LARGE' ? 'bad_reply' : 'unreachable');
   }
   if (error instanceof APIError) {
-    const status = error.status ?? 0;
-    if (status === 401 || status === 403) return new UpstreamError('key');
-    if (status === 429) return new UpstreamError('busy', retryAfterHeader(error));
-    const code = `${error.code ?? ''} ${error.type ?? ''}`;
-    if ((status === 400 || status === 422) && CONTENT_CODES.test(code)) return new UpstreamError('refused');
-    return new UpstreamError('failed');
+    const retryAfter = error.headers?.get('retry-after');
+    return statusFailure(error.status ?? 0, `${error.code ?? ''} ${error.type ?? ''}`, retryAfter);
+  }
+  if (error instanceof UpstreamStatusError) {
+    return statusFailure(error.status, `${error.code} ${error.type}`, error.headers['retry-after']);
   }
   // A body that was not JSON, or JSON of the wrong shape: the service answered, but with nothing usable.
   return new UpstreamError('bad_reply');
@@ -101,6 +194,7 @@ export function failureNote(error: unknown): { upstream: string; upstreamStatus?
   if (error instanceof APIError && typeof error.status === 'number') {
     return { upstream: error.constructor.name, upstreamStatus: error.status };
   }
+  if (error instanceof UpstreamStatusError) return { upstream: error.name, upstreamStatus: error.status };
   return { upstream: error instanceof Error ? error.name : typeof error };
 }
 
@@ -111,6 +205,7 @@ export type Observe = (outcome: string, seconds: number) => void;
 export interface RelayContext {
   config: RelayConfig;
   client: OpenAI;
+  chat: ChatCompletions;
   onCancel?: OnCancel;
   onFailure?: (error: unknown) => void;
   /** Where the latency of each call to the model service goes, by operation. */
