@@ -7,7 +7,7 @@ import type { Translation } from './models';
 import type { ServiceClient } from './serviceClient';
 import { type LoadOptions, startUp } from './startUp';
 import { Store } from './store';
-import { encodeAhead, historyText, readHistory } from './storedHistory';
+import { encodeAhead, historyText, readHistory as recordsOfText } from './storedHistory';
 import { RUN_MESSAGES } from './texts';
 import { userMessage } from './userError';
 
@@ -60,35 +60,32 @@ export class AppController extends Store {
 
   /** The history, newest first; read from its stored text the first time anything asks for it. */
   get history(): Translation[] {
-    if (this.unread !== undefined) this.readStoredHistory();
+    this.readHistory();
     return this.records;
   }
 
   set history(records: Translation[]) {
     // Replaced before it was ever read (cleared, say): a stored text that could not be read is still
     // kept aside, as it would have been.
-    if (this.unread !== undefined) this.readStoredHistory();
+    this.readHistory();
     this.records = records;
   }
 
   /** Reads the stored history now, if nothing has yet: start-up calls it once the first screen is up. */
   readHistory(): void {
-    if (this.unread !== undefined) this.readStoredHistory();
-  }
-
-  private restoreHistory(): void {
-    this.unread = this.stored.get('history');
-  }
-
-  private readStoredHistory(): void {
-    const stored = this.unread ?? '[]';
+    const stored = this.unread;
+    if (stored === undefined) return;
     this.unread = undefined;
     try {
-      this.records = readHistory(stored);
+      this.records = recordsOfText(stored);
     } catch {
       this.records = [];
       this.unreadableHistory = stored;
     }
+  }
+
+  private restoreHistory(): void {
+    this.unread = this.stored.get('history');
   }
 
   /** Writes the whole history as it is now; overlapping calls are written in call order. */
