@@ -3,7 +3,8 @@
 // of a fetch hand-built on Node's http module (measured here at the bench's load: 0.15-0.26 ms against
 // 0.31-0.48 ms, and 0.59-0.80 ms for undici's fetch). Replies are read whole, as every reply the relay
 // takes is: JSON, or a short audio clip, and never more than the operation's cap. One retry, before any
-// reply byte, rides out a brief fault.
+// reply byte, rides out a brief fault. A caller that reads the reply itself takes it as bytes from
+// `exchange`, without the platform's Response and Headers, which cost more than the rest of the reading.
 import { Readable, Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
