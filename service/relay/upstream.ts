@@ -59,9 +59,9 @@ export function createUpstream(config: Pick<RelayConfig, 'upstreamUrl' | 'upstre
   return { client: createClient(config, transport.fetch), chat: chatCompletions(config, transport) };
 }
 
-export function createClient(
+function createClient(
   config: Pick<RelayConfig, 'upstreamUrl' | 'upstreamKey'>,
-  transport: typeof fetch = createTransport().fetch,
+  transport: typeof fetch,
 ): OpenAI {
   return new OpenAI({
     baseURL: config.upstreamUrl,
