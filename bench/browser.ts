@@ -250,7 +250,7 @@ async function collectionFigures(
         page,
         () => tap(page.getByText('收藏', { exact: true })),
         // The other pages stay built while hidden: the page counts once it shows.
-        "document.querySelector('.tv-collection-page')?.checkVisibility() === true",
+        "document.querySelector('.tv-collection-page')?.checkVisibility({ visibilityProperty: true }) === true",
       ),
     );
     const search = page

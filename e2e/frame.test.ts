@@ -86,6 +86,30 @@ describe('navigation', () => {
     });
   });
 
+  it('keeps the pages built while hidden out of sight, out of the keyboard and out of the accessibility tree', async () => {
+    await withApp({ consent: true }, async ({ page }) => {
+      await page.locator('.tv-collection-page').waitFor({ state: 'attached' });
+      await page.locator('.tv-conversation-page').waitFor({ state: 'attached' });
+      const hiddenFocused: string[] = [];
+      for (let i = 0; i < 40; i++) {
+        await page.keyboard.press('Tab');
+        const inside = await page.evaluate(
+          () => document.activeElement?.closest('.tv-collection-page, .tv-conversation-page')?.className,
+        );
+        if (inside) hiddenFocused.push(inside);
+      }
+      expect(hiddenFocused).toEqual([]);
+      const tree = await page.locator('body').ariaSnapshot();
+      expect(tree).toContain('原文');
+      expect(tree).not.toContain('把好表达');
+      expect(tree).not.toContain('搜索原文或译文');
+      await goTo(page, '收藏');
+      await expect.poll(() => page.locator('body').ariaSnapshot()).toContain('搜索原文或译文');
+      expect(await page.getByRole('textbox', { name: '原文', exact: true }).count()).toBe(0);
+      await expect.poll(() => page.getByText('想说什么，写在这里…').isVisible()).toBe(false);
+    });
+  });
+
   it('shows a page kept built while hidden as it now is, from the first frame it appears in', async () => {
     const history = [record({ text: '旧的一条', translation: 'The old one', saved: true })];
     await withApp({ consent: true, history }, async ({ page }) => {
@@ -101,7 +125,7 @@ describe('navigation', () => {
         const frames: string[][] = [];
         (window as unknown as { __frames: string[][] }).__frames = frames;
         const look = () => {
-          if (document.querySelector('.tv-collection-page')?.checkVisibility()) {
+          if (document.querySelector('.tv-collection-page')?.checkVisibility({ visibilityProperty: true })) {
             frames.push(
               [...document.querySelectorAll('.tv-collection-text')].map((e) => e.textContent ?? ''),
             );

@@ -72,7 +72,10 @@ function smallTargets(page: Page): Promise<string[]> {
     const failures: string[] = [];
     const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
     const controls = [...document.querySelectorAll<HTMLElement>(selector)].filter(
-      (el) => el.checkVisibility() && !el.closest('[inert], [aria-hidden="true"]') && el.offsetWidth > 1,
+      (el) =>
+        el.checkVisibility({ visibilityProperty: true }) &&
+        !el.closest('[inert], [aria-hidden="true"]') &&
+        el.offsetWidth > 1,
     );
     for (const control of controls) {
       control.scrollIntoView({ block: 'center', inline: 'center' });
@@ -129,7 +132,7 @@ function clippedTexts(page: Page): Promise<string[]> {
       }
     }
     for (const box of boxes) {
-      if (!box.checkVisibility() || box.closest('[inert]')) continue;
+      if (!box.checkVisibility({ visibilityProperty: true }) || box.closest('[inert]')) continue;
       const name = box.textContent?.trim().slice(0, 12) || box.className;
       const outer = box.getBoundingClientRect();
       if (outer.left < -0.5 || outer.right > width + 0.5) {

@@ -1,7 +1,7 @@
 // The home screen: the top bar, its pages (the selected one shown, the others kept built but hidden),
 // the navigation bar, and the consent dialog and photo sheet that its flows open. Behaviour lives in
 // its flows (homeState.ts); this only renders them.
-import { Activity, memo, type ReactNode, startTransition, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, startTransition, useEffect, useMemo, useRef, useState } from 'react';
 import type { AppController } from '../../core/controller';
 import type { PictureSource } from '../../platform/imagePicker.types';
 import { onceIdle } from '../../platform/spareTime';
@@ -9,6 +9,7 @@ import { BottomSheet, Dialog, IconButton, NavigationBar, type NavigationItem, To
 import { useMadeWhenOpened } from '../m3/events';
 import { HOME_TABS, type HomeTab } from './flows/frame';
 import { type HomeDeps, HomePageState } from './homeState';
+import { KeptPage } from './KeptPage';
 import { LazyPage, pageLoader } from './LazyPage';
 import { OfflineLine } from './OfflineLine';
 import { TranslationPage } from './TranslationPage';
@@ -94,16 +95,25 @@ export function HomePage({ controller, deps }: { controller: AppController; deps
 
   // Every page once shown, or once its code has come, stays built while another is shown: a tap on the
   // navigation bar then only reveals it, instead of building a page of cards while the user waits.
+  const translationPage = useMemo(() => <TranslationPage home={home} />, [home]);
+  const conversationPage = useMemo(
+    () => <LazyPage key="conversation" loader={conversation} props={pageProps} />,
+    [pageProps],
+  );
+  const collectionPage = useMemo(
+    () => <LazyPage key="collection" loader={collection} props={pageProps} />,
+    [pageProps],
+  );
   const shown = (
     <>
-      <Activity mode={page === 'translate' ? 'visible' : 'hidden'}>
-        <TranslationPage home={home} />
-      </Activity>
+      <KeptPage shown={page === 'translate'} built>
+        {translationPage}
+      </KeptPage>
       <KeptPage shown={page === 'conversation'} built={preloaded.has(conversation)}>
-        <LazyPage key="conversation" loader={conversation} props={pageProps} />
+        {conversationPage}
       </KeptPage>
       <KeptPage shown={page === 'collection'} built={preloaded.has(collection)}>
-        <LazyPage key="collection" loader={collection} props={pageProps} />
+        {collectionPage}
       </KeptPage>
     </>
   );
@@ -147,18 +157,6 @@ export function HomePage({ controller, deps }: { controller: AppController; deps
       {phrasebookOpen ? <LazyPage loader={phrasebookPage} props={pageProps} onBack={closeBook} /> : null}
       {cardShown ? <LazyPage loader={showCard} props={pageProps} onBack={closeCard} /> : null}
     </>
-  );
-}
-
-/**
- * A page kept built while hidden: before its first showing it is built only once `built`, when its code
- * is here, so that the pages' code is still fetched in spare time and not all at start-up.
- */
-function KeptPage({ shown, built, children }: { shown: boolean; built: boolean; children: ReactNode }) {
-  const [wasShown, setWasShown] = useState(shown);
-  if (shown && !wasShown) setWasShown(true);
-  return (
-    <Activity mode={shown ? 'visible' : 'hidden'}>{shown || wasShown || built ? children : null}</Activity>
   );
 }
 

@@ -7,6 +7,7 @@ import { Store } from '../../core/store';
 import { afterNextPaint, onceIdle } from '../../platform/spareTime';
 import { LOCKED_ATTRIBUTE } from '../m3/lock';
 import type { HomePageState } from './homeState';
+import { useGatedSubscribe } from './pageGate';
 import { type Equality, joinStores, useStoreSelector } from './useStore';
 
 /** The screen's flows (which all announce through its frame) and its controller, as one store. */
@@ -43,7 +44,7 @@ export function useLockedNow(home: HomePageState): boolean {
  */
 export function useLocked(home: HomePageState): boolean {
   const lock = shownLock(home);
-  return useSyncExternalStore(lock.subscribe, lock.value, lock.value);
+  return useSyncExternalStore(useGatedSubscribe(lock.subscribe), lock.value, lock.value);
 }
 
 /**
