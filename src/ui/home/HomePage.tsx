@@ -112,7 +112,8 @@ export function HomePage({ controller, deps }: { controller: AppController; deps
       <KeptPage shown={page === 'conversation'} built={preloaded.has(conversation)}>
         {conversationPage}
       </KeptPage>
-      <KeptPage shown={page === 'collection'} built={preloaded.has(collection)}>
+      {/* A page of long cards: laid out when it is tapped, it would hold the tap up for tens of ms. */}
+      <KeptPage shown={page === 'collection'} built={preloaded.has(collection)} layOutAhead>
         {collectionPage}
       </KeptPage>
     </>

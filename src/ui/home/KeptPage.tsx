@@ -17,15 +17,19 @@ const LAY_OUT_WITHIN_MS = 2000;
 
 /**
  * Before its first showing the page is built only once `built`, when its code is here, so that the
- * pages' code is still fetched in spare time and not all at start-up.
+ * pages' code is still fetched in spare time and not all at start-up. With `layOutAhead`, a page built
+ * or changed while hidden is laid out in spare time too; without, when it is shown (for a page that is
+ * quick to lay out, laying it out ahead would only add to the work at start-up).
  */
 export const KeptPage = memo(function KeptPage({
   shown,
   built,
+  layOutAhead = false,
   children,
 }: {
   shown: boolean;
   built: boolean;
+  layOutAhead?: boolean;
   children: ReactNode;
 }) {
   const slot = useRef<HTMLDivElement>(null);
@@ -48,9 +52,9 @@ export const KeptPage = memo(function KeptPage({
 
   useLayoutEffect(() => {
     const element = slot.current;
-    if (!element) return;
+    if (!element || !layOutAhead) return;
     return whenChangedWhileHidden(element, () => layOutUnseen(element));
-  }, []);
+  }, [layOutAhead]);
 
   return (
     <div ref={slot} className="tv-page-slot">

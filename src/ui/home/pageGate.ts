@@ -13,7 +13,8 @@ const HIDDEN_CATCH_UP_MS = 1000;
 
 export class PageGate {
   private readonly held = new Set<() => void>();
-  private settling: ReturnType<typeof setTimeout> | undefined;
+  private settling = false;
+  private heldAt = 0;
 
   constructor(private hidden: boolean) {}
 
@@ -47,13 +48,24 @@ export class PageGate {
 
   private hold(listener: () => void): void {
     this.held.add(listener);
-    // Once the changes have stopped for a while: a hidden page need not redraw in the middle of a run.
-    clearTimeout(this.settling);
-    this.settling = setTimeout(() => {
+    this.heldAt = Date.now();
+    if (!this.settling) this.settle(HIDDEN_SETTLE_MS);
+  }
+
+  // Once the changes have stopped for a while: a hidden page need not redraw in the middle of a run.
+  private settle(waitMs: number): void {
+    this.settling = true;
+    setTimeout(() => {
+      const quietFor = Date.now() - this.heldAt;
+      if (quietFor < HIDDEN_SETTLE_MS) {
+        this.settle(HIDDEN_SETTLE_MS - quietFor);
+        return;
+      }
+      this.settling = false;
       onceIdle(() => {
         if (this.hidden) this.release();
       }, HIDDEN_CATCH_UP_MS);
-    }, HIDDEN_SETTLE_MS);
+    }, waitMs);
   }
 
   private release(): void {
