@@ -343,7 +343,9 @@ async function voiceFigures(url: string): Promise<Figure[]> {
       await cdp.send('HeapProfiler.collectGarbage');
       const idle = ((await page.evaluate('performance.memory.usedJSHeapSize')) as number) ?? 0;
       await page.getByText('语音翻译').click();
-      await page.getByText('结束录音并翻译').waitFor();
+      // By role: the conversation page, kept built while hidden, has a stop button of its own.
+      const stop = page.getByRole('button', { name: '结束录音并翻译' });
+      await stop.waitFor();
       await page.waitForTimeout(3_500);
       heap.push(
         (((await page.evaluate('performance.memory.usedJSHeapSize')) as number) - idle) / 1024 / 1024,
@@ -354,7 +356,7 @@ async function voiceFigures(url: string): Promise<Figure[]> {
           undefined;
       `);
       const answered = page.waitForResponse('**/v1/voice-translate');
-      await page.getByText('结束录音并翻译').click();
+      await stop.click();
       await (await answered).finished();
       // The request's own start, as the page's resource timing has it, not when the driver heard of it.
       const gone = (await page.evaluate(`

@@ -1,6 +1,7 @@
 // A hidden page's views hear of the stores' changes late: in a spare moment once the changes have
-// stopped for a while, or as soon as the page is shown again, whichever comes first. A result, or the lock's look, then redraws only the
-// page that is shown, in the frame that shows it, and the hidden pages catch up when nothing waits.
+// stopped for a while, or as soon as the page is shown again, whichever comes first. A result, or the
+// lock's look, then redraws only the page that is shown, in the frame that shows it, and the hidden
+// pages catch up when nothing waits.
 import { createContext, useContext, useMemo } from 'react';
 import { onceIdle } from '../../platform/spareTime';
 
@@ -17,10 +18,6 @@ export class PageGate {
   private heldAt = 0;
 
   constructor(private hidden: boolean) {}
-
-  get isHidden(): boolean {
-    return this.hidden;
-  }
 
   /** `subscribe`, with each change held while the page is hidden. */
   gate(subscribe: Subscribe): Subscribe {
