@@ -44,17 +44,12 @@ export const KeptPage = memo(function KeptPage({
       // The held changes redraw their views in this same commit, before the page is painted.
       gate.show();
       setSlot(element, 'shown');
-    } else {
-      gate.hide();
-      setSlot(element, 'hidden');
+      return;
     }
-  }, [shown, gate]);
-
-  useLayoutEffect(() => {
-    const element = slot.current;
-    if (!element || !layOutAhead) return;
-    return whenChangedWhileHidden(element, () => layOutUnseen(element));
-  }, [layOutAhead]);
+    gate.hide();
+    setSlot(element, 'hidden');
+    if (layOutAhead) return layOutWhenChanged(element);
+  }, [shown, gate, layOutAhead]);
 
   return (
     <div ref={slot} className="tv-page-slot">
@@ -69,17 +64,20 @@ function setSlot(element: HTMLElement, state: SlotState): void {
   if (element.dataset.slot !== state) element.dataset.slot = state;
 }
 
-/** Calls `changed`, once per spare moment, after the page in the slot changed while it was hidden. */
-function whenChangedWhileHidden(element: HTMLElement, changed: () => void): () => void {
+/**
+ * While the slot stays hidden, lays its page out again in the next spare moment after the page changed:
+ * built there, or caught up with the stores.
+ */
+function layOutWhenChanged(element: HTMLElement): () => void {
   let planned = false;
   const observer = new MutationObserver((records) => {
-    if (planned || element.dataset.slot !== 'hidden') return;
     // The slot's own state is no change of the page.
-    if (records.every((record) => record.target === element && record.type === 'attributes')) return;
+    if (planned || records.every((record) => record.target === element && record.type === 'attributes'))
+      return;
     planned = true;
     onceIdle(() => {
       planned = false;
-      if (element.dataset.slot === 'hidden') changed();
+      if (element.dataset.slot === 'hidden') layOutUnseen(element);
     }, LAY_OUT_WITHIN_MS);
   });
   observer.observe(element, { subtree: true, childList: true, attributes: true, characterData: true });
