@@ -377,21 +377,24 @@ describe('favourites, clearing and preferences', () => {
 });
 
 describe('translation runs', () => {
-  it('a successful run notifies twice, stores the new record at the head and sends the current fields', async () => {
+  it('a successful run shows its record while it is written, ends once it is stored, and sends the current fields', async () => {
     const { controller, prefs, notifications } = await load({ consent: true });
     controller.tone = 'polite';
     controller.source = 'auto';
-    const states: Array<[boolean, string | undefined]> = [];
-    controller.subscribe(() => states.push([controller.busy, controller.error]));
+    const states: Array<[boolean, string | undefined, string | undefined, number]> = [];
+    controller.subscribe(() =>
+      states.push([controller.busy, controller.error, controller.result?.id, prefs.writes.length]),
+    );
     controller.error = 'old';
     const pending = controller.translate('  hi  ');
     controller.source = 'ja';
     const result = await pending;
     expect(states).toEqual([
-      [true, undefined],
-      [false, undefined],
+      [true, undefined, undefined, 0],
+      [true, undefined, result?.id, 0],
+      [false, undefined, result?.id, 1],
     ]);
-    expect(notifications()).toBe(2);
+    expect(notifications()).toBe(3);
     expect(controller.result).toBe(result);
     expect(controller.history[0]).toBe(result);
     expect(controller.conversation).toEqual([]);

@@ -261,7 +261,11 @@ export class AppController extends Store {
       this.result = record;
       this.history = trimHistory([record, ...this.history]);
       if (chat) this.conversation = [...this.conversation, record];
-      await this.persist();
+      // Shown while it is written: the screens draw it while the store works on its own thread, and
+      // the run ends (busy look, lock, return value) only once it is stored.
+      const written = this.persist();
+      this.notify();
+      await written;
       this.busy = false;
       this.notify();
       return record;
