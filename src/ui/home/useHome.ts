@@ -34,12 +34,13 @@ export function useLockedNow(home: HomePageState): boolean {
 }
 
 /**
- * The lock as every other control that starts work shows it (disabled while true): from a tenth of a
+ * The lock as every other control that starts work shows it (disabled while true): from a third of a
  * second into the work, if the work still goes on, at the page's next spare moment (half a second in at
  * the latest), and no longer from the frame after it ends.
  * Restyling the whole page's controls would otherwise delay the busy look of the tapped control, or a
- * new result, by as long again, and work that ends at once (an answer from a nearby service) would
- * grey the whole page out and in again for nothing. The taps themselves are refused by the lock at
+ * new result, by as long again, and work that ends soon (an answer from a nearby service, which on a
+ * slow phone takes a quarter of a second to come and be stored) would grey the whole page out and in
+ * again for nothing, in the very frames that draw its result. The taps themselves are refused by the lock at
  * once, whatever the controls show.
  */
 export function useLocked(home: HomePageState): boolean {
@@ -74,10 +75,10 @@ function shownLock(home: HomePageState): ShownLock {
   return lock;
 }
 
-// How long work goes on before the controls it locks look disabled: well under what a user can act in.
-const LOCKED_LOOK_AFTER_MS = 100;
+// How long work goes on before the controls it locks look disabled: under what a user can act in.
+const LOCKED_LOOK_AFTER_MS = 300;
 // And then at the page's next spare moment, or this much later however busy the page is.
-const LOCKED_LOOK_LATEST_MS = 400;
+const LOCKED_LOOK_LATEST_MS = 200;
 
 /** A store of the lock as shown: it follows the screen's `locked` a little later (see `useLocked`). */
 class ShownLock extends Store {
