@@ -38,10 +38,10 @@ export function useLockedNow(home: HomePageState): boolean {
  * second into the work, if the work still goes on, at the page's next spare moment (half a second in at
  * the latest), and no longer from the frame after it ends.
  * Restyling the whole page's controls would otherwise delay the busy look of the tapped control, or a
- * new result, by as long again, and work that ends soon (an answer from a nearby service, which on a
- * slow phone takes a quarter of a second to come and be stored) would grey the whole page out and in
- * again for nothing, in the very frames that draw its result. The taps themselves are refused by the lock at
- * once, whatever the controls show.
+ * new result, by as long again, and work that ends soon (an answer from a nearby service, which a slow
+ * phone takes a quarter of a second to receive and store) would grey the whole page out and in again
+ * for nothing, in the very frames that draw its result. The taps themselves are refused by the lock
+ * at once, whatever the controls show.
  */
 export function useLocked(home: HomePageState): boolean {
   const lock = shownLock(home);
@@ -75,7 +75,7 @@ function shownLock(home: HomePageState): ShownLock {
   return lock;
 }
 
-// How long work goes on before the controls it locks look disabled: under what a user can act in.
+// How long work goes on before the controls it locks look disabled: seldom long enough to tap again.
 const LOCKED_LOOK_AFTER_MS = 300;
 // And then at the page's next spare moment, or this much later however busy the page is.
 const LOCKED_LOOK_LATEST_MS = 200;
