@@ -220,6 +220,12 @@ describe('while a chosen picture is prepared', () => {
     await pickFromLibrary(page, 'street.png', png(3000, 2000));
     const tile = page.getByRole('button', { name: '拍照翻译，镜头里的每一个字' });
     await expect.poll(() => tile.getAttribute('aria-busy')).toBe('true');
+    // Locked but not yet busy: the translate button refuses taps and keeps its label.
+    expect(
+      await page
+        .locator('.tv-source .tv-button')
+        .evaluate((b) => [(b as HTMLButtonElement).disabled, b.getAttribute('aria-busy'), b.textContent]),
+    ).toEqual([true, null, '翻译']);
     await page.locator('.tv-source .tv-button').click({ force: true });
     await page.waitForTimeout(200);
     expect(sent).toEqual([]);

@@ -206,8 +206,9 @@ describe('while a translation is under way', () => {
 
       const button = translateButton(page);
       expect(await button.getAttribute('aria-busy')).toBe('true');
-      // The spinner stands in the icon's place, and only there.
-      await expect(button.locator('.tv-progress').count()).resolves.toBe(1);
+      expect(await button.isDisabled()).toBe(true);
+      // The spinner stands in the icon's place, and only there, from the frame after the busy label.
+      await expect.poll(() => button.locator('.tv-progress').count()).toBe(1);
       await expect(button.locator('.tv-icon').count()).resolves.toBe(0);
       expect(await button.evaluate((b) => b.firstElementChild?.classList.contains('tv-progress'))).toBe(true);
       // The other controls take on their locked look shortly after the busy button.
@@ -281,6 +282,11 @@ describe('while a translation is under way', () => {
 
       release();
       await expect.poll(() => translateButton(page).textContent()).toBe('翻译');
+      // All of the busy look goes with the run, the spinner with the label.
+      expect(await button.getAttribute('aria-busy')).toBeNull();
+      expect(await button.isDisabled()).toBe(false);
+      await expect(button.locator('.tv-progress').count()).resolves.toBe(0);
+      await expect(button.locator('.tv-icon').count()).resolves.toBe(1);
       expect(sent).toHaveLength(2);
       expect(await box(page).evaluate((t) => (t as HTMLTextAreaElement).readOnly)).toBe(false);
       expect(await swapButton(page).evaluate((b) => (b as unknown as { disabled: boolean }).disabled)).toBe(

@@ -13,7 +13,7 @@ import { RecordingSlot } from './RecordingPanel';
 import { ResultActions } from './ResultActions';
 import { ToolTile } from './ToolTile';
 import { codePointCount, MAX_SOURCE_CHARACTERS } from './text';
-import { useHome, useLocked, useLockedNow } from './useHome';
+import { useHome, useLocked, useRunLook } from './useHome';
 
 type Props = { home: HomePageState };
 
@@ -139,19 +139,11 @@ const LengthCaption = memo(function LengthCaption({ home }: Props) {
   );
 });
 
+const translateLabel = (busy: boolean) => (busy ? '正在翻译' : '翻译');
+
 const TranslateButton = memo(function TranslateButton({ home }: Props) {
-  const busy = useHome(home, (_, c) => c.busy);
-  const locked = useLockedNow(home);
-  return (
-    <Button
-      icon="auto-awesome"
-      loading={busy}
-      disabled={locked}
-      onClick={() => void home.translate.translate()}
-    >
-      {busy ? '正在翻译' : '翻译'}
-    </Button>
-  );
+  const look = useRunLook(home, translateLabel);
+  return <Button icon="auto-awesome" look={look} onClick={() => void home.translate.translate()} />;
 });
 
 const ResultPanel = memo(function ResultPanel({ home }: Props) {

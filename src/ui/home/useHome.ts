@@ -5,6 +5,7 @@ import type { AppController } from '../../core/controller';
 import type { Translation } from '../../core/models';
 import { Store } from '../../core/store';
 import { afterNextPaint, onceIdle } from '../../platform/spareTime';
+import type { ButtonLook } from '../m3';
 import { LOCKED_ATTRIBUTE } from '../m3/lock';
 import type { HomePageState } from './homeState';
 import { useGatedSubscribe } from './pageGate';
@@ -31,6 +32,23 @@ export function useHome<T>(
  */
 export function useLockedNow(home: HomePageState): boolean {
   return useHome(home, (h) => h.frame.locked);
+}
+
+/**
+ * The look of the button that starts the controller's runs, kept by the screen's store with no render
+ * (see `ButtonLook`): busy while a run goes on, refusing taps while the screen is locked, and labelled
+ * by `label` (a function made once, not in a render) for each state.
+ */
+export function useRunLook(home: HomePageState, label: (busy: boolean) => string): ButtonLook {
+  return useMemo(
+    () => ({
+      subscribe: homeStore(home).subscribe,
+      busy: () => home.controller.busy,
+      disabled: () => home.frame.locked,
+      label,
+    }),
+    [home, label],
+  );
 }
 
 /**

@@ -1,5 +1,6 @@
 // Buttons: a native <button> in the four Material 3 looks, with an optional icon and a busy spinner.
-import type { CSSProperties, ReactNode, Ref } from 'react';
+import { type CSSProperties, type ReactNode, type Ref, useCallback, useRef } from 'react';
+import { type ButtonLook, useButtonLook } from './buttonLook';
 import { CircularProgress } from './CircularProgress';
 import { type IconLike, slotted } from './Icon';
 import { cx } from './util';
@@ -14,6 +15,11 @@ export interface ButtonProps {
   fullWidth?: boolean;
   disabled?: boolean;
   onClick?: () => void;
+  /**
+   * A busy look kept by a store, for the button a tap starts work from: it takes the place of
+   * `loading`, `disabled` and the children, and shows in the frame right after the tap.
+   */
+  look?: ButtonLook;
   children?: ReactNode;
   className?: string;
   style?: CSSProperties;
@@ -30,6 +36,7 @@ export function Button({
   fullWidth = false,
   disabled = false,
   onClick,
+  look,
   children,
   className,
   style,
@@ -37,13 +44,25 @@ export function Button({
   'aria-label': ariaLabel,
   ref,
 }: ButtonProps) {
+  const element = useRef<HTMLButtonElement | null>(null);
+  const label = useRef<HTMLSpanElement | null>(null);
+  const spinning = useButtonLook(look, element, label);
+  const refs = useCallback(
+    (node: HTMLButtonElement | null) => {
+      element.current = node;
+      if (typeof ref === 'function') ref(node);
+      else if (ref) ref.current = node;
+    },
+    [ref],
+  );
+  const spinner = look ? spinning : loading;
   return (
     <button
-      ref={ref}
+      ref={refs}
       id={id}
       type="button"
-      disabled={disabled || loading}
-      aria-busy={loading ? 'true' : undefined}
+      disabled={look ? undefined : disabled || loading}
+      aria-busy={look || !loading ? undefined : 'true'}
       className={cx(
         'tv-pressable tv-button',
         `tv-button-${variant}`,
@@ -53,11 +72,15 @@ export function Button({
       style={style}
       aria-label={ariaLabel}
       // The leading padding is narrower when an icon leads the label.
-      data-icon={icon !== undefined || loading ? '' : undefined}
+      data-icon={icon !== undefined || spinner ? '' : undefined}
       onClick={onClick}
     >
-      {loading ? <CircularProgress size={18} color="currentColor" /> : slotted(icon)}
-      {children === undefined ? null : <span className="tv-button-label">{children}</span>}
+      {spinner ? <CircularProgress size={18} color="currentColor" /> : slotted(icon)}
+      {look ? (
+        <span ref={label} className="tv-button-label" />
+      ) : children === undefined ? null : (
+        <span className="tv-button-label">{children}</span>
+      )}
       {slotted(endIcon)}
     </button>
   );

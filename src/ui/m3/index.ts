@@ -3,6 +3,7 @@
 // from their own modules, so that they load with those pages rather than at start.
 export { BottomSheet, type BottomSheetProps, type SheetOption } from './BottomSheet';
 export { Button, type ButtonProps } from './Button';
+export type { ButtonLook } from './buttonLook';
 export { Card, type CardProps } from './Card';
 export { Chip, type ChipProps } from './Chip';
 export { CircularProgress, type CircularProgressProps } from './CircularProgress';
