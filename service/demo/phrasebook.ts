@@ -36,3 +36,12 @@ export function lookupPhrase(text: string): { phrase: Phrase; language: Language
   const key = normalizePhrase(text);
   return key === '' ? undefined : index.get(key);
 }
+
+/** The reading the phrasebook ships for this text in this language, when the text is one of its phrases. */
+export function phraseReading(text: string, language: string): string | undefined {
+  const hit = lookupPhrase(text);
+  if (hit === undefined || !isLanguage(language)) return undefined;
+  if (normalizePhrase(hit.phrase[language]) !== normalizePhrase(text)) return undefined;
+  const shared = SHARED_PHRASES[PHRASES.indexOf(hit.phrase)];
+  return shared?.readings?.[language as keyof NonNullable<typeof shared.readings>];
+}
