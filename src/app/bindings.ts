@@ -15,6 +15,7 @@ import { BrowserAudioPlayer } from '../platform/player';
 import { browserSecureStore } from '../platform/secureStore';
 import { BrowserShare, type Share } from '../platform/share';
 import { afterNextPaint } from '../platform/spareTime';
+import { BrowserSpeechSynthesizer } from '../platform/speechSynthesis';
 import type { SecureStore } from '../platform/storage';
 import { BrowserWakeLock } from '../platform/wakeLock';
 import type { HomeDeps } from '../ui/home/homeState';
@@ -166,6 +167,8 @@ export function homeDeps(): HomeDeps {
     share: shell ? deferredShare(shell) : new BrowserShare(),
     wakeLock: new BrowserWakeLock(),
     network: appNetwork(),
+    // The web views' own synthesis in the shells too: they bundle no text-to-speech plugin.
+    speech: new BrowserSpeechSynthesizer(),
     // After the busy look is painted: the focus change restyles the page and closes the keyboard.
     blur: () => afterNextPaint(() => (document.activeElement as HTMLElement | null)?.blur?.()),
   };

@@ -9,6 +9,7 @@ import { ErrorLine } from './ErrorLine';
 import type { HomePageState } from './homeState';
 import { LanguageBar } from './LanguageBar';
 import { EXAMPLE_PHRASES, languageLabel, languageTag, TAGLINE, toneLabel } from './languages';
+import { Reading } from './Reading';
 import { RecordingSlot } from './RecordingPanel';
 import { ResultActions } from './ResultActions';
 import { ToolTile } from './ToolTile';
@@ -168,6 +169,7 @@ const ResultPanel = memo(function ResultPanel({ home }: Props) {
         <ToneButton home={home} />
         {result ? <ResultActions home={home} record={result} /> : null}
       </div>
+      {result ? <Reading home={home} record={result} /> : null}
     </section>
   );
 });
