@@ -10,13 +10,17 @@ import './reading.css';
 
 type Props = { home: HomePageState; record: Pick<Translation, 'translation' | 'target'> };
 
-export const ReadingButton = memo(function ReadingButton({ home, record }: Props) {
+export const ReadingButton = memo(function ReadingButton({
+  home,
+  record,
+  variant = 'text',
+}: Props & { variant?: 'text' | 'tonal' }) {
   const offered = useHome(home, (h) => h.reading.offers(record));
   const loading = useHome(home, (h) => h.reading.loading(record));
   if (!offered) return null;
   return (
     <Button
-      variant="text"
+      variant={variant}
       className="tv-reading-button"
       loading={loading}
       onClick={() => void home.reading.toggle(record)}

@@ -85,7 +85,7 @@ export function ShowCard({ home }: { home: HomePageState }) {
         >
           {CARD_TEXTS.slow}
         </Button>
-        <ReadingButton home={home} record={record} />
+        <ReadingButton home={home} record={record} variant="tonal" />
         <Button variant="tonal" icon="rotate-right" onClick={() => home.showCard.turn()}>
           {turned ? CARD_TEXTS.turnBack : CARD_TEXTS.turn}
         </Button>
