@@ -18,6 +18,7 @@ describe('the demo’s readings', () => {
     ['トイレはどこですか？', 'ja', 'toire wa doko desu ka?'],
     ['ห้องน้ำอยู่ที่ไหน', 'th', 'hong nam yu thi nai'],
     ['شكرًا', 'ar', 'shukran'],
+    ['감사합니다', 'ko', 'gamsahamnida'],
   ])('gives the phrasebook’s reading of %s', async (text, language, reading) => {
     const response = await read({ text, language });
     expect(response.statusCode).toBe(200);
