@@ -265,7 +265,9 @@ export class AppController extends Store {
       // the run ends (busy look, lock, return value) only once it is stored.
       const written = this.persist();
       this.notify();
-      await written;
+      // A record the store could not keep is still the answer: it stays in memory and the caller goes
+      // on with it (reads the turn aloud, fills the box); the line says only that it was not stored.
+      if (!(await written.then(() => true, () => false))) this.error = RUN_MESSAGES.notStored;
       this.busy = false;
       this.notify();
       return record;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Translation } from '../../../core/models';
-import { HOME_TEXTS } from '../../../core/texts';
+import { HOME_TEXTS, RUN_MESSAGES } from '../../../core/texts';
 import { fakePicture } from '../../../platform/imagePicker.memory';
 import {
   flush,
@@ -114,5 +114,54 @@ describe('the text box holds at most 4000 characters, whoever writes it', () => 
     f.picker.answer = fakePicture('a.jpg', new Uint8Array(10));
     await write(f);
     expect(f.home.translate.input).toBe(capped);
+  });
+});
+
+describe('a record that the store could not keep still finishes its flow', () => {
+  it.each([
+    [
+      'recognised speech goes into the box',
+      async (f: WithFakes) => {
+        await f.home.recording.startRecording();
+        f.mic.emit(new Uint8Array(HALF_SECOND));
+        await f.home.recording.stopRecording();
+      },
+      { input: '你好', plays: 0 },
+    ],
+    [
+      'a conversation turn is read aloud',
+      async (f: WithFakes) => {
+        await f.home.recording.startRecording({ chat: true });
+        f.mic.emit(new Uint8Array(HALF_SECOND));
+        await f.home.recording.stopRecording();
+      },
+      { input: '', plays: 1 },
+    ],
+    [
+      'recognised photo text goes into the box',
+      async (f: WithFakes) => {
+        const picking = f.home.photo.photo();
+        await flush();
+        f.home.photo.answerSheet('library');
+        await picking;
+      },
+      { input: '你好', plays: 0 },
+    ],
+  ])('%s, and the line says it was not stored', async (_, run, expected) => {
+    const f = await withFakes();
+    f.net.answer((url) =>
+      url.endsWith('/v1/speech') ? new Response(new Uint8Array(4)) : new Response(JSON.stringify(recordJson())),
+    );
+    f.picker.answer = fakePicture('a.jpg', new Uint8Array(10));
+    f.prefs.failWrites = (key) => key === 'history';
+    await run(f);
+    expect({ input: f.home.translate.input, plays: f.player.plays.length }).toEqual(expected);
+    expect([f.controller.error, f.controller.result?.id, f.controller.busy, f.home.frame.locked]).toEqual([
+      RUN_MESSAGES.notStored,
+      'r1',
+      false,
+      false,
+    ]);
+    expect(f.home.frame.toasts).toEqual([]);
   });
 });
