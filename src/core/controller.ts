@@ -267,7 +267,11 @@ export class AppController extends Store {
       this.notify();
       // A record the store could not keep is still the answer: it stays in memory and the caller goes
       // on with it (reads the turn aloud, fills the box); the line says only that it was not stored.
-      if (!(await written.then(() => true, () => false))) this.error = RUN_MESSAGES.notStored;
+      const stored = await written.then(
+        () => true,
+        () => false,
+      );
+      if (!stored) this.error = RUN_MESSAGES.notStored;
       this.busy = false;
       this.notify();
       return record;

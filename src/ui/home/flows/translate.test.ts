@@ -150,7 +150,9 @@ describe('a record that the store could not keep still finishes its flow', () =>
   ])('%s, and the line says it was not stored', async (_, run, expected) => {
     const f = await withFakes();
     f.net.answer((url) =>
-      url.endsWith('/v1/speech') ? new Response(new Uint8Array(4)) : new Response(JSON.stringify(recordJson())),
+      url.endsWith('/v1/speech')
+        ? new Response(new Uint8Array(4))
+        : new Response(JSON.stringify(recordJson())),
     );
     f.picker.answer = fakePicture('a.jpg', new Uint8Array(10));
     f.prefs.failWrites = (key) => key === 'history';
