@@ -262,7 +262,7 @@ export class AppController extends Store {
       this.history = trimHistory([record, ...this.history]);
       if (chat) this.conversation = [...this.conversation, record];
       // Shown while it is written: the screens draw it while the store works on its own thread, and
-      // the run ends (busy look, lock, return value) only once it is stored.
+      // the run ends (busy look, lock, return value) only once the write is over.
       const written = this.persist();
       this.notify();
       // A record the store could not keep is still the answer: it stays in memory and the caller goes
