@@ -76,10 +76,10 @@ function deferredSecureStore(loaded: Promise<NativeBindings | undefined>, fallba
   } satisfies SecureStore;
 }
 
-function deferredPicker(loaded: Promise<NativeBindings | undefined>): ImagePicker {
+export function deferredPicker(loaded: Promise<NativeBindings | undefined>): ImagePicker {
   return {
-    pick: async (source, options) =>
-      ((await loaded)?.picker ?? new BrowserImagePicker()).pick(source, options),
+    pick: async (source, options, chosen) =>
+      ((await loaded)?.picker ?? new BrowserImagePicker()).pick(source, options, chosen),
   };
 }
 
