@@ -1,10 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
-import { fakePicture, FakeImagePicker } from '../platform/imagePicker.memory';
+import { FakeImagePicker, fakePicture } from '../platform/imagePicker.memory';
 import type { NativeBindings } from '../platform/native';
+import { BrowserShare } from '../platform/share';
+import { FakeShare } from '../platform/share.memory';
 import { PICK_OPTIONS } from '../ui/home/flows/photo';
-import { deferredPicker } from './bindings';
+import { deferredPicker, deferredShare } from './bindings';
 
-const loaded = (bindings: Partial<NativeBindings>) => Promise.resolve(bindings as NativeBindings);
+const loaded = (bindings: Partial<NativeBindings> | undefined) =>
+  Promise.resolve(bindings as NativeBindings | undefined);
 
 describe('the shells’ stand-ins for their plugins', () => {
   it('the picker tells the moment a picture is chosen, so the photo holds the lock while it is read', async () => {
@@ -16,5 +19,21 @@ describe('the shells’ stand-ins for their plugins', () => {
     expect(chosen).toHaveBeenCalledOnce();
     picker.finishPreparing();
     expect((await picking)?.name).toBe('IMG_1.jpg');
+  });
+
+  it.each([
+    ['the plugin', { share: new FakeShare() }, new BrowserShare({})],
+    ['the web view’s sheet', undefined, new BrowserShare({ share: async () => {} })],
+  ])('share, once the plugins are loaded, goes to %s', async (_, bindings, web) => {
+    const share = deferredShare(loaded(bindings), () => web);
+    await expect(share.share('谢谢\nThanks')).resolves.toBe('shared');
+    expect(share.available).toBe(true);
+    if (bindings) expect(bindings.share.texts).toEqual(['谢谢\nThanks']);
+  });
+
+  it('share, when the plugin failed to load and the web view has no sheet, is not offered and never claims success', async () => {
+    const share = deferredShare(loaded(undefined), () => new BrowserShare({}));
+    await expect(share.share('x')).rejects.toThrow();
+    expect(share.available).toBe(false);
   });
 });
