@@ -78,28 +78,30 @@ describe('the translate action', () => {
   });
 });
 
+/** Records half a second from the translation page, or a turn on the conversation page. */
+async function speak(f: WithFakes, options: { chat?: boolean } = {}): Promise<void> {
+  await f.home.recording.startRecording(options);
+  f.mic.emit(new Uint8Array(HALF_SECOND));
+  await f.home.recording.stopRecording();
+}
+
+const speakIntoBox = (f: WithFakes) => speak(f);
+
+/** Picks the picker's answer from the library and sends it. */
+async function photoIntoBox(f: WithFakes): Promise<void> {
+  const picking = f.home.photo.photo();
+  await flush();
+  f.home.photo.answerSheet('library');
+  await picking;
+}
+
 describe('the text box holds at most 4000 characters, whoever writes it', () => {
   const long = `${'字'.repeat(3_999)}尾巴`;
   const capped = `${'字'.repeat(3_999)}尾`;
 
   it.each([
-    [
-      'recognised speech',
-      async (f: WithFakes) => {
-        await f.home.recording.startRecording();
-        f.mic.emit(new Uint8Array(HALF_SECOND));
-        await f.home.recording.stopRecording();
-      },
-    ],
-    [
-      'recognised photo text',
-      async (f: WithFakes) => {
-        const picking = f.home.photo.photo();
-        await flush();
-        f.home.photo.answerSheet('library');
-        await picking;
-      },
-    ],
+    ['recognised speech', speakIntoBox],
+    ['recognised photo text', photoIntoBox],
     ['reuse from the collection', async (f: WithFakes) => f.home.collection.reuse(f.controller.history[0]!)],
     [
       'swap',
@@ -119,34 +121,13 @@ describe('the text box holds at most 4000 characters, whoever writes it', () => 
 
 describe('a record that the store could not keep still finishes its flow', () => {
   it.each([
-    [
-      'recognised speech goes into the box',
-      async (f: WithFakes) => {
-        await f.home.recording.startRecording();
-        f.mic.emit(new Uint8Array(HALF_SECOND));
-        await f.home.recording.stopRecording();
-      },
-      { input: '你好', plays: 0 },
-    ],
+    ['recognised speech goes into the box', speakIntoBox, { input: '你好', plays: 0 }],
     [
       'a conversation turn is read aloud',
-      async (f: WithFakes) => {
-        await f.home.recording.startRecording({ chat: true });
-        f.mic.emit(new Uint8Array(HALF_SECOND));
-        await f.home.recording.stopRecording();
-      },
+      (f: WithFakes) => speak(f, { chat: true }),
       { input: '', plays: 1 },
     ],
-    [
-      'recognised photo text goes into the box',
-      async (f: WithFakes) => {
-        const picking = f.home.photo.photo();
-        await flush();
-        f.home.photo.answerSheet('library');
-        await picking;
-      },
-      { input: '你好', plays: 0 },
-    ],
+    ['recognised photo text goes into the box', photoIntoBox, { input: '你好', plays: 0 }],
   ])('%s, and the line says it was not stored', async (_, run, expected) => {
     const f = await withFakes();
     f.net.answer((url) =>
