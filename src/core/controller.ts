@@ -262,10 +262,16 @@ export class AppController extends Store {
       this.history = trimHistory([record, ...this.history]);
       if (chat) this.conversation = [...this.conversation, record];
       // Shown while it is written: the screens draw it while the store works on its own thread, and
-      // the run ends (busy look, lock, return value) only once it is stored.
+      // the run ends (busy look, lock, return value) only once the write is over.
       const written = this.persist();
       this.notify();
-      await written;
+      // A record the store could not keep is still the answer: it stays in memory and the caller goes
+      // on with it (reads the turn aloud, fills the box); the line says only that it was not stored.
+      const stored = await written.then(
+        () => true,
+        () => false,
+      );
+      if (!stored) this.error = RUN_MESSAGES.notStored;
       this.busy = false;
       this.notify();
       return record;
