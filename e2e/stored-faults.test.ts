@@ -20,7 +20,7 @@ afterAll(async () => {
   await app?.close();
 });
 
-const NOT_STORED = '这条翻译未能保存到本机';
+const GENERAL = '操作未完成，请检查连接后重试';
 
 interface Stored {
   id: string;
@@ -172,7 +172,7 @@ describe.concurrent('the store under the app', () => {
       await page.locator('.tv-home').waitFor();
 
       await translate(page, '地铁站怎么走？', expect);
-      expect(await errorLine(page)).toBe(NOT_STORED);
+      expect(await errorLine(page)).toBe(GENERAL);
       expect(await resultText(page)).not.toBe('');
       expect((await storedHistory(page)).map((item) => item.id)).toEqual(['earlier']);
 

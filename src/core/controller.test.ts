@@ -180,11 +180,11 @@ describe('stored data that is damaged or large', () => {
     else expect(prefs.entries.has('history_unreadable')).toBe(false);
   });
 
-  it('a store that throws on write (quota) keeps the record in memory, says so, and keeps working', async () => {
+  it('a store that throws on write (quota) fails the operation and keeps memory working', async () => {
     const { controller, prefs } = await load({ consent: true });
     prefs.failWrites = true;
-    expect(await controller.translate('hi')).toBeInstanceOf(Translation);
-    expect(controller.error).toBe(RUN_MESSAGES.notStored);
+    expect(await controller.translate('hi')).toBeUndefined();
+    expect(controller.error).toBe(RUN_MESSAGES.general);
     prefs.failWrites = false;
     expect(await controller.translate('again')).toBeInstanceOf(Translation);
     expect(JSON.parse(prefs.entries.get('history') as string)).toHaveLength(2);
@@ -477,14 +477,12 @@ describe('translation runs', () => {
     ]);
   });
 
-  it('a failed history write keeps the record in place, completes with it and says it was not stored', async () => {
-    const { controller, prefs, notifications } = await load({ consent: true });
+  it('a failed history write keeps the record in place and shows the general message', async () => {
+    const { controller, prefs } = await load({ consent: true });
     prefs.failWrites = true;
     const result = await controller.upload(new Uint8Array(10), 'speech.wav', false, { chat: true });
-    expect(result?.id).toBe('r1');
-    expect(controller.error).toBe(RUN_MESSAGES.notStored);
-    // Start, the record shown while it is written, the end.
-    expect(notifications()).toBe(3);
+    expect(result).toBeUndefined();
+    expect(controller.error).toBe(RUN_MESSAGES.general);
     expect(controller.result?.id).toBe('r1');
     expect(controller.history).toHaveLength(1);
     expect(controller.conversation).toHaveLength(1);

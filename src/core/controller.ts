@@ -262,16 +262,10 @@ export class AppController extends Store {
       this.history = trimHistory([record, ...this.history]);
       if (chat) this.conversation = [...this.conversation, record];
       // Shown while it is written: the screens draw it while the store works on its own thread, and
-      // the run ends (busy look, lock, return value) only once the write is over.
+      // the run ends (busy look, lock, return value) only once it is stored.
       const written = this.persist();
       this.notify();
-      // A record the store could not keep is still the answer: it stays in memory and the caller goes
-      // on with it (reads the turn aloud, fills the box); the line says only that it was not stored.
-      const stored = await written.then(
-        () => true,
-        () => false,
-      );
-      if (!stored) this.error = RUN_MESSAGES.notStored;
+      await written;
       this.busy = false;
       this.notify();
       return record;

@@ -22,7 +22,6 @@ export const RUN_MESSAGES = {
   chatLanguages: '对话模式请指定双方语言',
   favoritesFull: `收藏已达 ${MAX_FAVORITES} 条，请先整理收藏`,
   general: '操作未完成，请检查连接后重试',
-  notStored: '这条翻译未能保存到本机',
 } as const;
 
 /** The voice recorder's refusals. */

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Translation } from '../../../core/models';
-import { HOME_TEXTS, RUN_MESSAGES } from '../../../core/texts';
+import { HOME_TEXTS } from '../../../core/texts';
 import { fakePicture } from '../../../platform/imagePicker.memory';
 import {
   flush,
@@ -78,30 +78,28 @@ describe('the translate action', () => {
   });
 });
 
-/** Records half a second from the translation page, or a turn on the conversation page. */
-async function speak(f: WithFakes, options: { chat?: boolean } = {}): Promise<void> {
-  await f.home.recording.startRecording(options);
-  f.mic.emit(new Uint8Array(HALF_SECOND));
-  await f.home.recording.stopRecording();
-}
-
-const speakIntoBox = (f: WithFakes) => speak(f);
-
-/** Picks the picker's answer from the library and sends it. */
-async function photoIntoBox(f: WithFakes): Promise<void> {
-  const picking = f.home.photo.photo();
-  await flush();
-  f.home.photo.answerSheet('library');
-  await picking;
-}
-
 describe('the text box holds at most 4000 characters, whoever writes it', () => {
   const long = `${'字'.repeat(3_999)}尾巴`;
   const capped = `${'字'.repeat(3_999)}尾`;
 
   it.each([
-    ['recognised speech', speakIntoBox],
-    ['recognised photo text', photoIntoBox],
+    [
+      'recognised speech',
+      async (f: WithFakes) => {
+        await f.home.recording.startRecording();
+        f.mic.emit(new Uint8Array(HALF_SECOND));
+        await f.home.recording.stopRecording();
+      },
+    ],
+    [
+      'recognised photo text',
+      async (f: WithFakes) => {
+        const picking = f.home.photo.photo();
+        await flush();
+        f.home.photo.answerSheet('library');
+        await picking;
+      },
+    ],
     ['reuse from the collection', async (f: WithFakes) => f.home.collection.reuse(f.controller.history[0]!)],
     [
       'swap',
@@ -116,35 +114,5 @@ describe('the text box holds at most 4000 characters, whoever writes it', () => 
     f.picker.answer = fakePicture('a.jpg', new Uint8Array(10));
     await write(f);
     expect(f.home.translate.input).toBe(capped);
-  });
-});
-
-describe('a record that the store could not keep still finishes its flow', () => {
-  it.each([
-    ['recognised speech goes into the box', speakIntoBox, { input: '你好', plays: 0 }],
-    [
-      'a conversation turn is read aloud',
-      (f: WithFakes) => speak(f, { chat: true }),
-      { input: '', plays: 1 },
-    ],
-    ['recognised photo text goes into the box', photoIntoBox, { input: '你好', plays: 0 }],
-  ])('%s, and the line says it was not stored', async (_, run, expected) => {
-    const f = await withFakes();
-    f.net.answer((url) =>
-      url.endsWith('/v1/speech')
-        ? new Response(new Uint8Array(4))
-        : new Response(JSON.stringify(recordJson())),
-    );
-    f.picker.answer = fakePicture('a.jpg', new Uint8Array(10));
-    f.prefs.failWrites = (key) => key === 'history';
-    await run(f);
-    expect({ input: f.home.translate.input, plays: f.player.plays.length }).toEqual(expected);
-    expect([f.controller.error, f.controller.result?.id, f.controller.busy, f.home.frame.locked]).toEqual([
-      RUN_MESSAGES.notStored,
-      'r1',
-      false,
-      false,
-    ]);
-    expect(f.home.frame.toasts).toEqual([]);
   });
 });
