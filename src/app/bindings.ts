@@ -77,10 +77,10 @@ function deferredSecureStore(loaded: Promise<NativeBindings | undefined>, fallba
   } satisfies SecureStore;
 }
 
-function deferredPicker(loaded: Promise<NativeBindings | undefined>): ImagePicker {
+export function deferredPicker(loaded: Promise<NativeBindings | undefined>): ImagePicker {
   return {
-    pick: async (source, options) =>
-      ((await loaded)?.picker ?? new BrowserImagePicker()).pick(source, options),
+    pick: async (source, options, chosen) =>
+      ((await loaded)?.picker ?? new BrowserImagePicker()).pick(source, options, chosen),
   };
 }
 
@@ -88,11 +88,24 @@ function deferredClipboard(loaded: Promise<NativeBindings | undefined>): Clipboa
   return { writeText: async (text) => ((await loaded)?.clipboard ?? new BrowserClipboard()).writeText(text) };
 }
 
-// Both shells have a share sheet; the plugin's is used once loaded, the web view's own until then.
-function deferredShare(loaded: Promise<NativeBindings | undefined>): Share {
+/**
+ * Both shells have a share sheet, so sharing is offered while the plugins load; a shell whose plugin
+ * failed to load offers the web view's own sheet, and nothing when the web view has none.
+ */
+export function deferredShare(
+  loaded: Promise<NativeBindings | undefined>,
+  fallback: () => Share = () => new BrowserShare(),
+): Share {
+  let known: Share | undefined;
+  const sheet = loaded.then((bindings) => {
+    known = bindings?.share ?? fallback();
+    return known;
+  });
   return {
-    available: true,
-    share: async (text) => ((await loaded)?.share ?? new BrowserShare()).share(text),
+    get available() {
+      return known?.available ?? true;
+    },
+    share: async (text) => (await sheet).share(text),
   };
 }
 

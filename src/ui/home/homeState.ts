@@ -126,6 +126,7 @@ export class HomePageState {
     this.showCard.dispose();
     this.overlays.dispose();
     this.recording.dispose();
+    this.readAloud.dispose();
     this.frame.unmount();
     this.recorder.dispose().catch(() => {});
     this.player.dispose().catch(() => {});

@@ -20,6 +20,8 @@ export class ReadAloudFlow {
   /** The read-aloud that owns `speaking`: a conversation turn's takes it over from an older one. */
   private readingId = 0;
   private readonly fetched = new SpeechMemory();
+  private running = false;
+  private readonly stopFollowing: () => void;
 
   constructor(
     private readonly frame: HomeFrame,
@@ -27,7 +29,15 @@ export class ReadAloudFlow {
     private readonly clipboard: Clipboard,
     /** The phone's own voice, for the read-alouds that may use it when the service cannot be reached. */
     private readonly voice?: PlatformVoice,
-  ) {}
+  ) {
+    // Whatever starts a run (a text, a photo, a recording's upload), speech that was asked for before
+    // it belongs to what was on screen then, and would talk over the run's own result.
+    this.stopFollowing = frame.controller.subscribe(() => {
+      const running = frame.controller.busy;
+      if (running && !this.running) this.forget();
+      this.running = running;
+    });
+  }
 
   /** A read-aloud is on its way or playing. */
   get speaking(): boolean {
@@ -49,6 +59,27 @@ export class ReadAloudFlow {
    */
   speakSlowly(record: Translation, options: { platformVoice?: boolean } = {}): Promise<void> {
     return this.read(record, false, SLOW_RATE, options.platformVoice ?? false);
+  }
+
+  /**
+   * Stops the player and drops the read-aloud on its way, so that its speech is not played when it
+   * arrives: a recording starting must not record the app's own voice.
+   */
+  drop(): Promise<void> {
+    this.forget();
+    return this.player.stop();
+  }
+
+  /** The screen is going. */
+  dispose(): void {
+    this.stopFollowing();
+  }
+
+  private forget(): void {
+    if (!this.reading) return;
+    this.readingId++;
+    this.reading = false;
+    this.frame.notify();
   }
 
   private async read(
