@@ -4,7 +4,7 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ACCESS_MESSAGES } from './access';
 import { Metrics } from './metrics';
-import { characterKey, requestKey } from './rateLimit';
+import { StoreKeys } from './rateLimit';
 import { MemoryWindows } from './slidingWindow';
 import type { FakeUpstream } from './testing/fake-upstream';
 import {
@@ -80,21 +80,29 @@ describe('the sliding window', () => {
 });
 
 describe('store keys', () => {
-  it('hold digests, never the token or the address, and tell tokens and addresses apart', () => {
-    const keys = [
-      requestKey(TOKEN, '203.0.113.7'),
-      requestKey(TOKEN, '203.0.113.8'),
-      requestKey(OTHER_TOKEN, '203.0.113.7'),
-      characterKey(TOKEN),
-      characterKey(OTHER_TOKEN),
+  const keys = new StoreKeys('a-secret-of-this-test-0123456789ab');
+
+  it('hold keyed digests, never the token or the address, and tell tokens and addresses apart', () => {
+    const all = [
+      keys.request(TOKEN, '203.0.113.7'),
+      keys.request(TOKEN, '203.0.113.8'),
+      keys.request(OTHER_TOKEN, '203.0.113.7'),
+      keys.characters({ token: TOKEN }),
+      keys.characters({ token: OTHER_TOKEN }),
+      keys.characters({ address: '203.0.113.7' }),
     ];
-    expect(new Set(keys).size).toBe(keys.length);
-    for (const key of keys) expect(key).not.toMatch(/app-token|203\.0/);
+    expect(new Set(all).size).toBe(all.length);
+    for (const key of all) expect(key).not.toMatch(/app-token|203\.0/);
+    // Without the secret, knowing the token and trying addresses finds nothing.
+    expect(new StoreKeys('another-secret-0123456789abcdefgh').request(TOKEN, '203.0.113.7')).not.toBe(all[0]);
   });
 
   it('counts an IPv6 phone by its /64, so it cannot step round its budget', () => {
-    expect(requestKey(TOKEN, '2001:db8:1:2::1')).toBe(requestKey(TOKEN, '2001:db8:1:2:ffff::9'));
-    expect(requestKey(TOKEN, '::ffff:203.0.113.7')).toBe(requestKey(TOKEN, '203.0.113.7'));
+    expect(keys.request(TOKEN, '2001:db8:1:2::1')).toBe(keys.request(TOKEN, '2001:db8:1:2:ffff::9'));
+    expect(keys.request(TOKEN, '::ffff:203.0.113.7')).toBe(keys.request(TOKEN, '203.0.113.7'));
+    expect(keys.characters({ address: '2001:db8:1:2::1' })).toBe(
+      keys.characters({ address: '2001:db8:1:2::9' }),
+    );
   });
 });
 

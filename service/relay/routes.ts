@@ -8,7 +8,7 @@ import type {
   FastifyReply,
   FastifyRequest,
 } from 'fastify';
-import { ACCESS_MESSAGES, bearerToken, TokenList } from '../access';
+import { ACCESS_MESSAGES, bearerToken, cameThroughProxy, TokenList } from '../access';
 import type { RelayConfig } from '../config';
 import { errorBody, fail } from '../errors';
 import type { Metrics } from '../metrics';
@@ -55,9 +55,15 @@ export function relayRoutes(config: RelayConfig, metrics: Metrics): RelayRoutes 
   const tokens = new TokenList(config.tokens);
   const { client, chat } = createUpstream(config);
 
-  /** Who may use the relay: a known token, unless it is an open loopback relay. */
+  /**
+   * Who may use the relay: a known token, unless it is an open loopback relay. A proxy on this machine
+   * would open that one to whoever reaches the proxy, so it takes nothing that came through one.
+   */
   const checkToken = (request: FastifyRequest): void => {
-    if (tokens.open) return;
+    if (tokens.open) {
+      if (cameThroughProxy(request.headers)) fail(403, ACCESS_MESSAGES.proxied);
+      return;
+    }
     const token = bearerToken(request.headers.authorization);
     if (token === undefined || token === '') fail(401, ACCESS_MESSAGES.missing);
     if (tokens.find(token) === -1) fail(401, ACCESS_MESSAGES.wrong);
@@ -126,6 +132,7 @@ export function relayRoutes(config: RelayConfig, metrics: Metrics): RelayRoutes 
       async (request, reply) => {
         const model = config.asrModel;
         if (model === undefined) fail(503, VOICE_MESSAGES.notConfigured);
+        await limits.ensureBudget(request);
         const upload = await readUpload(request, UPLOAD_LIMIT_MB);
         const choices = checkChoices(upload.source, upload.target, upload.tone);
         checkRecording(upload.file);
@@ -135,7 +142,7 @@ export function relayRoutes(config: RelayConfig, metrics: Metrics): RelayRoutes 
           upload.file,
           choices.source,
         );
-        await limits.spend(request, transcript);
+        await limits.spend(request, transcript, { paid: true });
         return translate(work, { text: transcript, ...choices, quality: upload.quality });
       },
     );
@@ -146,6 +153,7 @@ export function relayRoutes(config: RelayConfig, metrics: Metrics): RelayRoutes 
       async (request, reply) => {
         const model = config.visionModel;
         if (model === undefined) fail(503, PHOTO_MESSAGES.notConfigured);
+        await limits.ensureBudget(request);
         const photo = await openPhoto(request);
         let choices: ReturnType<typeof checkChoices>;
         try {
@@ -156,7 +164,7 @@ export function relayRoutes(config: RelayConfig, metrics: Metrics): RelayRoutes 
         }
         const work = context(request, reply);
         const text = await readPhotoText({ ...work, model }, photo);
-        await limits.spend(request, text);
+        await limits.spend(request, text, { paid: true });
         return translate(work, { text, ...choices, quality: photo.fields.quality });
       },
     );
@@ -167,6 +175,7 @@ export function relayRoutes(config: RelayConfig, metrics: Metrics): RelayRoutes 
       async (request, reply) => {
         const { text, language } = request.body;
         checkSpeechText(text);
+        await limits.spend(request, text);
         const audio = await speakThrough(context(request, reply), text, language as never);
         return reply.header('cache-control', 'no-store').type('audio/mpeg').send(audio);
       },

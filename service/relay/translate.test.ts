@@ -303,10 +303,16 @@ describe('requests the relay refuses before calling upstream', () => {
     expect(fake.requests).toHaveLength(0);
   });
 
-  it('takes exactly 4,000 user-perceived characters, however many code units they are', async () => {
-    const text = family.repeat(4000);
-    expect(text.length).toBeGreaterThan(4000);
-    expect((await translate(translateBody({ text }))).statusCode).toBe(200);
+  // A character is a code point, to this bound as to the budget: marks a letter hides count too.
+  const marked = `a${'\u0301'.repeat(31)}`;
+  it.each([
+    ['4,000 characters of two UTF-16 units each', 200, '𝄞'.repeat(4000)],
+    ['125 letters under 31 combining marks each, 4,000 code points', 200, marked.repeat(125)],
+    ['4,000 letters under 31 combining marks each', 400, marked.repeat(4000)],
+    ['801 family emoji of five code points each', 400, family.repeat(801)],
+  ])('%s: %i', async (_, status, text) => {
+    expect((await translate(translateBody({ text }))).statusCode).toBe(status);
+    if (status === 400) expect(fake.requests).toHaveLength(0);
   });
 
   it('refuses bad JSON with 400', async () => {

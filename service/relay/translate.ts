@@ -2,7 +2,8 @@
 // record the app receives. Voice and photo translation end here too, with the text they recognised.
 import { isLanguage, type Language, TONES, type Tone } from '../../src/contract/languages';
 import { MAX_TEXT_CHARACTERS } from '../../src/contract/limits';
-import { hasVisibleText, isOverCharacterLimit } from '../../src/contract/text';
+import { hasVisibleText } from '../../src/contract/text';
+import { cutToCharacters, isOverCharacters } from '../characters';
 import { type RelayConfig, styleFor, type TranslateStyle } from '../config';
 import { fail } from '../errors';
 import { newRecord, type TranslationRecord } from '../record';
@@ -178,10 +179,15 @@ export function checkChoices(
 }
 
 /**
- * Checks the text to translate: something visible in it, and within the app's 4000 characters. The
- * UTF-16 length is checked first, so no text makes the counting cost more than the limit does.
+ * Checks the text to translate: something visible in it, and within the app's 4000 characters, counted as
+ * the budget counts them.
  */
 export function checkText(text: string, messages: { empty: string; tooLong: string } = TEXT_MESSAGES): void {
-  if (text.length > TEXT_LIMIT && isOverCharacterLimit(text, TEXT_LIMIT)) fail(400, messages.tooLong);
+  if (isOverCharacters(text, TEXT_LIMIT)) fail(400, messages.tooLong);
   if (!hasVisibleText(text)) fail(400, messages.empty);
+}
+
+/** A recognised text held to what the phone could have typed, so no recording or photo buys more. */
+export function capRecognised(text: string): string {
+  return cutToCharacters(text.trim(), TEXT_LIMIT).trim();
 }
