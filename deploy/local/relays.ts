@@ -1,5 +1,9 @@
 // Relays as real processes (`tsx service/main.ts`), configured through the environment as in production.
+import { randomBytes } from 'node:crypto';
 import { type Running, startTsx } from './process';
+
+/** The secret the relays of one run share, as every relay of a deployment must. */
+const KEY_SECRET = randomBytes(32).toString('hex');
 
 export const RUNNING_AT = /running at (http:\/\/127\.0\.0\.1:\d+)\//;
 
@@ -11,7 +15,7 @@ export function startRelayProcess(
 ): Promise<Running> {
   return startTsx(
     ['service/main.ts', '--host', '127.0.0.1', '--port', String(port)],
-    env,
+    { TOLVIN_KEY_SECRET: KEY_SECRET, ...env },
     (line) => RUNNING_AT.exec(line)?.[1],
     nodeArgs,
   );
