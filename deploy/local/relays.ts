@@ -2,10 +2,13 @@
 import { randomBytes } from 'node:crypto';
 import { type Running, startTsx } from './process';
 
-/** The secret the relays of one run share, as every relay of a deployment must. */
-const KEY_SECRET = randomBytes(32).toString('hex');
-
 export const RUNNING_AT = /running at (http:\/\/127\.0\.0\.1:\d+)\//;
+
+/**
+ * The secret the relays key their counts with. Relays that share a Redis must share it too, or each would
+ * count under keys of its own; one per test or bench process, as one per deployment.
+ */
+export const KEY_SECRET = randomBytes(32).toString('hex');
 
 /** Starts a relay on `port` (any free one when 0). */
 export function startRelayProcess(
