@@ -284,7 +284,7 @@ describe('the command line', () => {
     ],
     [
       { ...RELAY, TOLVIN_UPSTREAM_KEY: 'sk-secret-key' },
-      /in relay mode to dashscope\.aliyuncs\.com .*qwen-mt-flash/,
+      /in relay mode to dashscope\.aliyuncs\.com .*qwen-mt-flash.*open to this machine only, never through a proxy/,
     ],
   ])('says which mode it runs in', { timeout: 30_000 }, async (env, line) => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts', '--port', '0'], {

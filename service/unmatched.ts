@@ -31,10 +31,11 @@ export function answerUnreadablePath(metrics: Metrics) {
  */
 export function continueOnceAdmitted(app: FastifyInstance): void {
   app.server.on('checkContinue', (request, response) => app.server.emit('request', request, response));
-  app.addHook('preParsing', async (request, reply, payload) => {
-    if (/^100-continue$/i.test(request.headers.expect ?? '') && !reply.raw.headersSent) {
+  app.addHook('preParsing', (request, reply, payload, done) => {
+    const expect = request.headers.expect;
+    if (expect !== undefined && /^100-continue$/i.test(expect) && !reply.raw.headersSent) {
       reply.raw.writeContinue();
     }
-    return payload;
+    done(null, payload);
   });
 }
