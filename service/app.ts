@@ -89,7 +89,6 @@ export function buildService(options: ServiceOptions = {}): FastifyInstance {
   }) as unknown as FastifyInstance;
 
   guardConnections(app);
-  continueOnceAdmitted(app);
   app.addHook('onRequest', (request, reply, done) => {
     reply.header('x-request-id', request.id);
     done();
@@ -107,6 +106,7 @@ export function buildService(options: ServiceOptions = {}): FastifyInstance {
     limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 16, fieldSize: 64 * 1024, parts: 24 },
   });
   if (options.logger !== undefined && options.logger !== false) logRequests(app);
+  continueOnceAdmitted(app);
 
   app.setErrorHandler((error, request, reply) => {
     const failure = describeError(error);

@@ -6,7 +6,7 @@ import type { FastifyRequest } from 'fastify';
 import { MAX_PHOTO_BYTES, MAX_PHOTO_MEGABYTES } from '../../src/contract/limits';
 import { fail, ServiceError } from '../errors';
 import { photoType } from '../media';
-import { capRecognised, type TranslateContext } from './translate';
+import type { TranslateContext } from './translate';
 import { call, callOptions, completionText } from './upstream';
 
 export const PHOTO_LIMIT = MAX_PHOTO_BYTES;
@@ -122,7 +122,7 @@ export async function* visionBody(model: string, photo: PhotoUpload): AsyncGener
   yield Buffer.from(end, 'utf8');
 }
 
-/** The text in the photo, trimmed and held to the text limit; a 422 when there is none. */
+/** The text in the photo, trimmed; a 422 when there is none. */
 export async function readPhotoText(
   context: TranslateContext & { model: string },
   photo: PhotoUpload,
@@ -145,7 +145,7 @@ export async function readPhotoText(
           ? new ServiceError(400, PHOTO_MESSAGES.brokenOff)
           : undefined,
   });
-  const text = capRecognised(read);
+  const text = read.trim();
   if (text === '') fail(422, PHOTO_MESSAGES.noText);
   return text;
 }

@@ -25,7 +25,7 @@ import {
 import { readUpload } from '../upload';
 import { openPhoto, PHOTO_MESSAGES, readPhotoText } from './photo';
 import { checkSpeechText, speakThrough } from './speech';
-import { checkChoices, checkText, translate } from './translate';
+import { capRecognised, checkChoices, checkText, translate } from './translate';
 import { call, createUpstream, failureNote, type OnCancel, type RelayContext } from './upstream';
 import { checkRecording, recognise, VOICE_MESSAGES } from './voice';
 
@@ -137,10 +137,8 @@ export function relayRoutes(config: RelayConfig, metrics: Metrics): RelayRoutes 
         const choices = checkChoices(upload.source, upload.target, upload.tone);
         checkRecording(upload.file);
         const work = context(request, reply);
-        const transcript = await recognise(
-          { ...work, model, style: config.asrStyle },
-          upload.file,
-          choices.source,
+        const transcript = capRecognised(
+          await recognise({ ...work, model, style: config.asrStyle }, upload.file, choices.source),
         );
         await limits.spend(request, transcript, { paid: true });
         return translate(work, { text: transcript, ...choices, quality: upload.quality });
@@ -163,7 +161,7 @@ export function relayRoutes(config: RelayConfig, metrics: Metrics): RelayRoutes 
           throw error;
         }
         const work = context(request, reply);
-        const text = await readPhotoText({ ...work, model }, photo);
+        const text = capRecognised(await readPhotoText({ ...work, model }, photo));
         await limits.spend(request, text, { paid: true });
         return translate(work, { text, ...choices, quality: photo.fields.quality });
       },

@@ -6,7 +6,7 @@ import { PCM_BITS_PER_SAMPLE, PCM_CHANNELS, PCM_SAMPLE_RATE } from '../../src/co
 import type { AsrStyle } from '../config';
 import { fail } from '../errors';
 import { readWav } from '../media';
-import { capRecognised, type TranslateContext } from './translate';
+import type { TranslateContext } from './translate';
 import { call, callOptions, completionText, UpstreamError } from './upstream';
 
 export const VOICE_MESSAGES = {
@@ -56,7 +56,7 @@ export function chatAudioRequest(
   };
 }
 
-/** What was said in the recording, trimmed and held to the text limit; a 422 when nothing was. */
+/** What was said in the recording, trimmed; a 422 when nothing was. */
 export async function recognise(
   context: TranslateContext & { model: string; style: AsrStyle },
   wav: Buffer,
@@ -94,7 +94,7 @@ export async function recognise(
         ),
     });
   }
-  const text = capRecognised(transcript);
+  const text = transcript.trim();
   if (text === '') fail(422, VOICE_MESSAGES.unheard);
   return text;
 }
