@@ -7,7 +7,6 @@ import { describe, expect, it } from 'vitest';
 import { MAX_TEXT_UNITS } from '../../src/contract/limits';
 import { Metrics } from '../metrics';
 import { FAILURES, type FakeUpstream } from '../testing/fake-upstream';
-import { answered, rawClient } from '../testing/sockets';
 import {
   AUTH,
   type Relay,
@@ -17,6 +16,7 @@ import {
   translateBody,
   withRelay,
 } from '../testing/relay';
+import { answered, rawClient } from '../testing/sockets';
 import { TEXT_MESSAGES } from './translate';
 import { UPSTREAM_MESSAGES } from './upstream';
 
