@@ -65,6 +65,7 @@ describe('readConfig', () => {
       TOLVIN_RATE_LIMIT: '120',
       TOLVIN_CHARACTER_LIMIT: '5000',
       TOLVIN_REDIS_URL: 'rediss://:pw@redis.internal:6380/2',
+      TOLVIN_KEY_SECRET: ' 5f0c2a9e8b7d6c5b4a39281706f5e4d3 ',
       TOLVIN_TRUST_PROXY: '10.0.0.0/8, 127.0.0.1,fd00::/8',
       TOLVIN_REDIS_TIMEOUT_MS: '250',
       TOLVIN_ASR_MODEL: 'whisper-1',
@@ -89,6 +90,7 @@ describe('readConfig', () => {
       rateLimit: 120,
       characterLimit: 5000,
       redisUrl: 'rediss://:pw@redis.internal:6380/2',
+      keySecret: '5f0c2a9e8b7d6c5b4a39281706f5e4d3',
       trustProxy: ['10.0.0.0/8', '127.0.0.1', 'fd00::/8'],
       redisTimeoutMs: 250,
     });
@@ -151,6 +153,17 @@ describe('readConfig', () => {
       'TOLVIN_REDIS_TIMEOUT_MS',
     ],
     ['an http Redis URL', { ...RELAY, TOLVIN_REDIS_URL: 'http://redis:6379' }, 'TOLVIN_REDIS_URL'],
+    ['Redis without a key secret', { ...RELAY, TOLVIN_REDIS_URL: 'redis://redis:6379' }, 'TOLVIN_KEY_SECRET'],
+    [
+      'a key secret anyone could guess',
+      { ...RELAY, TOLVIN_REDIS_URL: 'redis://redis:6379', TOLVIN_KEY_SECRET: 'changeme' },
+      'TOLVIN_KEY_SECRET',
+    ],
+    [
+      'a balancer in front of a relay without tokens',
+      { ...RELAY, TOLVIN_SERVICE_TOKENS: '', TOLVIN_TRUST_PROXY: '127.0.0.1' },
+      'TOLVIN_TRUST_PROXY',
+    ],
     ['a Redis URL that is not one', { ...RELAY, TOLVIN_REDIS_URL: 'redis:' }, 'TOLVIN_REDIS_URL'],
     ['a proxy that is a name', { ...RELAY, TOLVIN_TRUST_PROXY: 'lb.internal' }, 'TOLVIN_TRUST_PROXY'],
     ['a range too wide', { ...RELAY, TOLVIN_TRUST_PROXY: '10.0.0.0/33' }, 'TOLVIN_TRUST_PROXY'],
@@ -280,7 +293,7 @@ describe('the command line', () => {
     ],
     [
       { ...RELAY, TOLVIN_UPSTREAM_KEY: 'sk-secret-key' },
-      /in relay mode to dashscope\.aliyuncs\.com .*qwen-mt-flash/,
+      /in relay mode to dashscope\.aliyuncs\.com .*qwen-mt-flash.*open to this machine only, never through a proxy/,
     ],
   ])('says which mode it runs in', { timeout: 30_000 }, async (env, line) => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts', '--port', '0'], {

@@ -9,7 +9,7 @@ import type {
   FastifyRequest,
 } from 'fastify';
 import type { ReadingLanguage } from '../../src/contract/reading';
-import { ACCESS_MESSAGES, bearerToken, TokenList } from '../access';
+import { ACCESS_MESSAGES, bearerToken, cameThroughProxy, TokenList } from '../access';
 import type { RelayConfig } from '../config';
 import { errorBody, fail } from '../errors';
 import type { Metrics } from '../metrics';
@@ -29,7 +29,7 @@ import { readUpload } from '../upload';
 import { openPhoto, PHOTO_MESSAGES, readPhotoText } from './photo';
 import { checkReadingText, readThrough } from './reading';
 import { checkSpeechText, speakThrough } from './speech';
-import { checkChoices, checkText, translate } from './translate';
+import { capRecognised, checkChoices, checkText, translate } from './translate';
 import { call, createUpstream, failureNote, type OnCancel, type RelayContext } from './upstream';
 import { checkRecording, recognise, VOICE_MESSAGES } from './voice';
 
@@ -59,9 +59,15 @@ export function relayRoutes(config: RelayConfig, metrics: Metrics): RelayRoutes 
   const tokens = new TokenList(config.tokens);
   const { client, chat } = createUpstream(config);
 
-  /** Who may use the relay: a known token, unless it is an open loopback relay. */
+  /**
+   * Who may use the relay: a known token, unless it is an open loopback relay. A proxy on this machine
+   * would open that one to whoever reaches the proxy, so it takes nothing that came through one.
+   */
   const checkToken = (request: FastifyRequest): void => {
-    if (tokens.open) return;
+    if (tokens.open) {
+      if (cameThroughProxy(request.headers)) fail(403, ACCESS_MESSAGES.proxied);
+      return;
+    }
     const token = bearerToken(request.headers.authorization);
     if (token === undefined || token === '') fail(401, ACCESS_MESSAGES.missing);
     if (tokens.find(token) === -1) fail(401, ACCESS_MESSAGES.wrong);
@@ -130,16 +136,15 @@ export function relayRoutes(config: RelayConfig, metrics: Metrics): RelayRoutes 
       async (request, reply) => {
         const model = config.asrModel;
         if (model === undefined) fail(503, VOICE_MESSAGES.notConfigured);
+        await limits.ensureBudget(request);
         const upload = await readUpload(request, UPLOAD_LIMIT_MB);
         const choices = checkChoices(upload.source, upload.target, upload.tone);
         checkRecording(upload.file);
         const work = context(request, reply);
-        const transcript = await recognise(
-          { ...work, model, style: config.asrStyle },
-          upload.file,
-          choices.source,
+        const transcript = capRecognised(
+          await recognise({ ...work, model, style: config.asrStyle }, upload.file, choices.source),
         );
-        await limits.spend(request, transcript);
+        await limits.spend(request, transcript, { paid: true });
         return translate(work, { text: transcript, ...choices, quality: upload.quality });
       },
     );
@@ -150,6 +155,7 @@ export function relayRoutes(config: RelayConfig, metrics: Metrics): RelayRoutes 
       async (request, reply) => {
         const model = config.visionModel;
         if (model === undefined) fail(503, PHOTO_MESSAGES.notConfigured);
+        await limits.ensureBudget(request);
         const photo = await openPhoto(request);
         let choices: ReturnType<typeof checkChoices>;
         try {
@@ -159,8 +165,8 @@ export function relayRoutes(config: RelayConfig, metrics: Metrics): RelayRoutes 
           throw error;
         }
         const work = context(request, reply);
-        const text = await readPhotoText({ ...work, model }, photo);
-        await limits.spend(request, text);
+        const text = capRecognised(await readPhotoText({ ...work, model }, photo));
+        await limits.spend(request, text, { paid: true });
         return translate(work, { text, ...choices, quality: photo.fields.quality });
       },
     );
@@ -171,6 +177,7 @@ export function relayRoutes(config: RelayConfig, metrics: Metrics): RelayRoutes 
       async (request, reply) => {
         const { text, language } = request.body;
         checkSpeechText(text);
+        await limits.spend(request, text);
         const audio = await speakThrough(context(request, reply), text, language as never);
         return reply.header('cache-control', 'no-store').type('audio/mpeg').send(audio);
       },
