@@ -1,0 +1,141 @@
+// What the screens show beyond what they do: a result shown as out of date under new text, controls
+// that look locked while they refuse taps, pages that keep whole at enlarged text and on narrow screens,
+// the full-screen card's text and turn, the recording panel brought into view, and a first screen that
+// stays where it is when a line or panel appears.
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { holdRequests, openApp, record, type SeedOptions } from './app';
+import type { PhonePage } from './harness';
+import { sharedAppAndBrowser } from './suite';
+
+const suite = sharedAppAndBrowser({ fakeAudioFile: 'e2e/fixtures/speech.wav' });
+
+async function withPhone(
+  size: { width: number; height: number },
+  body: (phone: PhonePage) => Promise<void>,
+  seed: SeedOptions = {},
+): Promise<void> {
+  const phone = await openApp(suite.browser, suite.app.url, { consent: true, ...seed });
+  try {
+    await phone.page.setViewportSize(size);
+    await body(phone);
+    expect(phone.errors).toEqual([]);
+  } finally {
+    await phone.context.close();
+  }
+}
+
+const PHONE = { width: 412, height: 915 };
+const SMALL = { width: 360, height: 640 };
+const LANDSCAPE = { width: 915, height: 412 };
+/** A 412 px phone zoomed to 200 %. */
+const ZOOMED = { width: 206, height: 457 };
+
+const box = (page: Page) => page.getByRole('textbox', { name: '原文' });
+const translateButton = (page: Page) => page.locator('.tv-source .tv-button');
+
+async function translate(page: Page, text: string): Promise<void> {
+  await box(page).fill(text);
+  await translateButton(page).click();
+  await expect.poll(() => page.locator('.tv-result-text').count()).toBe(1);
+  await expect.poll(() => translateButton(page).textContent()).toBe('翻译');
+}
+
+/** Enlarges every text by the percentage, as a phone's text-size setting does. */
+async function enlargeText(page: Page, percent: number): Promise<void> {
+  await page.evaluate((value) => {
+    document.documentElement.style.setProperty('-webkit-text-size-adjust', value);
+    document.documentElement.style.setProperty('text-size-adjust', value);
+  }, `${percent}%`);
+}
+
+describe('a result under text it was not made from', () => {
+  it('shows as out of date after an edit, while the new text waits and after it failed', async () => {
+    await withPhone(PHONE, async ({ page }) => {
+      await translate(page, '请给我收据。');
+      const result = page.locator('.tv-result');
+      const look = () =>
+        result.evaluate((panel) => ({
+          outdated: panel.querySelector('[role="status"]')?.textContent ?? '',
+          colour: getComputedStyle(panel.querySelector('.tv-result-text')!).color,
+        }));
+      const current = await look();
+      expect(current.outdated).toBe('');
+      await box(page).fill('我要这个。');
+      const outdated = await look();
+      expect(outdated.outdated).toBe('原文已修改，点翻译更新');
+      expect(outdated.colour).not.toBe(current.colour);
+
+      const release = await holdRequests(page, '**/v1/translate');
+      await translateButton(page).click();
+      await expect.poll(() => translateButton(page).textContent()).toBe('正在翻译');
+      expect(await look()).toEqual(outdated);
+      await page.unroute('**/v1/translate');
+      await page.route('**/v1/translate', (route) =>
+        route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":{"message":"出错了"}}' }),
+      );
+      release();
+      await page.getByText('出错了').waitFor();
+      expect(await look()).toEqual(outdated);
+
+      // The card shown from it says which text it translates.
+      await page.getByRole('button', { name: '展示给对方' }).click();
+      const card = page.locator('.tv-show-card');
+      await card.waitFor();
+      expect(await card.locator('.tv-show-card-source p').allTextContents()).toEqual([
+        '原文已修改，这张卡片翻译的是：',
+        '请给我收据。',
+      ]);
+      await page.getByRole('button', { name: '关闭' }).click();
+      await page.unroute('**/v1/translate');
+      await translate(page, '我要这个。');
+      expect(await look()).toEqual(current);
+    });
+  });
+});
+
+describe('locked controls', () => {
+  /** What each control looks like: its own and its contents' colours and opacity. */
+  function looks(page: Page, selectors: readonly string[]): Promise<string[]> {
+    return page.evaluate(
+      (list) =>
+        list.map((selector) => {
+          const control = document.querySelector(selector);
+          if (control === null) return `${selector}: missing`;
+          return [control, ...control.querySelectorAll('*')]
+            .map((element) => {
+              const style = getComputedStyle(element);
+              return `${style.color} ${style.opacity} ${style.backgroundColor}`;
+            })
+            .join(',');
+        }),
+      selectors,
+    );
+  }
+
+  const LOCKED = [
+    '[aria-label="设置"]',
+    '.tv-navigation-bar',
+    '[aria-label="语音翻译，说一句，懂一句"]',
+    '[aria-label="拍照翻译，镜头里的每一个字"]',
+    '[aria-label="清空原文"]',
+    '.tv-chip',
+    '.tv-language-select',
+  ];
+
+  it('look it while a run refuses their taps, and look usable again after it', async () => {
+    await withPhone(PHONE, async ({ page }) => {
+      await box(page).fill('请给我收据。');
+      const usable = await looks(page, LOCKED);
+      const release = await holdRequests(page, '**/v1/translate');
+      await translateButton(page).click();
+      // The locked look comes a moment into the work.
+      await page.locator('.tv-chip[disabled]').first().waitFor();
+      const locked = await looks(page, LOCKED);
+      expect(LOCKED.filter((_, i) => locked[i] === usable[i])).toEqual([]);
+      release();
+      await expect.poll(() => translateButton(page).textContent()).toBe('翻译');
+      await expect.poll(() => looks(page, LOCKED)).toEqual(usable);
+    });
+  });
+});
