@@ -51,7 +51,7 @@ async function enlargeText(page: Page, percent: number): Promise<void> {
 
 describe('a result under text it was not made from', () => {
   it('shows as out of date after an edit, while the new text waits and after it failed', async () => {
-    await withPhone(PHONE, async ({ page }) => {
+    await withPhone(PHONE, async ({ page, errors }) => {
       await translate(page, '请给我收据。');
       const result = page.locator('.tv-result');
       const look = () =>
@@ -66,16 +66,25 @@ describe('a result under text it was not made from', () => {
       expect(outdated.outdated).toBe('原文已修改，点翻译更新');
       expect(outdated.colour).not.toBe(current.colour);
 
-      const release = await holdRequests(page, '**/v1/translate');
+      let fail!: () => void;
+      const failing = new Promise<void>((resolve) => {
+        fail = resolve;
+      });
+      await page.route('**/v1/translate', async (route) => {
+        await failing;
+        await route.fulfill({
+          status: 500,
+          contentType: 'application/json',
+          body: '{"error":{"message":"出错了"}}',
+        });
+      });
       await translateButton(page).click();
       await expect.poll(() => translateButton(page).textContent()).toBe('正在翻译');
       expect(await look()).toEqual(outdated);
-      await page.unroute('**/v1/translate');
-      await page.route('**/v1/translate', (route) =>
-        route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":{"message":"出错了"}}' }),
-      );
-      release();
+      fail();
       await page.getByText('出错了').waitFor();
+      // The browser's own line for the failure this test made.
+      expect(errors.splice(0)).toEqual([expect.stringContaining('status of 500')]);
       expect(await look()).toEqual(outdated);
 
       // The card shown from it says which text it translates.
