@@ -148,3 +148,130 @@ describe('locked controls', () => {
     });
   });
 });
+
+describe('enlarged text and narrow screens', () => {
+  const HISTORY = [
+    record({
+      id: 'fav',
+      text: '地铁站怎么走？',
+      translation: 'How do I get to the subway station?',
+      saved: true,
+    }),
+  ];
+
+  /**
+   * What does not fit: a page wider than the screen, a control beyond its edge or whose text runs out
+   * of it or is cut short, and a text box whose hint does not fit it.
+   */
+  function cutOff(page: Page): Promise<string[]> {
+    return page.evaluate(() => {
+      const width = document.documentElement.clientWidth;
+      const found: string[] = [];
+      const scroller = document.scrollingElement!;
+      if (scroller.scrollWidth > scroller.clientWidth) found.push(`the page: ${scroller.scrollWidth}px wide`);
+      const shown = (element: Element) =>
+        element.checkVisibility({ visibilityProperty: true }) && element.closest('[inert]') === null;
+      const controls = document.querySelectorAll<HTMLElement>(
+        '.tv-button, .tv-chip, .tv-segment, .tv-nav-item, .tv-select-box, .tv-icon-button, .tv-tool',
+      );
+      for (const control of controls) {
+        if (!shown(control)) continue;
+        const name = control.getAttribute('aria-label') ?? control.textContent?.trim().slice(0, 12);
+        const outer = control.getBoundingClientRect();
+        if (outer.left < -0.5 || outer.right > width + 0.5) {
+          found.push(`${name}: beyond the screen`);
+          continue;
+        }
+        const range = document.createRange();
+        range.selectNodeContents(control);
+        const text = range.getBoundingClientRect();
+        const beyond =
+          text.width > 0 &&
+          (text.top < outer.top - 0.5 ||
+            text.bottom > outer.bottom + 0.5 ||
+            text.left < outer.left - 0.5 ||
+            text.right > outer.right + 0.5);
+        const shortened = [control, ...control.querySelectorAll<HTMLElement>('*')].some(
+          (part) => part.scrollWidth > part.clientWidth + 1 && getComputedStyle(part).overflowX !== 'visible',
+        );
+        if (beyond) found.push(`${name}: text beyond its box`);
+        else if (shortened) found.push(`${name}: text cut short`);
+      }
+      for (const field of document.querySelectorAll<HTMLInputElement>('input[placeholder]')) {
+        if (!shown(field) || field.value !== '') continue;
+        field.value = field.placeholder;
+        if (field.scrollWidth > field.clientWidth + 1) found.push(`${field.placeholder}: hint cut short`);
+        field.value = '';
+      }
+      return found;
+    });
+  }
+
+  async function everyPage(page: Page): Promise<string[]> {
+    await page.getByRole('button', { name: '地铁站怎么走？', exact: true }).click();
+    await translateButton(page).click();
+    await page.locator('.tv-result .tv-result-actions').waitFor();
+    await expect.poll(() => translateButton(page).textContent()).toBe('翻译');
+    const found = (await cutOff(page)).map((what) => `translation, ${what}`);
+    await page.locator('.tv-nav-item[data-value="2"]').click();
+    await page.locator('.tv-collection-card').first().waitFor();
+    found.push(...(await cutOff(page)).map((what) => `favourites, ${what}`));
+    await page.getByRole('radio', { name: '最近翻译' }).click();
+    found.push(...(await cutOff(page)).map((what) => `recent, ${what}`));
+    return found;
+  }
+
+  it.each([
+    ['at 200 % text on a 412 px phone', PHONE, 200],
+    ['at 200 % text on a 360 px phone', SMALL, 200],
+    ['on a phone zoomed to 200 % (206 px)', ZOOMED, 100],
+  ])('nothing runs off the screen or out of its box %s', async (_, size, percent) => {
+    await withPhone(
+      size,
+      async ({ page }) => {
+        await enlargeText(page, percent);
+        expect(await everyPage(page)).toEqual([]);
+      },
+      { history: HISTORY },
+    );
+  });
+
+  it("texts follow the browser's own text size", async () => {
+    await withPhone(
+      PHONE,
+      async ({ page, context }) => {
+        await page.getByRole('button', { name: '地铁站怎么走？', exact: true }).click();
+        await translateButton(page).click();
+        await page.locator('.tv-result-text').waitFor();
+        const TEXTS = [
+          '.tv-app-name',
+          '.tv-headline',
+          '.tv-label',
+          '.tv-result-heading',
+          '.tv-result-text',
+          '.tv-button-label',
+          '.tv-chip',
+          '.tv-tool-title',
+          '.tv-tool-subtitle',
+          '.tv-nav-label',
+        ];
+        const sizes = () =>
+          page.evaluate(
+            (list) =>
+              list.map(
+                (selector) => `${selector} ${getComputedStyle(document.querySelector(selector)!).fontSize}`,
+              ),
+            TEXTS,
+          );
+        const before = await sizes();
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
+        const doubled = before.map((entry) =>
+          entry.replace(/[\d.]+px$/, (px) => `${Number.parseFloat(px) * 2}px`),
+        );
+        expect(await sizes()).toEqual(doubled);
+      },
+      { history: HISTORY },
+    );
+  });
+});
