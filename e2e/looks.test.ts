@@ -275,3 +275,88 @@ describe('enlarged text and narrow screens', () => {
     );
   });
 });
+
+describe('the full-screen card', () => {
+  /** Whether the card's text shows whole, or scrolls with its hidden edge faded; and what is turned. */
+  function cardLayout(page: Page) {
+    return page.evaluate(() => {
+      const text = document.querySelector<HTMLElement>('.tv-show-card-text')!;
+      const box = text.parentElement!;
+      const inside = text.getBoundingClientRect();
+      const frame = box.getBoundingClientRect();
+      const turned = (element: Element) => {
+        for (let at: Element | null = element; at !== null; at = at.parentElement) {
+          if (getComputedStyle(at).transform !== 'none') return true;
+        }
+        return false;
+      };
+      const source = document.querySelector('.tv-show-card-source')!;
+      return {
+        whole:
+          box.scrollHeight <= box.clientHeight &&
+          inside.top >= frame.top - 0.5 &&
+          inside.bottom <= frame.bottom + 0.5 &&
+          text.scrollWidth <= text.clientWidth,
+        faded: box.getAttribute('data-more'),
+        textTurned: turned(text),
+        sourceTurned: turned(source),
+      };
+    });
+  }
+
+  it('shows a phrase whole at 200 % text, and keeps the holder’s line upright when turned', async () => {
+    await withPhone(PHONE, async ({ page }) => {
+      await enlargeText(page, 200);
+      await page.getByRole('button', { name: /^常用短语，/ }).click();
+      await page.getByRole('button', { name: /地铁站怎么走/ }).click();
+      await page.locator('.tv-show-card').waitFor();
+      expect(await page.locator('.tv-show-card-text').textContent()).toBe(
+        'How do I get to the subway station?',
+      );
+      expect(await cardLayout(page)).toEqual({
+        whole: true,
+        faded: null,
+        textTurned: false,
+        sourceTurned: false,
+      });
+      await page.getByRole('button', { name: '转向对方' }).click();
+      await expect.poll(async () => (await cardLayout(page)).textTurned).toBe(true);
+      expect((await cardLayout(page)).sourceTurned).toBe(false);
+    });
+  });
+
+  it('fades the edge where a text too long for the card goes on', async () => {
+    const long = 'Where is the nearest station? '.repeat(60).trim();
+    await withPhone(
+      SMALL,
+      async ({ page }) => {
+        await page.locator('.tv-nav-item[data-value="2"]').click();
+        await page.getByRole('button', { name: '展示给对方' }).click();
+        await page.locator('.tv-show-card').waitFor();
+        expect(await cardLayout(page)).toMatchObject({ whole: false, faded: 'below' });
+        await page.locator('.tv-show-card-fit').evaluate((box) => box.scrollBy(0, 100));
+        await expect.poll(async () => (await cardLayout(page)).faded).toBe('both');
+        await page.locator('.tv-show-card-fit').evaluate((box) => box.scrollTo(0, box.scrollHeight));
+        await expect.poll(async () => (await cardLayout(page)).faded).toBe('above');
+      },
+      { history: [record({ id: 'long', text: '长文', translation: long, saved: true })] },
+    );
+  });
+
+  it.each([
+    ['en', 'English'],
+    ['ja', '日本語'],
+    ['ko', '한국어'],
+  ])('names the language %s for the person across in its own words', async (target, name) => {
+    await withPhone(
+      PHONE,
+      async ({ page }) => {
+        await page.locator('.tv-nav-item[data-value="2"]').click();
+        await page.getByRole('button', { name: '展示给对方' }).click();
+        const label = page.locator('.tv-show-card-language');
+        expect([await label.textContent(), await label.getAttribute('lang')]).toEqual([name, target]);
+      },
+      { history: [record({ id: 'one', text: '谢谢', translation: 'Thanks', target, saved: true })] },
+    );
+  });
+});
