@@ -360,3 +360,100 @@ describe('the full-screen card', () => {
     );
   });
 });
+
+describe('the recording panel', () => {
+  it.each([
+    ['360 × 640', SMALL],
+    ['915 × 412', LANDSCAPE],
+  ])('opens in view when started from the voice tile scrolled to, at %s', async (_, size) => {
+    await withPhone(size, async ({ page }) => {
+      const tile = page.getByRole('button', { name: '语音翻译，说一句，懂一句' });
+      await tile.evaluate((element) => element.scrollIntoView({ block: 'end' }));
+      await tile.click();
+      const panel = page.locator('.tv-recording-panel');
+      await panel.waitFor();
+      const place = await panel.evaluate((element) => {
+        const box = element.getBoundingClientRect();
+        const bar = document.querySelector('.tv-navigation-bar')!.getBoundingClientRect();
+        return { top: box.top >= 0, bottom: box.bottom <= bar.top };
+      });
+      expect(place).toEqual({ top: true, bottom: true });
+      await page.getByRole('button', { name: '取消' }).click();
+      await panel.waitFor({ state: 'detached' });
+    });
+  });
+});
+
+describe('a steady first screen', () => {
+  it.each([
+    ['412 × 915', PHONE],
+    ['360 × 640', SMALL],
+    ['915 × 412', LANDSCAPE],
+  ])('shows the phrasebook entry whole or not at all above the navigation bar, at %s', async (_, size) => {
+    await withPhone(size, async ({ page }) => {
+      const place = await page.getByRole('button', { name: /^常用短语，/ }).evaluate((tile) => {
+        const box = tile.getBoundingClientRect();
+        const bar = document.querySelector('.tv-navigation-bar')!.getBoundingClientRect().top;
+        return box.bottom <= bar ? 'whole' : box.top >= bar ? 'below' : 'half under the bar';
+      });
+      expect(place).not.toBe('half under the bar');
+    });
+  });
+
+  /** Where each of these sits on the page. */
+  function places(page: Page, selectors: readonly string[]): Promise<string[]> {
+    return page.evaluate(
+      (list) =>
+        list.map((selector) => {
+          const box = document.querySelector(selector)!.getBoundingClientRect();
+          return `${selector} ${Math.round(box.left)},${Math.round(box.top + scrollY)} ${Math.round(box.width)}×${Math.round(box.height)}`;
+        }),
+      selectors,
+    );
+  }
+
+  const PAGE = ['.tv-top-bar', '.tv-hero', '.tv-language-bar', '.tv-main-card', '.tv-chips', '.tv-tools'];
+
+  it.each([
+    [
+      'the offline line',
+      PAGE,
+      async (page: Page) => {
+        await page.context().setOffline(true);
+        await page.getByText('当前没有网络，常用短语仍可使用').waitFor();
+      },
+    ],
+    [
+      'the recording panel',
+      PAGE,
+      async (page: Page) => {
+        await page.getByRole('button', { name: '语音翻译，说一句，懂一句' }).click();
+        await page.locator('.tv-recording-panel').waitFor();
+      },
+    ],
+    [
+      'the settings status',
+      ['.tv-settings-headline', '.tv-settings-section', '.tv-settings-list'],
+      async (page: Page) => {
+        await page.getByRole('button', { name: '检查连接' }).click();
+        await expect.poll(() => page.locator('.tv-settings-status').textContent()).not.toBe('');
+      },
+      async (page: Page) => {
+        await page.getByRole('button', { name: '设置' }).click();
+        await page.locator('.tv-settings-list').first().waitFor();
+      },
+    ],
+  ])(
+    'keeps the page where it is when %s appears',
+    async (_, selectors, appear, open?: (page: Page) => Promise<void>) => {
+      for (const size of [PHONE, SMALL]) {
+        await withPhone(size, async ({ page }) => {
+          await open?.(page);
+          const before = await places(page, selectors);
+          await appear(page);
+          expect(await places(page, selectors)).toEqual(before);
+        });
+      }
+    },
+  );
+});

@@ -35,10 +35,10 @@ export const TranslationPage = memo(function TranslationPage({ home }: Props) {
 
       <LanguageBar home={home} />
 
-      <RecordingSlot home={home} />
-
       <Card className="tv-main-card">
         <section className="tv-source">
+          {/* Over the source section, which refuses edits while it records: the page does not move. */}
+          <RecordingSlot home={home} />
           <div className="tv-row">
             <SourceCaption home={home} />
             <ClearButton home={home} />
