@@ -419,7 +419,11 @@ describe('a steady first screen', () => {
       'the offline line',
       PAGE,
       async (page: Page) => {
-        await page.context().setOffline(true);
+        // The device says so; the page's later code still loads, as it would from the worker.
+        await page.evaluate(() => {
+          Object.defineProperty(navigator, 'onLine', { get: () => false });
+          dispatchEvent(new Event('offline'));
+        });
         await page.getByText('当前没有网络，常用短语仍可使用').waitFor();
       },
     ],
