@@ -221,15 +221,22 @@ describe('enlarged text and narrow screens', () => {
     return found;
   }
 
+  /** Doubles the browser's own default text size, which text sized in rem follows. */
+  async function doubleDefaultText(page: Page): Promise<void> {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
+  }
+
   it.each([
-    ['at 200 % text on a 412 px phone', PHONE, 200],
-    ['at 200 % text on a 360 px phone', SMALL, 200],
-    ['on a phone zoomed to 200 % (206 px)', ZOOMED, 100],
-  ])('nothing runs off the screen or out of its box %s', async (_, size, percent) => {
+    ['at 200 % text on a 412 px phone', PHONE, (page: Page) => enlargeText(page, 200)],
+    ['at 200 % text on a 360 px phone', SMALL, (page: Page) => enlargeText(page, 200)],
+    ['at a doubled default text size on a 412 px phone', PHONE, doubleDefaultText],
+    ['on a phone zoomed to 200 % (206 px)', ZOOMED, async () => {}],
+  ])('nothing runs off the screen or out of its box %s', async (_, size, enlarge) => {
     await withPhone(
       size,
       async ({ page }) => {
-        await enlargeText(page, percent);
+        await enlarge(page);
         expect(await everyPage(page)).toEqual([]);
       },
       { history: HISTORY },
@@ -239,7 +246,7 @@ describe('enlarged text and narrow screens', () => {
   it("texts follow the browser's own text size", async () => {
     await withPhone(
       PHONE,
-      async ({ page, context }) => {
+      async ({ page }) => {
         await page.getByRole('button', { name: '地铁站怎么走？', exact: true }).click();
         await translateButton(page).click();
         await page.locator('.tv-result-text').waitFor();
@@ -264,8 +271,7 @@ describe('enlarged text and narrow screens', () => {
             TEXTS,
           );
         const before = await sizes();
-        const cdp = await context.newCDPSession(page);
-        await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
+        await doubleDefaultText(page);
         const doubled = before.map((entry) =>
           entry.replace(/[\d.]+px$/, (px) => `${Number.parseFloat(px) * 2}px`),
         );
