@@ -4,25 +4,29 @@
 // stays where it is when a line or panel appears.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { holdRequests, openApp, record, type SeedOptions } from './app';
+import { holdRequests, record, type SeedOptions, withPhone } from './app';
+import { clippedTexts } from './clipping';
 import type { PhonePage } from './harness';
 import { sharedAppAndBrowser } from './suite';
 
 const suite = sharedAppAndBrowser({ fakeAudioFile: 'e2e/fixtures/speech.wav' });
 
-async function withPhone(
+/** Opens the app at this size, consent given, and checks that the page logged no errors. */
+function onPhone(
   size: { width: number; height: number },
   body: (phone: PhonePage) => Promise<void>,
   seed: SeedOptions = {},
 ): Promise<void> {
-  const phone = await openApp(suite.browser, suite.app.url, { consent: true, ...seed });
-  try {
-    await phone.page.setViewportSize(size);
-    await body(phone);
-    expect(phone.errors).toEqual([]);
-  } finally {
-    await phone.context.close();
-  }
+  return withPhone(
+    suite.browser,
+    suite.app.url,
+    { consent: true, ...seed },
+    async (phone) => {
+      await phone.page.setViewportSize(size);
+      await body(phone);
+    },
+    (phone) => expect(phone.errors).toEqual([]),
+  );
 }
 
 const PHONE = { width: 412, height: 915 };
@@ -51,7 +55,7 @@ async function enlargeText(page: Page, percent: number): Promise<void> {
 
 describe('a result under text it was not made from', () => {
   it('shows as out of date after an edit, while the new text waits and after it failed', async () => {
-    await withPhone(PHONE, async ({ page, errors }) => {
+    await onPhone(PHONE, async ({ page, errors }) => {
       await translate(page, '请给我收据。');
       const result = page.locator('.tv-result');
       const look = () =>
@@ -133,7 +137,7 @@ describe('locked controls', () => {
   ];
 
   it('look it while a run refuses their taps, and look usable again after it', async () => {
-    await withPhone(PHONE, async ({ page }) => {
+    await onPhone(PHONE, async ({ page }) => {
       await box(page).fill('请给我收据。');
       const usable = await looks(page, LOCKED);
       const release = await holdRequests(page, '**/v1/translate');
@@ -150,74 +154,22 @@ describe('locked controls', () => {
 });
 
 describe('enlarged text and narrow screens', () => {
+  // A long word, which a narrow line must break or fit.
   const HISTORY = [
-    record({
-      id: 'fav',
-      text: '地铁站怎么走？',
-      translation: 'How do I get to the subway station?',
-      saved: true,
-    }),
+    record({ id: 'fav', translation: 'Straßenbahnhaltestellenbeschilderung', target: 'de', saved: true }),
   ];
-
-  /**
-   * What does not fit: a page wider than the screen, a control beyond its edge or whose text runs out
-   * of it or is cut short, and a text box whose hint does not fit it.
-   */
-  function cutOff(page: Page): Promise<string[]> {
-    return page.evaluate(() => {
-      const width = document.documentElement.clientWidth;
-      const found: string[] = [];
-      const scroller = document.scrollingElement!;
-      if (scroller.scrollWidth > scroller.clientWidth) found.push(`the page: ${scroller.scrollWidth}px wide`);
-      const shown = (element: Element) =>
-        element.checkVisibility({ visibilityProperty: true }) && element.closest('[inert]') === null;
-      const controls = document.querySelectorAll<HTMLElement>(
-        '.tv-button, .tv-chip, .tv-segment, .tv-nav-item, .tv-select-box, .tv-icon-button, .tv-tool',
-      );
-      for (const control of controls) {
-        if (!shown(control)) continue;
-        const name = control.getAttribute('aria-label') ?? control.textContent?.trim().slice(0, 12);
-        const outer = control.getBoundingClientRect();
-        if (outer.left < -0.5 || outer.right > width + 0.5) {
-          found.push(`${name}: beyond the screen`);
-          continue;
-        }
-        const range = document.createRange();
-        range.selectNodeContents(control);
-        const text = range.getBoundingClientRect();
-        const beyond =
-          text.width > 0 &&
-          (text.top < outer.top - 0.5 ||
-            text.bottom > outer.bottom + 0.5 ||
-            text.left < outer.left - 0.5 ||
-            text.right > outer.right + 0.5);
-        const shortened = [control, ...control.querySelectorAll<HTMLElement>('*')].some(
-          (part) => part.scrollWidth > part.clientWidth + 1 && getComputedStyle(part).overflowX !== 'visible',
-        );
-        if (beyond) found.push(`${name}: text beyond its box`);
-        else if (shortened) found.push(`${name}: text cut short`);
-      }
-      for (const field of document.querySelectorAll<HTMLInputElement>('input[placeholder]')) {
-        if (!shown(field) || field.value !== '') continue;
-        field.value = field.placeholder;
-        if (field.scrollWidth > field.clientWidth + 1) found.push(`${field.placeholder}: hint cut short`);
-        field.value = '';
-      }
-      return found;
-    });
-  }
 
   async function everyPage(page: Page): Promise<string[]> {
     await page.getByRole('button', { name: '地铁站怎么走？', exact: true }).click();
     await translateButton(page).click();
     await page.locator('.tv-result .tv-result-actions').waitFor();
     await expect.poll(() => translateButton(page).textContent()).toBe('翻译');
-    const found = (await cutOff(page)).map((what) => `translation, ${what}`);
+    const found = (await clippedTexts(page)).map((what) => `translation, ${what}`);
     await page.locator('.tv-nav-item[data-value="2"]').click();
     await page.locator('.tv-collection-card').first().waitFor();
-    found.push(...(await cutOff(page)).map((what) => `favourites, ${what}`));
+    found.push(...(await clippedTexts(page)).map((what) => `favourites, ${what}`));
     await page.getByRole('radio', { name: '最近翻译' }).click();
-    found.push(...(await cutOff(page)).map((what) => `recent, ${what}`));
+    found.push(...(await clippedTexts(page)).map((what) => `recent, ${what}`));
     return found;
   }
 
@@ -233,7 +185,7 @@ describe('enlarged text and narrow screens', () => {
     ['at a doubled default text size on a 412 px phone', PHONE, doubleDefaultText],
     ['on a phone zoomed to 200 % (206 px)', ZOOMED, async () => {}],
   ])('nothing runs off the screen or out of its box %s', async (_, size, enlarge) => {
-    await withPhone(
+    await onPhone(
       size,
       async ({ page }) => {
         await enlarge(page);
@@ -244,7 +196,7 @@ describe('enlarged text and narrow screens', () => {
   });
 
   it("texts follow the browser's own text size", async () => {
-    await withPhone(
+    await onPhone(
       PHONE,
       async ({ page }) => {
         await page.getByRole('button', { name: '地铁站怎么走？', exact: true }).click();
@@ -311,7 +263,7 @@ describe('the full-screen card', () => {
   }
 
   it('shows a phrase whole at 200 % text, and keeps the holder’s line upright when turned', async () => {
-    await withPhone(PHONE, async ({ page }) => {
+    await onPhone(PHONE, async ({ page }) => {
       await enlargeText(page, 200);
       await page.getByRole('button', { name: /^常用短语，/ }).click();
       await page.getByRole('button', { name: /地铁站怎么走/ }).click();
@@ -333,7 +285,7 @@ describe('the full-screen card', () => {
 
   it('fades the edge where a text too long for the card goes on', async () => {
     const long = 'Where is the nearest station? '.repeat(60).trim();
-    await withPhone(
+    await onPhone(
       SMALL,
       async ({ page }) => {
         await page.locator('.tv-nav-item[data-value="2"]').click();
@@ -354,7 +306,7 @@ describe('the full-screen card', () => {
     ['ja', '日本語'],
     ['ko', '한국어'],
   ])('names the language %s for the person across in its own words', async (target, name) => {
-    await withPhone(
+    await onPhone(
       PHONE,
       async ({ page }) => {
         await page.locator('.tv-nav-item[data-value="2"]').click();
@@ -372,7 +324,7 @@ describe('the recording panel', () => {
     ['360 × 640', SMALL],
     ['915 × 412', LANDSCAPE],
   ])('opens in view when started from the voice tile scrolled to, at %s', async (_, size) => {
-    await withPhone(size, async ({ page }) => {
+    await onPhone(size, async ({ page }) => {
       const tile = page.getByRole('button', { name: '语音翻译，说一句，懂一句' });
       await tile.evaluate((element) => element.scrollIntoView({ block: 'end' }));
       await tile.click();
@@ -396,7 +348,7 @@ describe('a steady first screen', () => {
     ['360 × 640', SMALL],
     ['915 × 412', LANDSCAPE],
   ])('shows the phrasebook entry whole or not at all above the navigation bar, at %s', async (_, size) => {
-    await withPhone(size, async ({ page }) => {
+    await onPhone(size, async ({ page }) => {
       const place = await page.getByRole('button', { name: /^常用短语，/ }).evaluate((tile) => {
         const box = tile.getBoundingClientRect();
         const bar = document.querySelector('.tv-navigation-bar')!.getBoundingClientRect().top;
@@ -457,7 +409,7 @@ describe('a steady first screen', () => {
     'keeps the page where it is when %s appears',
     async (_, selectors, appear, open?: (page: Page) => Promise<void>) => {
       for (const size of [PHONE, SMALL]) {
-        await withPhone(size, async ({ page }) => {
+        await onPhone(size, async ({ page }) => {
           await open?.(page);
           const before = await places(page, selectors);
           await appear(page);

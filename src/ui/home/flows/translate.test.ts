@@ -15,6 +15,28 @@ import { recordJson } from '../../../testing/stubService';
 
 afterEach(() => vi.useRealTimers());
 
+/** The writers of the box that put a record's own text there, with the record as the result. */
+const BOX_WRITERS: [string, (f: WithFakes) => Promise<void>][] = [
+  [
+    'recognised speech',
+    async (f: WithFakes) => {
+      await f.home.recording.startRecording();
+      f.mic.emit(new Uint8Array(HALF_SECOND));
+      await f.home.recording.stopRecording();
+    },
+  ],
+  [
+    'recognised photo text',
+    async (f: WithFakes) => {
+      const picking = f.home.photo.photo();
+      await flush();
+      f.home.photo.answerSheet('library');
+      await picking;
+    },
+  ],
+  ['reuse from the collection', async (f: WithFakes) => f.home.collection.reuse(f.controller.history[0]!)],
+];
+
 describe('the translate action', () => {
   it('blank input toasts and sends nothing; surrounding spaces are sent as typed', async () => {
     const { home, net } = await setup();
@@ -84,24 +106,7 @@ describe('the text box holds at most 4000 characters, whoever writes it', () => 
   const capped = `${'字'.repeat(3_999)}尾`;
 
   it.each([
-    [
-      'recognised speech',
-      async (f: WithFakes) => {
-        await f.home.recording.startRecording();
-        f.mic.emit(new Uint8Array(HALF_SECOND));
-        await f.home.recording.stopRecording();
-      },
-    ],
-    [
-      'recognised photo text',
-      async (f: WithFakes) => {
-        const picking = f.home.photo.photo();
-        await flush();
-        f.home.photo.answerSheet('library');
-        await picking;
-      },
-    ],
-    ['reuse from the collection', async (f: WithFakes) => f.home.collection.reuse(f.controller.history[0]!)],
+    ...BOX_WRITERS,
     [
       'swap',
       async (f: WithFakes) => {
@@ -160,26 +165,7 @@ describe('a result under other text than it was made from is out of date', () =>
     expect(shown.every((outdated) => !outdated)).toBe(true);
   });
 
-  it.each([
-    [
-      'recognised speech',
-      async (f: WithFakes) => {
-        await f.home.recording.startRecording();
-        f.mic.emit(new Uint8Array(HALF_SECOND));
-        await f.home.recording.stopRecording();
-      },
-    ],
-    [
-      'recognised photo text',
-      async (f: WithFakes) => {
-        const picking = f.home.photo.photo();
-        await flush();
-        f.home.photo.answerSheet('library');
-        await picking;
-      },
-    ],
-    ['a reused record', async (f: WithFakes) => f.home.collection.reuse(f.controller.history[0]!)],
-  ])('is current for the text that %s put in the box', async (_, write) => {
+  it.each(BOX_WRITERS)('is current for the text put in the box by %s', async (_, write) => {
     const f = await withFakes({ history: [Translation.fromJson(recordJson({ id: 'old', text: '旧的' }))] });
     f.net.answer(reply('在哪里？', 'new'));
     f.picker.answer = fakePicture('a.jpg', new Uint8Array(10));
