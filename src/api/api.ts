@@ -99,6 +99,14 @@ function decodeJson(body: Uint8Array): unknown {
   return JSON.parse(utf8.decode(body));
 }
 
+/** The service has no reading route (an older one, or one whose operator turned it off). */
+export class NoReadingRoute extends Error {
+  constructor() {
+    super('the service offers no readings');
+    this.name = 'NoReadingRoute';
+  }
+}
+
 function isJsonObject(value: unknown): value is JsonObject {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
@@ -235,6 +243,30 @@ export class TolvinApi {
       }),
     );
     return response.body;
+  }
+
+  /** The text's reading in Latin letters; a NoReadingRoute when the service has no such route. */
+  async reading(text: string, language: string): Promise<string> {
+    const url = this.endpoint('/v1/reading');
+    const response = await this.request(async () => {
+      const reply = await this.client.send(url, {
+        method: 'POST',
+        headers: { ...this.headers, 'Content-Type': 'application/json' },
+        body: encoder.encode(JSON.stringify({ text, language })),
+      });
+      if (reply.status === 404) throw new NoReadingRoute();
+      return reply;
+    });
+    let reply: unknown;
+    try {
+      reply = decodeJson(response.body);
+    } catch {
+      throw new ApiException(SERVICE_MESSAGES.badReply);
+    }
+    const reading = isJsonObject(reply) ? reply.reading : undefined;
+    if (typeof reading !== 'string' || reading.trim() === '')
+      throw new ApiException(SERVICE_MESSAGES.badReply);
+    return reading.trim();
   }
 
   async status(): Promise<boolean> {

@@ -12,4 +12,6 @@ export interface ServiceClient {
   translate(text: string, ...request: Request): Promise<Translation>;
   file(bytes: Uint8Array, filename: string, image: boolean, ...request: Request): Promise<Translation>;
   speech(text: string, language: string): Promise<Uint8Array>;
+  /** A text's reading in Latin letters. */
+  reading(text: string, language: string): Promise<string>;
 }
