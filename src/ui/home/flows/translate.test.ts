@@ -165,6 +165,15 @@ describe('a result under other text than it was made from is out of date', () =>
     expect(shown.every((outdated) => !outdated)).toBe(true);
   });
 
+  it('is current for the text sent when its record is shown but could not be stored', async () => {
+    const { home, controller, net, prefs } = await setup();
+    net.answer(reply('请给我收据。', 'a'));
+    prefs.failWrites = (key) => key === 'history';
+    home.translate.editInput('请给我收据。 ');
+    await home.translate.translate();
+    expect([controller.result?.id, home.translate.resultOutdated]).toEqual(['a', false]);
+  });
+
   it.each(BOX_WRITERS)('is current for the text put in the box by %s', async (_, write) => {
     const f = await withFakes({ history: [Translation.fromJson(recordJson({ id: 'old', text: '旧的' }))] });
     f.net.answer(reply('在哪里？', 'new'));

@@ -96,16 +96,20 @@ export class TranslateFlow {
     if (!(await this.consent.ready())) return;
     await this.player.stop().catch(() => {});
     const text = this.text;
-    this.sending = { text, over: this.frame.controller.result?.id };
+    const sending = { text, over: this.frame.controller.result?.id };
+    this.sending = sending;
     const run = this.frame.controller.translate(text);
     // After the run has marked itself busy: the focus change (which closes the keyboard and restyles
     // the page) then follows the busy look and the request instead of holding them up.
     this.blur?.();
     try {
-      const record = await run;
-      if (record !== undefined) this.sent = { id: record.id, text };
+      await run;
     } finally {
-      this.sending = undefined;
+      // The run's record, read from the screen rather than from the run: one that could not be stored
+      // is shown all the same, though the run gives none back.
+      const result = this.frame.controller.result;
+      if (result !== undefined && result.id !== sending.over) this.sent = { id: result.id, text };
+      if (this.sending === sending) this.sending = undefined;
     }
   }
 
