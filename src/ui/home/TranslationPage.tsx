@@ -2,7 +2,7 @@
 // The page itself reads nothing: each part below selects what it shows, so that the busy flag redraws
 // the controls it disables, a keystroke the box and its count, and a new result the result panel.
 import { memo, useEffect, useRef } from 'react';
-import { PHRASEBOOK_TEXTS } from '../../core/texts';
+import { HOME_TEXTS, PHRASEBOOK_TEXTS } from '../../core/texts';
 import { Button, Card, Chip, Icon, IconButton, TextField } from '../m3';
 import { CrossFade } from './CrossFade';
 import { ErrorLine } from './ErrorLine';
@@ -36,10 +36,10 @@ export const TranslationPage = memo(function TranslationPage({ home }: Props) {
 
       <LanguageBar home={home} />
 
-      <RecordingSlot home={home} />
-
       <Card className="tv-main-card">
         <section className="tv-source">
+          {/* Over the source section, which refuses edits while it records: the page does not move. */}
+          <RecordingSlot home={home} />
           <div className="tv-row">
             <SourceCaption home={home} />
             <ClearButton home={home} />
@@ -152,12 +152,19 @@ const TranslateButton = memo(function TranslateButton({ home }: Props) {
 const ResultPanel = memo(function ResultPanel({ home }: Props) {
   const result = useHome(home, (_, c) => c.result);
   const target = useHome(home, (_, c) => c.target);
+  const outdated = useHome(home, (h) => h.translate.resultOutdated);
   return (
-    <section className="tv-result tv-soft" aria-label="译文">
-      <span className="tv-result-heading">
-        {'●  '}
-        {languageLabel(result ? result.target : target)}译文
-      </span>
+    <section className="tv-result tv-soft" aria-label="译文" data-outdated={outdated || undefined}>
+      <div className="tv-result-top">
+        <span className="tv-result-heading">
+          {'●  '}
+          {languageLabel(result ? result.target : target)}译文
+        </span>
+        {/* The live region stays, so that the line is announced when the text is changed under a result. */}
+        <span className="tv-result-outdated" role="status">
+          {outdated ? HOME_TEXTS.resultOutdated : ''}
+        </span>
+      </div>
       <CrossFade fadeKey={result ? `r:${result.id}` : 'none'}>
         {result ? (
           <p className="tv-result-text" lang={languageTag(result.target)} dir="auto">
