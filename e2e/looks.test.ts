@@ -212,7 +212,7 @@ describe('enlarged text and narrow screens', () => {
           '.tv-chip',
           '.tv-tool-title',
           '.tv-tool-subtitle',
-          '.tv-nav-label',
+          '.tv-nav-item',
         ];
         const sizes = () =>
           page.evaluate(

@@ -123,7 +123,7 @@ export function cssVariables(t: Theme): Record<string, string> {
     '--tv-radius-card': `${t.card.radius}px`,
     '--tv-radius-input': `${t.input.radius}px`,
     '--tv-radius-button': `${t.filledButton.radius}px`,
-    '--tv-button-padding': `${t.filledButton.paddingY}px ${t.filledButton.paddingX}px`,
+    '--tv-padding-button': `${t.filledButton.paddingY}px ${t.filledButton.paddingX}px`,
   });
   return vars;
 }

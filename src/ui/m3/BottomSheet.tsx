@@ -7,6 +7,7 @@ import { useLatest } from './events';
 import type { IconLike } from './Icon';
 import { List, ListItem } from './ListItem';
 import { cx } from './util';
+import './bottom-sheet.css';
 
 export interface SheetOption<V extends string = string> {
   value: V;
@@ -75,7 +76,7 @@ export function BottomSheet<V extends string = string>({
         <div className="tv-sheet-handle" aria-hidden="true" />
         {title ? <h2 className="tv-sheet-title">{title}</h2> : null}
         {options.length > 0 ? (
-          <List>
+          <List className="tv-sheet-list">
             {options.map((option) => (
               <ListItem
                 key={option.value}

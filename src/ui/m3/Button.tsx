@@ -4,6 +4,8 @@ import { type ButtonLook, useButtonLook } from './buttonLook';
 import { CircularProgress } from './CircularProgress';
 import { type IconLike, slotted } from './Icon';
 import { cx } from './util';
+import './pressable.css';
+import './button.css';
 
 export interface ButtonProps {
   /** "filled" is the house's strong button (brand fill, white text); the others are Material's own looks. */

@@ -1,6 +1,7 @@
 // Cards: the flat rounded panels that hold each section of a page, optionally one big tap target.
 import type { CSSProperties, KeyboardEvent, ReactNode } from 'react';
 import { cx } from './util';
+import './card.css';
 
 export interface CardProps {
   children?: ReactNode;
@@ -28,7 +29,13 @@ export function Card({
   style,
   'aria-label': ariaLabel,
 }: CardProps) {
-  const classes = cx('tv-card', soft && 'tv-soft', onClick && 'tv-card-tappable', className);
+  const classes = cx(
+    'tv-card',
+    soft && 'tv-card-soft',
+    onClick && 'tv-card-tappable',
+    onClick && disabled && !busy && 'tv-card-dimmed',
+    className,
+  );
   if (!onClick) {
     return (
       <div className={classes} style={style}>

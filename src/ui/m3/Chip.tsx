@@ -2,6 +2,8 @@
 import type { CSSProperties } from 'react';
 import { type IconLike, slotted } from './Icon';
 import { cx } from './util';
+import './pressable.css';
+import './chip.css';
 
 export interface ChipProps {
   id?: string;

@@ -7,6 +7,7 @@
 import type { CSSProperties } from 'react';
 import { afterNextPaint } from '../../platform/spareTime';
 import { cx } from './util';
+import './progress.css';
 
 const STANDARD = 'cubic-bezier(0.4, 0, 0.2, 1)';
 

@@ -6,6 +6,7 @@ import { Button } from './Button';
 import { useCloseEvents } from './closeEvents';
 import { useLatest } from './events';
 import { cx } from './util';
+import './dialog.css';
 
 /** How long the closing fade takes (the sheet's --tv-motion-short). */
 const CLOSING_MS = 100;

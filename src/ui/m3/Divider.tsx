@@ -1,6 +1,7 @@
 // A thin separating line.
 import type { CSSProperties } from 'react';
 import { cx } from './util';
+import './divider.css';
 
 export function Divider({
   inset = false,

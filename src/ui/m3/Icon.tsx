@@ -2,6 +2,7 @@
 // Shapes are Google's Material Icons (Apache License 2.0); the path data of each was taken from the
 // @mdui/icons package, which ships them one module per name.
 import { type CSSProperties, cloneElement, memo, type ReactElement, type ReactNode } from 'react';
+import './icon.css';
 
 const PATHS = {
   translate: [

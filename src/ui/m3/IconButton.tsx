@@ -4,6 +4,8 @@ import { CircularProgress } from './CircularProgress';
 import { type IconLike, slotted } from './Icon';
 import { useTooltips } from './Tooltip';
 import { cx } from './util';
+import './pressable.css';
+import './icon-button.css';
 
 export interface IconButtonProps {
   id?: string;

@@ -2,6 +2,8 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { type IconLike, slotted } from './Icon';
 import { cx } from './util';
+import './pressable.css';
+import './list.css';
 
 export interface ListItemProps {
   id?: string;

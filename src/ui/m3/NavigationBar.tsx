@@ -3,6 +3,8 @@
 import type { CSSProperties } from 'react';
 import { type IconLike, slotted } from './Icon';
 import { cx } from './util';
+import './pressable.css';
+import './navigation-bar.css';
 
 export interface NavigationItem {
   label: string;
@@ -62,7 +64,7 @@ export function NavigationBar({
             <span className="tv-nav-indicator">
               {slotted(selected ? (item.activeIcon ?? item.icon) : item.icon)}
             </span>
-            <span className="tv-nav-label">{item.label}</span>
+            {item.label}
           </a>
         );
       })}

@@ -3,6 +3,8 @@
 import type { CSSProperties, KeyboardEvent } from 'react';
 import { type IconLike, slotted } from './Icon';
 import { cx } from './util';
+import './pressable.css';
+import './segmented-buttons.css';
 
 export interface Segment<V extends string> {
   value: V;

@@ -15,6 +15,8 @@ import { useLatest } from './events';
 import { Icon } from './Icon';
 import { isLockedByAncestor } from './lock';
 import { cx } from './util';
+import './pressable.css';
+import './select.css';
 
 export interface SelectOption {
   value: string;
@@ -143,7 +145,11 @@ export function Select({
         aria-controls={menuId}
         disabled={disabled}
         popoverTarget={menuId}
-        className="tv-pressable tv-select-box"
+        className={
+          variant === 'plain'
+            ? 'tv-pressable tv-select-box tv-select-box-plain'
+            : 'tv-pressable tv-select-box'
+        }
         onKeyDown={onBoxKey}
       >
         <span className="tv-select-label">{current?.label ?? ''}</span>

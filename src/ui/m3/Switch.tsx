@@ -3,6 +3,7 @@
 import type { CSSProperties } from 'react';
 import { Icon } from './Icon';
 import { cx } from './util';
+import './switch.css';
 
 export interface SwitchProps {
   id?: string;

@@ -14,6 +14,7 @@ import { type IconLike, slotted } from './Icon';
 import { isLockedByAncestor } from './lock';
 import { limitEdit } from './textLimit';
 import { cx } from './util';
+import './text-field.css';
 
 export interface TextFieldHandle {
   /** The <input> or <textarea>, for reading the selection; null before the first render. */
@@ -238,7 +239,7 @@ export function TextField({
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: a tap on the frame puts the caret in the box, as on the box itself
     <div
-      className={cx('tv-text-field', variant === 'plain' && 'tv-plain', className)}
+      className={cx('tv-text-field', variant === 'plain' && 'tv-text-field-plain', className)}
       data-disabled={disabled ? '' : undefined}
       style={{ ...typography, ...style }}
       onClick={(event) => {

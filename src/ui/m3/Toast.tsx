@@ -12,6 +12,7 @@ import {
 } from 'react';
 import { useLatest } from './events';
 import { SerialQueue } from './queue';
+import './toast.css';
 
 /** How long a message stays on screen, within the four to ten seconds Material gives a snack bar. */
 export const TOAST_MS = 5000;

@@ -2,6 +2,7 @@
 // mouse or the keyboard's focus carries a `data-tooltip`, so a list of hundreds of buttons costs no
 // tooltip elements and no listeners of their own. On a phone, a long press shows it.
 import { cloneElement, type ReactElement } from 'react';
+import './tooltip.css';
 
 const SHOW_DELAY_MS = 500;
 const LONG_PRESS_MS = 500;

@@ -2,6 +2,7 @@
 // so it never changes colour or casts a shadow when the page scrolls beneath it.
 import type { CSSProperties, ReactNode } from 'react';
 import { cx } from './util';
+import './top-bar.css';
 
 export interface TopAppBarProps {
   /** Content at the start: a back button, a logo. */
@@ -15,7 +16,7 @@ export interface TopAppBarProps {
 export function TopAppBar({ leading, title, actions, className, style }: TopAppBarProps) {
   return (
     <header className={cx('tv-top-bar', className)} style={style}>
-      {leading === undefined ? null : <div className="tv-top-bar-leading">{leading}</div>}
+      {leading}
       <div className="tv-top-bar-title">{title}</div>
       {actions === undefined ? null : <div className="tv-top-bar-actions">{actions}</div>}
     </header>
