@@ -42,6 +42,11 @@ export interface Theme {
   readonly subdued: number;
   /** The pale mint tile look and the deep green of the other party; the same in both brightnesses. */
   readonly mint: { readonly background: number; readonly foreground: number };
+  /** The green globe badge of the translation page's header; its green raised in tone on the dark page,
+   * hue kept, to the 3:1 an icon needs. */
+  readonly badge: { readonly background: number; readonly foreground: number };
+  /** The brand-blue icons of the tool tiles, raised in tone on the dark panel colour, hue kept, to 3:1. */
+  readonly toolIcon: number;
   readonly other: number;
 }
 
@@ -69,6 +74,8 @@ export function theme(brightness: Brightness): Theme {
     soft: dark ? 0xff2b2c4d : 0xffeeefff,
     subdued: scheme.onSurfaceVariant,
     mint: { background: 0xffe5f6ef, foreground: 0xff337b65 },
+    badge: { background: 0x2e60cbb3, foreground: dark ? 0xff458c75 : 0xff337b65 },
+    toolIcon: dark ? 0xff6266f5 : SEED,
     other: 0xff337b65,
   };
   Object.freeze(made);
@@ -119,6 +126,9 @@ export function cssVariables(t: Theme): Record<string, string> {
     '--tv-top-bar': 'transparent',
     '--tv-mint-bg': cssColor(t.mint.background),
     '--tv-mint-fg': cssColor(t.mint.foreground),
+    '--tv-badge-bg': cssColor(t.badge.background),
+    '--tv-badge-fg': cssColor(t.badge.foreground),
+    '--tv-tool-icon': cssColor(t.toolIcon),
     '--tv-other': cssColor(t.other),
     '--tv-radius-card': `${t.card.radius}px`,
     '--tv-radius-input': `${t.input.radius}px`,

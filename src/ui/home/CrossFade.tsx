@@ -22,14 +22,14 @@ export function CrossFade({ fadeKey, children }: { fadeKey: string; children: Re
       {leaving.map((layer) => (
         <div
           key={layer.key}
-          className="tv-crossfade-out"
+          className="tv-crossfade-layer tv-crossfade-out"
           aria-hidden="true"
           onAnimationEnd={() => setLeaving((layers) => layers.filter((l) => l !== layer))}
         >
           {layer.node}
         </div>
       ))}
-      <div key={fadeKey} className={leaving.length ? 'tv-crossfade-in' : undefined}>
+      <div key={fadeKey} className={leaving.length ? 'tv-crossfade-layer tv-crossfade-in' : 'tv-crossfade-layer'}>
         {children}
       </div>
     </div>

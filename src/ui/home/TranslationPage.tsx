@@ -22,7 +22,7 @@ export const TranslationPage = memo(function TranslationPage({ home }: Props) {
   return (
     <div className="tv-page tv-translation-page">
       <header className="tv-hero">
-        <div>
+        <div className="tv-hero-text">
           <span className="tv-label">EVERY WORD, A CONNECTION</span>
           <h1 className="tv-headline">
             每一句，都能<span className="tv-accent">懂你</span>

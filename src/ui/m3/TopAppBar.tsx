@@ -16,7 +16,7 @@ export interface TopAppBarProps {
 export function TopAppBar({ leading, title, actions, className, style }: TopAppBarProps) {
   return (
     <header className={cx('tv-top-bar', className)} style={style}>
-      {leading}
+      {leading === undefined ? null : <div className="tv-top-bar-leading">{leading}</div>}
       <div className="tv-top-bar-title">{title}</div>
       {actions === undefined ? null : <div className="tv-top-bar-actions">{actions}</div>}
     </header>
