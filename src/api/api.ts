@@ -16,6 +16,14 @@ export interface HttpResponse {
   body: Uint8Array;
 }
 
+/** The caller gave up the exchange (its signal was aborted): nothing to tell the user. */
+export class RequestCancelled extends Error {
+  constructor() {
+    super('the request was cancelled');
+    this.name = 'RequestCancelled';
+  }
+}
+
 /** The HTTP client's own failure: no exchange could take place, or it broke off. */
 export class ClientError extends Error {
   constructor(message: string, options?: { cause?: unknown }) {
@@ -37,19 +45,19 @@ export class HttpClient {
 
   constructor(private readonly fetchImpl: typeof fetch) {}
 
+  /** One exchange; `init.signal`, when given, breaks it off as closing the client does. */
   async send(url: URL, init: RequestInit): Promise<HttpResponse> {
     if (this.closed) throw new ClientError('the client is closed');
+    const { signal, stop } = eitherSignal(this.aborter.signal, init.signal ?? undefined);
     try {
-      const response = await this.fetchImpl(url, {
-        ...init,
-        signal: this.aborter.signal,
-        credentials: 'omit',
-      });
+      const response = await this.fetchImpl(url, { ...init, signal, credentials: 'omit' });
       const body = await readBody(response);
       return { status: response.status, headers: response.headers, body };
     } catch (error) {
       if (error instanceof ReplyTooLargeError) throw error;
       throw new ClientError('the exchange failed', { cause: error });
+    } finally {
+      stop();
     }
   }
 
@@ -57,6 +65,29 @@ export class HttpClient {
     this.closed = true;
     this.aborter.abort();
   }
+}
+
+/**
+ * A signal that aborts when either does, and the release of its listener. Made by hand: the phones'
+ * web views do not all have `AbortSignal.any`.
+ */
+function eitherSignal(
+  own: AbortSignal,
+  caller: AbortSignal | undefined,
+): { signal: AbortSignal; stop: () => void } {
+  if (!caller) return { signal: own, stop: () => {} };
+  const both = new AbortController();
+  const abort = () => both.abort();
+  if (own.aborted || caller.aborted) abort();
+  own.addEventListener('abort', abort);
+  caller.addEventListener('abort', abort);
+  return {
+    signal: both.signal,
+    stop: () => {
+      own.removeEventListener('abort', abort);
+      caller.removeEventListener('abort', abort);
+    },
+  };
 }
 
 class ReplyTooLargeError extends Error {
@@ -131,15 +162,28 @@ export class TolvinApi {
     return { Authorization: `Bearer ${this.token}` };
   }
 
-  /** Runs one exchange within the time limit and passes its reply through `check`. */
-  async request(send: () => Promise<HttpResponse>): Promise<HttpResponse> {
+  /**
+   * Runs one exchange within the time limit and passes its reply through `check`. `signal` gives the
+   * exchange up: `send` receives it for its fetch, and the request fails at once with `RequestCancelled`,
+   * whatever the exchange does later.
+   */
+  async request(
+    send: (signal?: AbortSignal) => Promise<HttpResponse>,
+    signal?: AbortSignal,
+  ): Promise<HttpResponse> {
+    if (signal?.aborted) throw new RequestCancelled();
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const timeout = new Promise<never>((_, reject) => {
+    let dropCancel = () => {};
+    const ended = new Promise<never>((_, reject) => {
       timer = setTimeout(() => reject(new ApiException(SERVICE_MESSAGES.timeout)), REQUEST_TIME_LIMIT_MS);
+      if (!signal) return;
+      const cancel = () => reject(new RequestCancelled());
+      signal.addEventListener('abort', cancel, { once: true });
+      dropCancel = () => signal.removeEventListener('abort', cancel);
     });
     let exchange: Promise<HttpResponse>;
     try {
-      exchange = send();
+      exchange = send(signal);
     } catch (error) {
       exchange = Promise.reject(error);
     }
@@ -147,13 +191,17 @@ export class TolvinApi {
     exchange.catch(() => {});
     let response: HttpResponse;
     try {
-      response = await Promise.race([exchange, timeout]);
+      response = await Promise.race([exchange, ended]);
     } catch (error) {
+      if (signal?.aborted) throw new RequestCancelled();
       if (error instanceof ClientError) throw new ApiException(SERVICE_MESSAGES.connection);
       throw error;
     } finally {
       clearTimeout(timer);
+      dropCancel();
     }
+    // A reply that came in the same moment as the cancel is dropped like a later one.
+    if (signal?.aborted) throw new RequestCancelled();
     this.check(response);
     return response;
   }
@@ -176,18 +224,22 @@ export class TolvinApi {
     target: string,
     tone: string,
     quality: boolean,
+    signal?: AbortSignal,
   ): Promise<Translation> {
-    const reply = await this.jsonPost({ text, source, target, tone, quality });
+    const reply = await this.jsonPost({ text, source, target, tone, quality }, signal);
     return Translation.fromJson(reply);
   }
 
-  async jsonPost(body: JsonObject): Promise<JsonObject> {
-    const response = await this.request(() =>
-      this.client.send(this.endpoint('/v1/translate'), {
-        method: 'POST',
-        headers: { ...this.headers, 'Content-Type': 'application/json' },
-        body: encoder.encode(JSON.stringify(body)),
-      }),
+  async jsonPost(body: JsonObject, signal?: AbortSignal): Promise<JsonObject> {
+    const response = await this.request(
+      (given) =>
+        this.client.send(this.endpoint('/v1/translate'), {
+          method: 'POST',
+          headers: { ...this.headers, 'Content-Type': 'application/json' },
+          body: encoder.encode(JSON.stringify(body)),
+          ...(given ? { signal: given } : {}),
+        }),
+      signal,
     );
     let reply: unknown;
     try {
@@ -207,6 +259,7 @@ export class TolvinApi {
     target: string,
     tone: string,
     quality: boolean,
+    signal?: AbortSignal,
   ): Promise<Translation> {
     const url = this.endpoint(image ? '/v1/image-translate' : '/v1/voice-translate');
     const headers = this.headers;
@@ -220,7 +273,11 @@ export class TolvinApi {
       new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'application/octet-stream' }),
       filename,
     );
-    const response = await this.request(() => this.client.send(url, { method: 'POST', headers, body: form }));
+    const response = await this.request(
+      (given) =>
+        this.client.send(url, { method: 'POST', headers, body: form, ...(given ? { signal: given } : {}) }),
+      signal,
+    );
     const reply = decodeJson(response.body);
     if (!isJsonObject(reply)) throw new TypeError('the reply is not a JSON object');
     return Translation.fromJson(reply);
