@@ -281,12 +281,12 @@ export class AppController extends Store {
     }
     this.busy = true;
     this.error = undefined;
+    const waiting = new AbortController();
+    this.waiting = waiting;
     // Asked for before the screens hear of the change, so that the request goes out ahead of whatever
     // they put off until the frame is painted.
     const painted = this.whenPainted?.();
     this.notify();
-    const waiting = new AbortController();
-    this.waiting = waiting;
     try {
       if (painted) await painted;
       const record = await untilCancelled(waiting.signal, action);
