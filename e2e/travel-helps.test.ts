@@ -7,7 +7,6 @@ import { ADDED_PREFERENCE_KEYS, PREFERENCE_KEYS } from '../src/platform/storeKey
 import {
   chooseLanguage,
   navigationEntry,
-  openApp,
   record,
   shownLanguage,
   storedPreference,

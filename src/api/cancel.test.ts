@@ -42,7 +42,10 @@ function holdReplies() {
 }
 
 const operations = [
-  ['translate', (api: TolvinApi, signal: AbortSignal) => api.translate('hi', 'zh', 'en', 'natural', false, signal)],
+  [
+    'translate',
+    (api: TolvinApi, signal: AbortSignal) => api.translate('hi', 'zh', 'en', 'natural', false, signal),
+  ],
   [
     'file',
     (api: TolvinApi, signal: AbortSignal) =>

@@ -3,7 +3,9 @@ import { recordJson } from '../testing/stubService';
 import { withoutRecord, withRecordBack } from './historyEdits';
 import { Translation } from './models';
 
-const records = new Map(['a', 'b', 'c', 'd', 'n'].map((id) => [id, Translation.fromJson(recordJson({ id }))]));
+const records = new Map(
+  ['a', 'b', 'c', 'd', 'n'].map((id) => [id, Translation.fromJson(recordJson({ id }))]),
+);
 const of = (list: string) => [...list].map((id) => records.get(id)!);
 const idsOf = (list: readonly Translation[]) => list.map((r) => r.id).join('');
 
