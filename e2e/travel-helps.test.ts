@@ -6,6 +6,8 @@ import { describe, expect, it } from 'vitest';
 import { ADDED_PREFERENCE_KEYS, PREFERENCE_KEYS } from '../src/platform/storeKeys';
 import {
   chooseLanguage,
+  countPlays,
+  holdRequests,
   navigationEntry,
   record,
   shownLanguage,
@@ -16,7 +18,8 @@ import {
 import type { PhonePage } from './harness';
 import { sharedAppAndBrowser } from './suite';
 
-const suite = sharedAppAndBrowser();
+// The microphone hears the fixture's speech, for the conversation turn whose wait is cancelled.
+const suite = sharedAppAndBrowser({ fakeAudioFile: 'e2e/fixtures/speech.wav' });
 const noErrors = ({ errors }: PhonePage) => expect(errors).toEqual([]);
 
 const errorLine = (page: Page) =>
@@ -131,6 +134,43 @@ describe('cancelling a wait', () => {
         expect(await page.locator('.tv-result-text').textContent()).toBe('Hello');
         expect(await errorLine(page)).toEqual('');
         await expect.poll(() => storedIds(page).then((ids) => ids.length)).toBe(1);
+      },
+      noErrors,
+    );
+  });
+});
+
+/** Records a second of the microphone's speech on the conversation page and sends it. */
+async function speakATurn(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '说中文' }).click();
+  await page
+    .locator('.tv-recording-time')
+    .getByText(/ 1s \//)
+    .waitFor();
+  await page.getByRole('button', { name: '结束录音并翻译' }).click();
+}
+
+describe('cancelling a conversation turn', () => {
+  it('sends the turn, and the cancel leaves no turn and reads nothing aloud, however late the reply', async () => {
+    await withPhone(
+      suite.browser,
+      suite.app.url,
+      { consent: true, permissions: ['microphone'] },
+      async ({ page }) => {
+        const plays = await countPlays(page);
+        const release = await holdRequests(page, '**/v1/voice-translate');
+        await navigationEntry(page, 1).click();
+        await speakATurn(page);
+        await page.getByRole('button', { name: '取消', exact: true }).click();
+        await expect.poll(() => page.getByRole('button', { name: '说中文' }).isEnabled()).toBe(true);
+        release();
+        await page.unroute('**/v1/voice-translate');
+        // A turn spoken after it is the only one, and the only one read aloud.
+        await speakATurn(page);
+        await page.locator('.tv-turn').first().waitFor();
+        await expect.poll(plays).toBe(1);
+        expect(await page.locator('.tv-turn').count()).toBe(1);
+        expect(await errorLine(page)).toEqual('');
       },
       noErrors,
     );

@@ -17,7 +17,7 @@ const CHOICES: readonly SheetOption<Choice>[] = [
 /** The tone's label beside the languages, for an item made in any tone but the natural one. */
 export function ToneTag({ tone }: { tone: string }) {
   if (tone === 'natural') return null;
-  return <span className="tv-label tv-collection-tone">{toneLabel(tone)}</span>;
+  return <span className="tv-collection-tone">{toneLabel(tone)}</span>;
 }
 
 export function ItemMenuButton({ home, item }: { home: HomePageState; item: Translation }) {

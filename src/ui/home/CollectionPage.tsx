@@ -217,8 +217,10 @@ const CollectionCard = memo(function CollectionCard({ home, item }: CardProps) {
         <div className="tv-row tv-collection-meta">
           <span className="tv-label">{`${languageLabel(item.source)} → ${languageLabel(item.target)}`}</span>
           <ToneTag tone={item.tone} />
-          <span className="tv-label tv-collection-date">{`${month}/${day}`}</span>
-          <ItemMenuButton home={home} item={item} />
+          <span className="tv-collection-meta-end">
+            <span className="tv-label tv-collection-date">{`${month}/${day}`}</span>
+            <ItemMenuButton home={home} item={item} />
+          </span>
         </div>
         <p className="tv-collection-text" lang={languageTag(item.source)} dir="auto">
           {item.text}
