@@ -1,6 +1,7 @@
 import type { ServerResponse } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SERVICE_MESSAGES } from '../core/texts';
+import { failure } from '../testing/failure';
 import { recordJson, type StubService, startStubService } from '../testing/stubService';
 import { ApiException, RequestCancelled, TolvinApi } from './api';
 
@@ -10,15 +11,6 @@ beforeAll(async () => {
   service = await startStubService();
 });
 afterAll(() => service.close());
-
-async function failure(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('expected a failure');
-}
 
 /** Holds every reply until the test releases it; tells when the socket was closed by the client. */
 function holdReplies() {

@@ -34,11 +34,14 @@ export function ItemMenuButton({ home, item }: { home: HomePageState; item: Tran
 // One sheet for the page, for whichever item asked: a list of hundreds builds no sheet per card.
 export const ItemMenu = memo(function ItemMenu({ home }: { home: HomePageState }) {
   const item = useHome(home, (h) => h.collection.menuFor);
+  // In the page only while open: the page stays mounted behind the others, and a closed sheet kept in
+  // it would be one more sheet in the document wherever the user is.
+  if (!item) return null;
   return (
     <BottomSheet<Choice>
-      open={item !== undefined}
+      open
       label={COLLECTION_ITEM_TEXTS.menu}
-      title={item ? shortText(item.text) : undefined}
+      title={shortText(item.text)}
       options={CHOICES}
       onClose={(choice) => home.collection.answerMenu(choice)}
     />
