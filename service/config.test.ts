@@ -48,6 +48,7 @@ describe('readConfig', () => {
       asrStyle: 'chat-audio',
       visionModel: 'qwen-vl-ocr',
       ttsVoice: 'alloy',
+      readingModel: 'qwen-flash',
       upstreamTimeoutMs: 55_000,
       insecureUpstream: false,
     });
@@ -71,6 +72,7 @@ describe('readConfig', () => {
       TOLVIN_VISION_MODEL: 'qwen-vl-max',
       TOLVIN_TTS_MODEL: 'tts-1',
       TOLVIN_TTS_VOICE: 'nova',
+      TOLVIN_READING_MODEL: 'qwen-turbo',
     });
     expect(config).toMatchObject({
       asrModel: 'whisper-1',
@@ -78,6 +80,7 @@ describe('readConfig', () => {
       visionModel: 'qwen-vl-max',
       ttsModel: 'tts-1',
       ttsVoice: 'nova',
+      readingModel: 'qwen-turbo',
       translateModel: 'qwen-plus',
       qualityModel: 'qwen-max',
       translateStyle: 'chat',
@@ -91,10 +94,16 @@ describe('readConfig', () => {
     });
   });
 
-  it('turns recognition and photo reading off with "off"', () => {
-    const config = readConfig({ ...RELAY, TOLVIN_ASR_MODEL: 'off', TOLVIN_VISION_MODEL: 'OFF' });
+  it('turns recognition, photo reading and readings off with "off"', () => {
+    const config = readConfig({
+      ...RELAY,
+      TOLVIN_ASR_MODEL: 'off',
+      TOLVIN_VISION_MODEL: 'OFF',
+      TOLVIN_READING_MODEL: 'off',
+    });
     expect(config).not.toHaveProperty('asrModel');
     expect(config).not.toHaveProperty('visionModel');
+    expect(config).not.toHaveProperty('readingModel');
   });
 
   it('reads tokens from a file, one a line, skipping blanks and comments', () => {

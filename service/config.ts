@@ -38,6 +38,8 @@ export interface RelayConfig {
   /** Model for /audio/speech; without one, speech is synthesised on this machine. */
   ttsModel?: string;
   ttsVoice: string;
+  /** Chat model that writes a text's reading in Latin letters, or undefined when the route is off. */
+  readingModel?: string;
   /** Time limit of one call to the model service. */
   upstreamTimeoutMs: number;
   /** True when the operator allowed plain http to a host other than this machine. */
@@ -63,6 +65,7 @@ export const DEFAULTS = {
   asrModel: 'qwen3-asr-flash',
   visionModel: 'qwen-vl-ocr',
   ttsVoice: 'alloy',
+  readingModel: 'qwen-flash',
   rateLimit: 60,
   characterLimit: 20_000,
   redisNamespace: 'tolvin:',
@@ -288,6 +291,7 @@ export function readConfig(env: Env, readFile = (path: string) => readFileSync(p
   const asrModel = optionalModel(env, 'TOLVIN_ASR_MODEL', DEFAULTS.asrModel);
   const visionModel = optionalModel(env, 'TOLVIN_VISION_MODEL', DEFAULTS.visionModel);
   const redis = redisUrl(env);
+  const readingModel = optionalModel(env, 'TOLVIN_READING_MODEL', DEFAULTS.readingModel);
   const ttsModel =
     value(env, 'TOLVIN_TTS_MODEL') === undefined ? undefined : model(env, 'TOLVIN_TTS_MODEL', '');
   const upstream = upstreamUrl(url, flag(env, 'TOLVIN_ALLOW_INSECURE_UPSTREAM'));
@@ -324,6 +328,7 @@ export function readConfig(env: Env, readFile = (path: string) => readFileSync(p
     ...(visionModel === undefined ? {} : { visionModel }),
     ...(ttsModel === undefined ? {} : { ttsModel }),
     ttsVoice: model(env, 'TOLVIN_TTS_VOICE', DEFAULTS.ttsVoice),
+    ...(readingModel === undefined ? {} : { readingModel }),
     upstreamTimeoutMs: DEFAULTS.upstreamTimeoutMs,
   };
 }

@@ -8,6 +8,7 @@ import type {
   FastifyReply,
   FastifyRequest,
 } from 'fastify';
+import type { ReadingLanguage } from '../../src/contract/reading';
 import { ACCESS_MESSAGES, bearerToken, TokenList } from '../access';
 import type { RelayConfig } from '../config';
 import { errorBody, fail } from '../errors';
@@ -15,6 +16,8 @@ import type { Metrics } from '../metrics';
 import { registerRateLimit } from '../rateLimit';
 import { upstreamHeaders } from '../requestIds';
 import {
+  readingBody,
+  readingReply,
   recordReply,
   speechBody,
   statusReply,
@@ -24,6 +27,7 @@ import {
 } from '../schemas';
 import { readUpload } from '../upload';
 import { openPhoto, PHOTO_MESSAGES, readPhotoText } from './photo';
+import { checkReadingText, readThrough } from './reading';
 import { checkSpeechText, speakThrough } from './speech';
 import { checkChoices, checkText, translate } from './translate';
 import { call, createUpstream, failureNote, type OnCancel, type RelayContext } from './upstream';
@@ -171,6 +175,22 @@ export function relayRoutes(config: RelayConfig, metrics: Metrics): RelayRoutes 
         return reply.header('cache-control', 'no-store').type('audio/mpeg').send(audio);
       },
     );
+
+    // Without a reading model there is no such route: the app then offers no reading it cannot get.
+    const readingModel = config.readingModel;
+    if (readingModel !== undefined) {
+      v1.post<{ Body: { text: string; language: ReadingLanguage } }>(
+        '/reading',
+        { bodyLimit: TEXT_BODY_LIMIT, schema: { body: readingBody, response: { 200: readingReply } } },
+        async (request, reply) => {
+          const { text, language } = request.body;
+          checkReadingText(text);
+          await limits.spend(request, text);
+          const answer = await readThrough(context(request, reply), readingModel, text, language);
+          return reply.header('cache-control', 'no-store').send(answer);
+        },
+      );
+    }
   };
 
   return { api, ready };

@@ -4,24 +4,18 @@ import { REQUEST_TIME_LIMIT_MS } from '../core/limits';
 import { type JsonObject, type JsonValue, Translation } from '../core/models';
 import { SERVICE_MESSAGES, serviceStatusMessage } from '../core/texts';
 import { ApiException } from '../core/userError';
+import { eitherSignal, RequestCancelled } from './cancel';
 import { isUsableServiceAddress, parseUri } from './uri';
 
 export { REQUEST_TIME_LIMIT_MS } from '../core/limits';
 export { ApiException } from '../core/userError';
+export { RequestCancelled } from './cancel';
 
 /** A whole HTTP reply, body read to its last byte. */
 export interface HttpResponse {
   status: number;
   headers: Headers;
   body: Uint8Array;
-}
-
-/** The caller gave up the exchange (its signal was aborted): nothing to tell the user. */
-export class RequestCancelled extends Error {
-  constructor() {
-    super('the request was cancelled');
-    this.name = 'RequestCancelled';
-  }
 }
 
 /** The HTTP client's own failure: no exchange could take place, or it broke off. */
@@ -67,29 +61,6 @@ export class HttpClient {
   }
 }
 
-/**
- * A signal that aborts when either does, and the release of its listener. Made by hand: the phones'
- * web views do not all have `AbortSignal.any`.
- */
-function eitherSignal(
-  own: AbortSignal,
-  caller: AbortSignal | undefined,
-): { signal: AbortSignal; stop: () => void } {
-  if (!caller) return { signal: own, stop: () => {} };
-  const both = new AbortController();
-  const abort = () => both.abort();
-  if (own.aborted || caller.aborted) abort();
-  own.addEventListener('abort', abort);
-  caller.addEventListener('abort', abort);
-  return {
-    signal: both.signal,
-    stop: () => {
-      own.removeEventListener('abort', abort);
-      caller.removeEventListener('abort', abort);
-    },
-  };
-}
-
 class ReplyTooLargeError extends Error {
   constructor() {
     super('the reply is too large');
@@ -128,6 +99,14 @@ const encoder = new TextEncoder();
 /** Strict UTF-8 and JSON; throws on either failure. */
 function decodeJson(body: Uint8Array): unknown {
   return JSON.parse(utf8.decode(body));
+}
+
+/** The service has no reading route (an older one, or one whose operator turned it off). */
+export class NoReadingRoute extends Error {
+  constructor() {
+    super('the service offers no readings');
+    this.name = 'NoReadingRoute';
+  }
 }
 
 function isJsonObject(value: unknown): value is JsonObject {
@@ -292,6 +271,30 @@ export class TolvinApi {
       }),
     );
     return response.body;
+  }
+
+  /** The text's reading in Latin letters; a NoReadingRoute when the service has no such route. */
+  async reading(text: string, language: string): Promise<string> {
+    const url = this.endpoint('/v1/reading');
+    const response = await this.request(async () => {
+      const reply = await this.client.send(url, {
+        method: 'POST',
+        headers: { ...this.headers, 'Content-Type': 'application/json' },
+        body: encoder.encode(JSON.stringify({ text, language })),
+      });
+      if (reply.status === 404) throw new NoReadingRoute();
+      return reply;
+    });
+    let reply: unknown;
+    try {
+      reply = decodeJson(response.body);
+    } catch {
+      throw new ApiException(SERVICE_MESSAGES.badReply);
+    }
+    const reading = isJsonObject(reply) ? reply.reading : undefined;
+    if (typeof reading !== 'string' || reading.trim() === '')
+      throw new ApiException(SERVICE_MESSAGES.badReply);
+    return reading.trim();
   }
 
   async status(): Promise<boolean> {

@@ -18,4 +18,6 @@ export interface ServiceClient {
     ...request: [...Request, signal?: AbortSignal]
   ): Promise<Translation>;
   speech(text: string, language: string): Promise<Uint8Array>;
+  /** A text's reading in Latin letters. */
+  reading(text: string, language: string): Promise<string>;
 }

@@ -62,6 +62,13 @@ export const CARD_TEXTS = {
   close: '关闭',
 } as const;
 
+/** "读音", the reading of a translation in Latin letters, and the offline read-aloud of a phrase. */
+export const READING_TEXTS = {
+  action: '读音',
+  failed: '暂时无法获取读音，请稍后重试',
+  noVoice: '离线时无法朗读这种语言',
+} as const;
+
 /** The phrasebook, its entry on the home screen, and the offline line that points to it. */
 export const PHRASEBOOK_TEXTS = {
   title: '常用短语',

@@ -13,6 +13,7 @@ import { MemoryNavigation } from '../platform/navigation.memory';
 import { FakeNetwork } from '../platform/network.memory';
 import { FakeAudioPlayer } from '../platform/player.memory';
 import { FakeShare } from '../platform/share.memory';
+import { FakeSpeechSynthesizer } from '../platform/speechSynthesis.memory';
 import { MemoryPreferences, MemorySecureStore } from '../platform/storage.memory';
 import { FakeWakeLock } from '../platform/wakeLock.memory';
 import type { Recorder } from '../ui/home/flows/recording';
@@ -107,6 +108,7 @@ function platform() {
     share: new FakeShare(),
     wakeLock: new FakeWakeLock(),
     network: new FakeNetwork(),
+    speech: new FakeSpeechSynthesizer(),
   };
 }
 

@@ -10,6 +10,7 @@ import { ErrorLine } from './ErrorLine';
 import type { HomePageState } from './homeState';
 import { LanguageBar } from './LanguageBar';
 import { languageLabel, languageTag } from './languages';
+import { Reading } from './Reading';
 import { RecordingPanel } from './RecordingPanel';
 import { ResultActions } from './ResultActions';
 import { recordKey } from './recordKey';
@@ -127,6 +128,7 @@ const Turn = memo(function Turn({
       <div className="tv-turn-actions">
         <ResultActions home={home} record={record} />
       </div>
+      <Reading home={home} record={record} />
     </li>
   );
 });

@@ -2,11 +2,13 @@
 // below, turnable towards the person across. ShowCardFlow holds its behaviour; this draws it, fits the
 // type to the text and hands the focus back to whatever opened it.
 import { type RefObject, useEffect, useLayoutEffect, useRef } from 'react';
-import { CARD_TEXTS } from '../../core/texts';
+import type { Translation } from '../../core/models';
+import { CARD_TEXTS, READING_TEXTS } from '../../core/texts';
 import { Button, IconButton } from '../m3';
 import { CARD_MAX_FONT_PX, CARD_MIN_FONT_PX, largestFitting } from './fitText';
 import type { HomePageState } from './homeState';
 import { languageLabel } from './languages';
+import { ReadingButton, ReadingText } from './Reading';
 import { useHome } from './useHome';
 import './show-card.css';
 
@@ -63,13 +65,14 @@ export function ShowCard({ home }: { home: HomePageState }) {
           {record.text}
         </p>
       </div>
+      <CardReading home={home} record={record} />
       <div className="tv-show-card-actions tv-safe-bottom">
         <Button
           variant="tonal"
           icon="volume-up"
           loading={speaking}
           disabled={recording}
-          onClick={() => void home.readAloud.speak(record)}
+          onClick={() => void home.showCard.speak()}
         >
           {CARD_TEXTS.read}
         </Button>
@@ -82,6 +85,7 @@ export function ShowCard({ home }: { home: HomePageState }) {
         >
           {CARD_TEXTS.slow}
         </Button>
+        <ReadingButton home={home} record={record} variant="tonal" />
         <Button variant="tonal" icon="rotate-right" onClick={() => home.showCard.turn()}>
           {turned ? CARD_TEXTS.turnBack : CARD_TEXTS.turn}
         </Button>
@@ -91,6 +95,24 @@ export function ShowCard({ home }: { home: HomePageState }) {
           </Button>
         ) : null}
       </div>
+    </div>
+  );
+}
+
+/**
+ * Under the card's text, for the one holding the phone (so never turned): the reading when it is shown,
+ * and the line that says the phone has no voice of its own for the language.
+ */
+function CardReading({ home, record }: { home: HomePageState; record: Translation }) {
+  const silent = useHome(home, (h) => h.platformVoice.silent(record));
+  return (
+    <div className="tv-show-card-reading tv-safe-x">
+      <ReadingText home={home} record={record} />
+      {silent ? (
+        <p className="tv-show-card-note" role="status">
+          {READING_TEXTS.noVoice}
+        </p>
+      ) : null}
     </div>
   );
 }

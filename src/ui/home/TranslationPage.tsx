@@ -11,6 +11,7 @@ import { ErrorLine } from './ErrorLine';
 import type { HomePageState } from './homeState';
 import { LanguageBar } from './LanguageBar';
 import { EXAMPLE_PHRASES, languageLabel, languageTag, TAGLINE, toneLabel } from './languages';
+import { Reading } from './Reading';
 import { RecordingSlot } from './RecordingPanel';
 import { ResultActions } from './ResultActions';
 import { ToolTile } from './ToolTile';
@@ -98,11 +99,13 @@ const SourceBox = memo(function SourceBox({ home }: Props) {
   const source = useHome(home, (_, c) => c.source);
   const locked = useLocked(home);
   const box = useRef<HTMLDivElement>(null);
-  // Ctrl+Enter (Cmd+Enter on a Mac) in the text box translates, as the button does.
+  // Ctrl+Enter (Cmd+Enter on a Mac) in the text box translates, as the button does; not while an input
+  // method composes (some report only its key code), when the keys are the input method's own.
   useEffect(() => {
     const element = box.current;
     if (!element) return;
     const onKeyDown = (event: KeyboardEvent) => {
+      if (event.isComposing || event.keyCode === 229) return;
       if (event.key === 'Enter' && (event.ctrlKey || event.metaKey) && !home.frame.locked) {
         event.preventDefault();
         void home.translate.translate();
@@ -174,6 +177,7 @@ const ResultPanel = memo(function ResultPanel({ home }: Props) {
         <ToneButton home={home} />
         {result ? <ResultActions home={home} record={result} /> : null}
       </div>
+      {result ? <Reading home={home} record={result} /> : null}
     </section>
   );
 });
