@@ -5,6 +5,7 @@ import type { Translation } from '../../core/models';
 import { Button, Icon } from '../m3';
 import { Divider } from '../m3/Divider';
 import './conversation.css';
+import { CancelWait } from './CancelWait';
 import { ErrorLine } from './ErrorLine';
 import type { HomePageState } from './homeState';
 import { LanguageBar } from './LanguageBar';
@@ -32,6 +33,7 @@ export function ConversationPage({ home }: Props) {
       <ErrorLine home={home} />
 
       <div className="tv-conversation-bottom">
+        <CancelWait home={home} />
         <BottomArea home={home} />
       </div>
     </div>
