@@ -16,6 +16,7 @@ import {
   translateBody,
   withRelay,
 } from '../testing/relay';
+import { JSON_MESSAGES } from '../schemas';
 import { TEXT_MESSAGES } from './translate';
 import { UPSTREAM_MESSAGES } from './upstream';
 
@@ -58,6 +59,47 @@ describe('text costs', () => {
     expect(fake.requests).toHaveLength(0);
   });
 
+  const deep = (depth: number) => `${'['.repeat(depth)}${']'.repeat(depth)}`;
+  it.each([
+    [
+      'an unknown member',
+      JSON.stringify({ ...translateBody(), padding: 'x' }),
+      400,
+      JSON_MESSAGES.unknownMember,
+    ],
+    [
+      'deep padding',
+      `{"padding":${deep(50_000)},${JSON.stringify(translateBody()).slice(1)}`,
+      400,
+      JSON_MESSAGES.tooDeep,
+    ],
+    [
+      'a deep text',
+      JSON.stringify(translateBody()).replace('"text":', `"text":${deep(5)},"t":`),
+      400,
+      JSON_MESSAGES.tooDeep,
+    ],
+    // Far fewer characters than the bound's UTF-16 units, and far more bytes than 4,000 characters need.
+    [
+      'a body over what 4,000 characters need',
+      JSON.stringify(translateBody({ text: 'e\u0301'.repeat(60_000) })),
+      413,
+      undefined,
+    ],
+  ])('refuses %s before it costs a parse', async (_, body, status, expected) => {
+    const response = await translate(body, { ...AUTH, 'content-type': 'application/json' });
+    expect(response.statusCode).toBe(status);
+    if (expected !== undefined) expect(message(response)).toBe(expected);
+    expect(fake.requests).toHaveLength(0);
+  });
+
+  it.each([
+    ['brackets inside strings', { text: '[[[[[[{{{{{{ 方括号 "]]]]' }],
+    ['4,000 emoji families', { text: '👨‍👩‍👧‍👦'.repeat(4000) }],
+  ])('takes %s', async (_, fields) => {
+    expect((await translate(translateBody(fields))).statusCode).toBe(200);
+  });
+
   it('sets an output budget from the length of the text', async () => {
     await translate(translateBody({ text: '中'.repeat(3000) }));
     expect((fake.requests[0]!.json as { max_tokens: number }).max_tokens).toBe(8192);
@@ -66,7 +108,7 @@ describe('text costs', () => {
 
 describe('errors echo nothing the client sent', () => {
   it.each([
-    ['a long unknown source', { source: 'ECHO'.repeat(50_000) }],
+    ['a long unknown source', { source: 'ECHO'.repeat(20_000) }],
     ['an unknown target', { target: 'ECHO-target' }],
     ['an unknown tone', { tone: 'ECHO-tone' }],
     ['a wrong type', { quality: 'ECHO-quality' }],
