@@ -6,6 +6,7 @@ import type { InjectOptions } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { MAX_TEXT_UNITS } from '../../src/contract/limits';
 import { Metrics } from '../metrics';
+import { JSON_MESSAGES } from '../schemas';
 import { FAILURES, type FakeUpstream } from '../testing/fake-upstream';
 import {
   AUTH,
@@ -16,7 +17,6 @@ import {
   translateBody,
   withRelay,
 } from '../testing/relay';
-import { JSON_MESSAGES } from '../schemas';
 import { TEXT_MESSAGES } from './translate';
 import { UPSTREAM_MESSAGES } from './upstream';
 
