@@ -1,5 +1,6 @@
 // The shared count in a real Redis: instances share one window, a slow or stopped Redis is served
-// through while a busy relay still counts, a relay that started without Redis joins once it is there, and Redis holds no token or text.
+// through while a busy relay still counts, a relay that started without Redis joins once it is there,
+// and Redis holds no token or text.
 import type { Redis } from 'ioredis';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type LocalRedis, startRedis } from '../deploy/local/redis';
