@@ -59,6 +59,18 @@ export function recording(seconds: number): Buffer {
   return file;
 }
 
+/** The largest recording file the relay takes: a minute of sound, then a chunk it skips, to 4 MB. */
+export function largestRecording(): Buffer {
+  const sound = recording(60);
+  const padding = 4 * 1024 * 1024 - sound.length - 8;
+  const chunk = Buffer.alloc(8 + padding, 0x20);
+  chunk.write('junk', 0, 'ascii');
+  chunk.writeUInt32LE(padding, 4);
+  const file = Buffer.concat([sound, chunk]);
+  file.writeUInt32LE(file.length - 8, 4);
+  return file;
+}
+
 export function uploadExchange(path: string, form: { body: Buffer; type: string }): Exchange {
   return {
     method: 'POST',
