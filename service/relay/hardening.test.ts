@@ -148,40 +148,54 @@ describe('outcomes', () => {
     });
   });
 
-  it('counts a photo upload the phone broke off as the client, not the model service', {
-    timeout: 20_000,
-  }, async () => {
-    await startRelayWith(relayConfig(fake), { metrics }, async ({ app }) => {
-      const boundary = 'broken-boundary';
-      const head = Buffer.from(
-        ['source', 'target', 'tone', 'quality']
-          .map(
-            (name, i) =>
-              `--${boundary}\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n${['auto', 'en', 'natural', 'false'][i]}\r\n`,
-          )
-          .join('') +
-          `--${boundary}\r\ncontent-disposition: form-data; name="file"; filename="p.png"\r\ncontent-type: application/octet-stream\r\n\r\n`,
-      );
-      const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
-      await app.listen({ host: '127.0.0.1', port: 0 });
-      const socket = connect((app.server.address() as AddressInfo).port, '127.0.0.1');
-      socket.on('error', () => undefined);
-      socket.write(
-        `POST /v1/image-translate HTTP/1.1\r\nHost: x\r\nauthorization: ${AUTH.authorization}\r\n` +
-          `content-type: multipart/form-data; boundary=${boundary}\r\ncontent-length: 9000000\r\n\r\n`,
-      );
-      socket.write(head);
-      socket.write(Buffer.concat([png, Buffer.alloc(64 * 1024, 1)]));
-      setTimeout(() => socket.destroy(), 200);
-      // The phone is gone, so no answer reaches it; what counts is whose fault the metrics say it was.
-      await expect
-        .poll(async () => await metrics.registry.metrics(), { timeout: 10_000 })
-        .toMatch(/operation="read_photo",outcome="client"\} 1/);
-      const text = await metrics.registry.metrics();
-      expect(text).toMatch(/operation="read_photo",outcome="client"\} 1/);
-      expect(text).not.toMatch(/operation="read_photo",outcome="unreachable"/);
-    });
-  });
+  const wavHead = Buffer.alloc(44);
+  wavHead.write('RIFFxxxxWAVEfmt ', 0, 'latin1');
+  wavHead.writeUInt32LE(16, 16);
+  wavHead.writeUInt16LE(1, 20);
+  wavHead.writeUInt16LE(1, 22);
+  wavHead.writeUInt32LE(16_000, 24);
+  wavHead.writeUInt16LE(16, 34);
+  wavHead.write('data', 36, 'latin1');
+  wavHead.writeUInt32LE(1_000_000, 40);
+  it.each([
+    ['photo', '/v1/image-translate', 'read_photo', Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')],
+    ['recording', '/v1/voice-translate', 'recognise', wavHead],
+  ])(
+    'counts a %s upload the phone broke off as the client, not the model service',
+    {
+      timeout: 20_000,
+    },
+    async (_, path, operation, fileHead) => {
+      const metrics = new Metrics();
+      await startRelayWith(relayConfig(fake), { metrics }, async ({ app }) => {
+        const boundary = 'broken-boundary';
+        const head = Buffer.from(
+          ['source', 'target', 'tone', 'quality']
+            .map(
+              (name, i) =>
+                `--${boundary}\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n${['auto', 'en', 'natural', 'false'][i]}\r\n`,
+            )
+            .join('') +
+            `--${boundary}\r\ncontent-disposition: form-data; name="file"; filename="upload"\r\ncontent-type: application/octet-stream\r\n\r\n`,
+        );
+        await app.listen({ host: '127.0.0.1', port: 0 });
+        const socket = connect((app.server.address() as AddressInfo).port, '127.0.0.1');
+        socket.on('error', () => undefined);
+        socket.write(
+          `POST ${path} HTTP/1.1\r\nHost: x\r\nauthorization: ${AUTH.authorization}\r\n` +
+            `content-type: multipart/form-data; boundary=${boundary}\r\ncontent-length: 9000000\r\n\r\n`,
+        );
+        socket.write(head);
+        socket.write(Buffer.concat([fileHead, Buffer.alloc(64 * 1024, 1)]));
+        setTimeout(() => socket.destroy(), 200);
+        // The phone is gone, so no answer reaches it; what counts is whose fault the metrics say it was.
+        const client = new RegExp(`operation="${operation}",outcome="client"\\} 1`);
+        await expect.poll(async () => await metrics.registry.metrics(), { timeout: 10_000 }).toMatch(client);
+        const text = await metrics.registry.metrics();
+        expect(text).not.toMatch(new RegExp(`operation="${operation}",outcome="unreachable"`));
+      });
+    },
+  );
 });
 
 describe('Retry-After', () => {
