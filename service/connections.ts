@@ -88,11 +88,12 @@ export function cutSlowConnections(app: FastifyInstance, now = performance.now()
       // A request that has arrived is the stop's to finish; one still arriving keeps its limit.
       over = !served.request.complete && requestTimeout > 0 && now - served.at > requestTimeout;
     } else {
-      const since = served === undefined ? watched.opened : (watched.waitingFrom ??= now);
+      if (served !== undefined) watched.waitingFrom ??= now;
+      const since = watched.waitingFrom ?? watched.opened;
       over = headersTimeout > 0 && now - since > headersTimeout;
     }
     if (!over) continue;
-    if (served !== undefined && served.response.headersSent) {
+    if (served?.response.headersSent) {
       socket.destroy();
     } else {
       const error = Object.assign(new Error('Request timeout'), { code: 'ERR_HTTP_REQUEST_TIMEOUT' });
