@@ -8,6 +8,7 @@ import { MAX_TEXT_UNITS } from '../../src/contract/limits';
 import { Metrics } from '../metrics';
 import { JSON_MESSAGES } from '../schemas';
 import { FAILURES, type FakeUpstream } from '../testing/fake-upstream';
+import { wav } from '../testing/forms';
 import {
   AUTH,
   type Relay,
@@ -148,18 +149,9 @@ describe('outcomes', () => {
     });
   });
 
-  const wavHead = Buffer.alloc(44);
-  wavHead.write('RIFFxxxxWAVEfmt ', 0, 'latin1');
-  wavHead.writeUInt32LE(16, 16);
-  wavHead.writeUInt16LE(1, 20);
-  wavHead.writeUInt16LE(1, 22);
-  wavHead.writeUInt32LE(16_000, 24);
-  wavHead.writeUInt16LE(16, 34);
-  wavHead.write('data', 36, 'latin1');
-  wavHead.writeUInt32LE(1_000_000, 40);
   it.each([
     ['photo', '/v1/image-translate', 'read_photo', Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')],
-    ['recording', '/v1/voice-translate', 'recognise', wavHead],
+    ['recording', '/v1/voice-translate', 'recognise', wav({ dataBytes: 0, declared: 1_000_000 })],
   ])(
     'counts a %s upload the phone broke off as the client, not the model service',
     {

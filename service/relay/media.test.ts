@@ -19,7 +19,7 @@ import {
   type FakeUpstream,
   fakeTranslation,
 } from '../testing/fake-upstream';
-import { uploadForm } from '../testing/forms';
+import { uploadForm, wav } from '../testing/forms';
 import {
   AUTH,
   type Relay,
@@ -36,34 +36,6 @@ import { MAX_SOUND_BYTES, VOICE_MESSAGES } from './voice';
 
 const RECORD_KEYS = ['id', 'text', 'translation', 'source', 'target', 'tone', 'model', 'created_at', 'saved'];
 const FIELDS = { source: 'auto', target: 'en', tone: 'natural', quality: 'false' };
-
-function wav(
-  options: {
-    rate?: number;
-    channels?: number;
-    bits?: number;
-    dataBytes?: number;
-    fill?: number;
-    /** The size the header declares, when it is not the size of the sound. */
-    declared?: number;
-  } = {},
-) {
-  const { rate = 16_000, channels = 1, bits = 16, dataBytes = 16_000, fill = 0 } = options;
-  const header = Buffer.alloc(44);
-  header.write('RIFF', 0, 'ascii');
-  header.writeUInt32LE(36 + dataBytes, 4);
-  header.write('WAVEfmt ', 8, 'ascii');
-  header.writeUInt32LE(16, 16);
-  header.writeUInt16LE(1, 20);
-  header.writeUInt16LE(channels, 22);
-  header.writeUInt32LE(rate, 24);
-  header.writeUInt32LE((rate * channels * bits) / 8, 28);
-  header.writeUInt16LE((channels * bits) / 8, 32);
-  header.writeUInt16LE(bits, 34);
-  header.write('data', 36, 'ascii');
-  header.writeUInt32LE(options.declared ?? dataBytes, 40);
-  return Buffer.concat([header, Buffer.alloc(dataBytes, fill)]);
-}
 
 /** A PNG-headed picture of `size` bytes; the filler says what it is, so a leak of it is easy to spot. */
 function png(size = 4096, marker = 'PIXELS'): Buffer {
