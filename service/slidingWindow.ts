@@ -154,7 +154,7 @@ type TakeCommand = (
 ) => Promise<[number, number, number]>;
 
 /** What a count that Redis did not answer in time fails with. */
-export const TIMED_OUT = 'rate-limit store timed out';
+const TIMED_OUT = 'rate-limit store timed out';
 
 /**
  * `pending`, or a failure when it is still pending `ms` after the call. The wait is Redis's own, not this
