@@ -3,6 +3,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { bodyLagFlood } from './bodyLag';
 import { type Figure, nodeBenchmarks } from './node';
 import { ratioFigures } from './ratios';
 import { relayBenchmarks } from './relay';
@@ -110,6 +111,7 @@ if (!process.argv.includes('--no-relay')) {
   figures.push(...(await part('relay', relayBenchmarks)));
   figures.push(...(await part('scale-out', scaleOutBenchmarks)));
   figures.push(...(await part('relay guards', relayGuardBenchmarks)));
+  figures.push(...(await part('relay body lag', bodyLagFlood)));
 }
 if (browserRuns) {
   const browser = await part('browser', () => import('./browser').then((m) => m.browserBenchmarks()));
