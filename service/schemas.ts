@@ -114,6 +114,7 @@ export const readingBody = {
   type: 'object',
   required: ['text', 'language'],
   properties: { text, language: { type: 'string', enum: [...READING_LANGUAGES] } },
+  additionalProperties: false,
 } as const;
 
 export const readingReply = {
