@@ -82,15 +82,19 @@ export class SpeechDetector {
   push(samples: ArrayLike<number>): VoiceEvent[] {
     const events: VoiceEvent[] = [];
     for (let i = 0; i < samples.length; i++) {
-      this.frame[this.filled++] = samples[i]!;
-      if (this.filled === FRAME_SAMPLES) {
-        this.filled = 0;
-        this.position += FRAME_SAMPLES;
-        const event = this.step();
-        if (event !== undefined) events.push(event);
-      }
+      const event = this.sample(samples[i]!);
+      if (event !== undefined) events.push(event);
     }
     return events;
+  }
+
+  /** Takes one sample (as the resampler hands them over); returns what it made happen. */
+  sample(x: number): VoiceEvent | undefined {
+    this.frame[this.filled++] = x;
+    if (this.filled < FRAME_SAMPLES) return undefined;
+    this.filled = 0;
+    this.position += FRAME_SAMPLES;
+    return this.step();
   }
 
   private step(): VoiceEvent | undefined {

@@ -40,8 +40,8 @@ function asError(value: unknown, fallback: string): Error {
 }
 
 /**
- * Plays byte buffers through an object URL. Only the start of playback is watched: nobody listens
- * for its end or its position.
+ * Plays byte buffers through an object URL. The start of playback is watched, and its end only for
+ * whoever waits for the player to fall silent; nobody listens for its position.
  */
 export class BrowserAudioPlayer implements AudioPlayer {
   private readonly createAudio: () => HTMLAudioElement;
@@ -127,6 +127,20 @@ export class BrowserAudioPlayer implements AudioPlayer {
       (error: unknown) => settle(asError(error, 'The audio cannot be played')),
     );
     return promise;
+  }
+
+  idle(): Promise<void> {
+    const audio = this.audio;
+    if (audio === undefined || audio.paused || audio.ended || !audio.hasAttribute('src'))
+      return Promise.resolve();
+    return new Promise((resolve) => {
+      const events = ['ended', 'pause', 'emptied', 'error'] as const;
+      const done = () => {
+        for (const name of events) audio.removeEventListener(name, done);
+        resolve();
+      };
+      for (const name of events) audio.addEventListener(name, done);
+    });
   }
 
   async stop(): Promise<void> {
