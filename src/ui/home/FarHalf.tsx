@@ -13,6 +13,8 @@ type Props = { home: HomePageState };
 export const FarHalf = memo(function FarHalf({ home }: Props) {
   const target = useHome(home, (_, c) => c.target);
   const hearing = useHome(home, (h) => h.recording.recording && h.recording.inChat && h.recording.otherTurn);
+  // The level comes from the speech detector, which runs only for turns that end by themselves.
+  const metered = useHome(home, (h) => h.recording.listening);
   const latest = useHome(home, (h, c) => {
     const record = c.conversation.at(-1);
     if (record === undefined) return '';
@@ -27,8 +29,13 @@ export const FarHalf = memo(function FarHalf({ home }: Props) {
       {hearing ? (
         <div className="tv-far-listening">
           <span className="tv-far-prompt">{labels.listening}</span>
-          <LevelMeter home={home} />
-          <Button fullWidth icon="stop" onClick={() => void home.recording.stopRecording()}>
+          {metered ? <LevelMeter home={home} /> : null}
+          <Button
+            fullWidth
+            className="tv-far-speak"
+            icon="stop"
+            onClick={() => void home.recording.stopRecording()}
+          >
             {labels.stop}
           </Button>
         </div>
