@@ -181,18 +181,20 @@ describe('turns that run by themselves', () => {
     await withPage(HANDS_FREE, async ({ page }) => {
       await openConversation(page);
       await page.getByRole('button', { name: '说英语' }).click();
-      const meter = page.locator('.tv-listening [role="meter"]');
-      await meter.waitFor();
+      const bar = page.locator('.tv-listening .tv-level-bar');
+      await bar.waitFor();
       const levels: number[] = [];
       await expect
         .poll(
           async () => {
-            levels.push(Number(await meter.getAttribute('aria-valuenow')));
+            levels.push(
+              Number(await bar.evaluate((element) => element.style.getPropertyValue('--tv-level'))),
+            );
             return Math.max(...levels) - Math.min(...levels);
           },
-          { intervals: [50] },
+          { interval: 50 },
         )
-        .toBeGreaterThan(30);
+        .toBeGreaterThan(0.3);
     });
   });
 

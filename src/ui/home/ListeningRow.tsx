@@ -24,27 +24,17 @@ export const ListeningRow = memo(function ListeningRow({ home }: Props) {
   );
 });
 
+/** A bar for the eye only: read out ten times a second it would drown what a screen reader says. */
 export function LevelMeter({ home }: Props) {
   const bar = useRef<HTMLSpanElement>(null);
-  const meter = useRef<HTMLSpanElement>(null);
   useLayoutEffect(() => {
     const level = home.recording.level;
-    const show = () => {
-      bar.current?.style.setProperty('--tv-level', String(level.value));
-      meter.current?.setAttribute('aria-valuenow', String(Math.round(level.value * 100)));
-    };
+    const show = () => bar.current?.style.setProperty('--tv-level', String(level.value));
     show();
     return level.subscribe(show);
   }, [home]);
   return (
-    <span
-      ref={meter}
-      className="tv-level-meter"
-      role="meter"
-      aria-label={VOICE_TEXTS.level}
-      aria-valuemin={0}
-      aria-valuemax={100}
-    >
+    <span className="tv-level-meter" title={VOICE_TEXTS.level} aria-hidden="true">
       <span ref={bar} className="tv-level-bar" />
     </span>
   );
