@@ -250,3 +250,44 @@ describe('face to face', () => {
     });
   });
 });
+
+describe('enlarged text and landscape', () => {
+  /** Enlarges every text by the percentage, as a phone's text-size setting does. */
+  const enlargeText = (page: Page, percent: number) =>
+    page.evaluate((value) => {
+      document.documentElement.style.setProperty('-webkit-text-size-adjust', value);
+      document.documentElement.style.setProperty('text-size-adjust', value);
+    }, `${percent}%`);
+
+  /** Each speak button's label, and whether any of it is cut off. */
+  const labels = (page: Page) =>
+    page.locator('.tv-speak-button .tv-button-label').evaluateAll((elements) =>
+      elements.map((element) => ({
+        text: element.textContent,
+        whole:
+          element.scrollWidth <= element.clientWidth + 1 && element.scrollHeight <= element.clientHeight + 1,
+      })),
+    );
+
+  it.each([
+    [412, 915],
+    [915, 412],
+  ])(
+    'at %i × %i with text at 200 %, the speak buttons read whole and the switch can be reached',
+    async (width, height) => {
+      await withPage({}, async ({ page }) => {
+        await page.setViewportSize({ width, height });
+        await openConversation(page);
+        await chooseLanguage(page, '译文语言', 'es');
+        await enlargeText(page, 200);
+        expect(await labels(page)).toEqual([
+          { text: '说中文', whole: true },
+          { text: '说西班牙语', whole: true },
+        ]);
+        const toggle = page.getByRole('switch', { name: '自动轮流' });
+        await toggle.click();
+        await expect.poll(() => toggle.isChecked()).toBe(true);
+      });
+    },
+  );
+});
