@@ -251,6 +251,26 @@ describe('face to face', () => {
   });
 });
 
+describe('说完自动结束录音', () => {
+  it('turned on in the settings, ends a recording of the voice tile once the speaker stops, and keeps all of it', async () => {
+    await withPage({}, async ({ page }) => {
+      await page.getByRole('button', { name: '设置', exact: true }).click();
+      await page.getByRole('switch', { name: '说完自动结束录音' }).click();
+      await page.getByRole('button', { name: '返回' }).click();
+      const answered = page.waitForResponse('**/v1/voice-translate', { timeout: 15_000 });
+      await page.getByRole('button', { name: '语音翻译，说一句，懂一句' }).click();
+      await page.locator('.tv-listening .tv-level-bar').waitFor();
+      const record = await (await answered).json();
+      // The demo names the length it received: the two seconds of speech and the pause after them.
+      const seconds = Number(/(\d+\.\d) 秒/.exec(record.text)?.[1]);
+      expect(seconds).toBeGreaterThan(2);
+      expect(seconds).toBeLessThan(4);
+      await expect.poll(() => page.locator('.tv-source textarea').inputValue()).toBe(record.text);
+      expect(await audioLog(page).then((log) => log.live)).toBe(0);
+    });
+  });
+});
+
 describe('enlarged text and landscape', () => {
   /** Enlarges every text by the percentage, as a phone's text-size setting does. */
   const enlargeText = (page: Page, percent: number) =>
