@@ -5,23 +5,16 @@
 import { performance } from 'node:perf_hooks';
 import { gzipSync } from 'node:zlib';
 import { build } from 'esbuild';
-import { SpeechDetector } from '../src/audio/speechDetector';
-import { type DetectorRun, outcome, RATE, readWav, speechFixtures } from '../src/testing/speechFixtures';
+import {
+  meetsGoals,
+  outcome,
+  RATE,
+  readWav,
+  runDetector,
+  speechFixtures,
+} from '../src/testing/speechFixtures';
 import { median, throttle } from './measure';
 import type { Figure } from './node';
-
-/** Runs the detector over samples in the worklet's 100 ms chunks. */
-function run(samples: Float32Array): DetectorRun {
-  const detector = new SpeechDetector();
-  const result: DetectorRun = { ends: [] };
-  for (let i = 0; i < samples.length; i += 1600) {
-    for (const event of detector.push(samples.subarray(i, i + 1600))) {
-      if (event.kind === 'speech') result.from ??= event.from;
-      else result.ends.push(event.at);
-    }
-  }
-  return result;
-}
 
 async function detectorBundle(): Promise<string> {
   const built = await build({
@@ -40,16 +33,9 @@ export async function speechDetectionNodeFigures(): Promise<Figure[]> {
   const delays: number[] = [];
   let met = 0;
   for (const fixture of fixtures) {
-    const result = outcome(fixture, run(fixture.samples));
+    const result = outcome(fixture, runDetector(fixture.samples));
     if (result.endDelayMs !== undefined) delays.push(result.endDelayMs);
-    const ok = fixture.speech
-      ? result.started &&
-        !result.endedInPause &&
-        result.keptAll &&
-        result.endDelayMs! >= 500 &&
-        result.endDelayMs! <= 1500
-      : !result.started;
-    if (ok) met++;
+    if (meetsGoals(fixture, result)) met++;
   }
   const all = fixtures.flatMap((f) => [...f.samples]);
   const audio = Float32Array.from(all);
@@ -57,7 +43,7 @@ export async function speechDetectionNodeFigures(): Promise<Figure[]> {
   const times: number[] = [];
   for (let i = 0; i < 7; i++) {
     const start = performance.now();
-    run(audio);
+    runDetector(audio);
     times.push(performance.now() - start);
   }
   const perSecond = median(times) / seconds;

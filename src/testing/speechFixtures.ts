@@ -3,6 +3,7 @@
 // bounds are known to the sample.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { SpeechDetector } from '../audio/speechDetector';
 
 export const RATE = 16_000;
 const ROOT = resolve(import.meta.dirname, '../../e2e/fixtures');
@@ -147,4 +148,24 @@ export function outcome(fixture: Fixture, run: DetectorRun): Outcome {
     endedInPause: pause !== undefined && run.ends.some((at) => at >= pause.start && at <= pause.end + RATE),
     keptAll: speech === undefined || (run.from !== undefined && run.from <= speech.start),
   };
+}
+
+/** Runs the detector over samples in the worklet's 100 ms chunks. */
+export function runDetector(samples: Float32Array): DetectorRun {
+  const detector = new SpeechDetector();
+  const run: DetectorRun = { ends: [] };
+  for (let i = 0; i < samples.length; i += 1600) {
+    for (const event of detector.push(samples.subarray(i, i + 1600))) {
+      if (event.kind === 'speech') run.from ??= event.from;
+      else run.ends.push(event.at);
+    }
+  }
+  return run;
+}
+
+/** The goals: a turn that ends once, half a second to a second and a half after the speech, keeping it all; none from noise. */
+export function meetsGoals(fixture: Fixture, result: Outcome): boolean {
+  if (fixture.speech === undefined) return !result.started;
+  const delay = result.endDelayMs ?? Number.NaN;
+  return result.started && !result.endedInPause && result.keptAll && delay >= 500 && delay <= 1500;
 }

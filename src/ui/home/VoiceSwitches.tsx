@@ -11,32 +11,42 @@ type Props = { home: HomePageState };
 export const VoiceSwitches = memo(function VoiceSwitches({ home }: Props) {
   const autoTurns = useHome(home, (_, c) => c.autoTurns);
   const face = useHome(home, (_, c) => c.faceToFace);
-  const id = useId();
   return (
     <div className="tv-voice-switches">
-      <label className="tv-voice-switch" htmlFor={`${id}-turns`}>
-        <span className="tv-voice-switch-text">
-          <span className="tv-voice-switch-title">{VOICE_TEXTS.autoTurns}</span>
-          <span className="tv-label">{VOICE_TEXTS.autoTurnsCaption}</span>
-        </span>
-        <Switch
-          id={`${id}-turns`}
-          aria-label={VOICE_TEXTS.autoTurns}
-          checked={autoTurns}
-          onChange={(on) => void home.conversation.setAutoTurns(on)}
-        />
-      </label>
-      <label className="tv-voice-switch" htmlFor={`${id}-face`}>
-        <span className="tv-voice-switch-text">
-          <span className="tv-voice-switch-title">{VOICE_TEXTS.faceToFace}</span>
-        </span>
-        <Switch
-          id={`${id}-face`}
-          aria-label={VOICE_TEXTS.faceToFace}
-          checked={face}
-          onChange={(on) => void home.conversation.setFaceToFace(on)}
-        />
-      </label>
+      <LabelledSwitch
+        title={VOICE_TEXTS.autoTurns}
+        caption={VOICE_TEXTS.autoTurnsCaption}
+        checked={autoTurns}
+        onChange={(on) => void home.conversation.setAutoTurns(on)}
+      />
+      <LabelledSwitch
+        title={VOICE_TEXTS.faceToFace}
+        checked={face}
+        onChange={(on) => void home.conversation.setFaceToFace(on)}
+      />
     </div>
   );
 });
+
+function LabelledSwitch({
+  title,
+  caption,
+  checked,
+  onChange,
+}: {
+  title: string;
+  caption?: string;
+  checked: boolean;
+  onChange: (on: boolean) => void;
+}) {
+  const id = useId();
+  return (
+    <label className="tv-voice-switch" htmlFor={id}>
+      <span className="tv-voice-switch-text">
+        <span className="tv-voice-switch-title">{title}</span>
+        {caption === undefined ? null : <span className="tv-label">{caption}</span>}
+      </span>
+      <Switch id={id} aria-label={title} checked={checked} onChange={onChange} />
+    </label>
+  );
+}
