@@ -50,6 +50,7 @@ export class BrowserAudioPlayer implements AudioPlayer {
   private url: string | undefined;
   private attempt: Attempt | undefined;
   private disposed = false;
+  private readonly silenced = new Set<() => void>();
 
   constructor(options: BrowserAudioPlayerOptions = {}) {
     this.createAudio = options.createAudio ?? (() => new Audio());
@@ -137,9 +138,12 @@ export class BrowserAudioPlayer implements AudioPlayer {
       const events = ['ended', 'pause', 'emptied', 'error'] as const;
       const done = () => {
         for (const name of events) audio.removeEventListener(name, done);
+        this.silenced.delete(done);
         resolve();
       };
       for (const name of events) audio.addEventListener(name, done);
+      // A stop silences the player at once, before the element's own events arrive.
+      this.silenced.add(done);
     });
   }
 
@@ -156,6 +160,7 @@ export class BrowserAudioPlayer implements AudioPlayer {
 
   /** Silences the element and lets go of its source, whatever state it is in. */
   private halt(): void {
+    for (const done of [...this.silenced]) done();
     const audio = this.audio;
     if (audio !== undefined) {
       audio.pause();
