@@ -1,5 +1,6 @@
 // The recording flow, from the tap that starts a recording to the upload of what was said: the seconds
-// ticker, the stop, the limit, a cancel, and the app going to the background.
+// ticker, the stop, the limit, the end of speech for a recording that ends by itself, a cancel, and the
+// app going to the background.
 import { Store } from '../../../core/store';
 import { HOME_TEXTS, VOICE_TEXTS } from '../../../core/texts';
 import { userMessage } from '../../../core/userError';
