@@ -98,7 +98,9 @@ async function uploadDirections(page: Page): Promise<string[]> {
 
 const turns = (page: Page) => page.locator('.tv-turn');
 const listeningFor = (page: Page) =>
-  page.evaluate(() => document.querySelector('.tv-listening')?.getAttribute('data-turn') ?? 'none');
+  page.evaluate(
+    () => document.querySelector('.tv-conversation-page .tv-listening')?.getAttribute('data-turn') ?? 'none',
+  );
 
 /** Whether the newest turn's card is inside the list's visible box. */
 const newestInView = (page: Page) =>
@@ -181,7 +183,7 @@ describe('turns that run by themselves', () => {
     await withPage(HANDS_FREE, async ({ page }) => {
       await openConversation(page);
       await page.getByRole('button', { name: '说英语' }).click();
-      const bar = page.locator('.tv-listening .tv-level-bar');
+      const bar = page.locator('.tv-conversation-page .tv-listening .tv-level-bar');
       await bar.waitFor();
       const levels: number[] = [];
       await expect
@@ -259,7 +261,7 @@ describe('说完自动结束录音', () => {
       await page.getByRole('button', { name: '返回' }).click();
       const answered = page.waitForResponse('**/v1/voice-translate', { timeout: 15_000 });
       await page.getByRole('button', { name: '语音翻译，说一句，懂一句' }).click();
-      await page.locator('.tv-listening .tv-level-bar').waitFor();
+      await page.locator('.tv-listening .tv-level-bar').first().waitFor();
       const record = await (await answered).json();
       // The demo names the length it received: the two seconds of speech and the pause after them.
       const seconds = Number(/(\d+\.\d) 秒/.exec(record.text)?.[1]);
