@@ -9,6 +9,7 @@ import { ratioFigures } from './ratios';
 import { relayBenchmarks } from './relay';
 import { relayGuardBenchmarks } from './relayGuards';
 import { scaleOutBenchmarks } from './scaleOut';
+import { speechDetectionBenchmarks } from './speechDetection';
 
 interface ManifestChunk {
   file: string;
@@ -107,6 +108,7 @@ const NOISY_LOAD = 2;
 const NOISY_STEAL_PERCENT = 2;
 const browserRuns = !process.argv.includes('--no-browser');
 const figures: Figure[] = [...bundleFigures(), ...(await part('Node', nodeBenchmarks))];
+figures.push(...(await part('speech detection', () => speechDetectionBenchmarks(browserRuns))));
 if (!process.argv.includes('--no-relay')) {
   figures.push(...(await part('relay', relayBenchmarks)));
   figures.push(...(await part('scale-out', scaleOutBenchmarks)));
