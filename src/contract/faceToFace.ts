@@ -1,10 +1,8 @@
 // The few words the face-to-face layout shows the other person, in their own language: the only texts of
-// the app that are not in Chinese. One row per language.
+// the app that are not in Chinese, beside the languages' own names (nativeNames.ts). One row per language.
 import type { Language } from './languages';
 
 export interface FaceToFaceLabels {
-  /** The language's own name. */
-  name: string;
   /** Their speak button. */
   speak: string;
   /** While the phone listens to them. */
@@ -16,88 +14,76 @@ export interface FaceToFaceLabels {
 }
 
 export const FACE_TO_FACE_LABELS: Readonly<Record<Language, FaceToFaceLabels>> = {
-  zh: { name: '中文', speak: '说中文', listening: '正在听…', stop: '点按结束', dir: 'ltr' },
-  en: { name: 'English', speak: 'Speak English', listening: 'Listening…', stop: 'Tap to stop', dir: 'ltr' },
+  zh: { speak: '说中文', listening: '正在听…', stop: '点按结束', dir: 'ltr' },
+  en: { speak: 'Speak English', listening: 'Listening…', stop: 'Tap to stop', dir: 'ltr' },
   ja: {
-    name: '日本語',
     speak: '日本語で話す',
     listening: '聞いています…',
     stop: 'タップして終了',
     dir: 'ltr',
   },
   ko: {
-    name: '한국어',
     speak: '한국어로 말하기',
     listening: '듣고 있어요…',
     stop: '탭하여 종료',
     dir: 'ltr',
   },
   fr: {
-    name: 'Français',
     speak: 'Parler français',
     listening: 'J’écoute…',
     stop: 'Touchez pour arrêter',
     dir: 'ltr',
   },
   de: {
-    name: 'Deutsch',
     speak: 'Deutsch sprechen',
     listening: 'Ich höre zu…',
     stop: 'Zum Beenden tippen',
     dir: 'ltr',
   },
   es: {
-    name: 'Español',
     speak: 'Hablar español',
     listening: 'Escuchando…',
     stop: 'Toca para terminar',
     dir: 'ltr',
   },
   ru: {
-    name: 'Русский',
     speak: 'Говорить по-русски',
     listening: 'Слушаю…',
     stop: 'Нажмите, чтобы остановить',
     dir: 'ltr',
   },
   pt: {
-    name: 'Português',
     speak: 'Falar português',
     listening: 'Ouvindo…',
     stop: 'Toque para parar',
     dir: 'ltr',
   },
   it: {
-    name: 'Italiano',
     speak: 'Parla italiano',
     listening: 'Sto ascoltando…',
     stop: 'Tocca per terminare',
     dir: 'ltr',
   },
   ar: {
-    name: 'العربية',
     speak: 'تحدّث بالعربية',
     listening: 'جارٍ الاستماع…',
     stop: 'انقر للإيقاف',
     dir: 'rtl',
   },
-  th: { name: 'ไทย', speak: 'พูดภาษาไทย', listening: 'กำลังฟัง…', stop: 'แตะเพื่อหยุด', dir: 'ltr' },
+  th: { speak: 'พูดภาษาไทย', listening: 'กำลังฟัง…', stop: 'แตะเพื่อหยุด', dir: 'ltr' },
   vi: {
-    name: 'Tiếng Việt',
     speak: 'Nói tiếng Việt',
     listening: 'Đang nghe…',
     stop: 'Chạm để dừng',
     dir: 'ltr',
   },
   id: {
-    name: 'Bahasa Indonesia',
     speak: 'Bicara bahasa Indonesia',
     listening: 'Mendengarkan…',
     stop: 'Ketuk untuk berhenti',
     dir: 'ltr',
   },
   ms: {
-    name: 'Bahasa Melayu',
     speak: 'Bercakap bahasa Melayu',
     listening: 'Sedang mendengar…',
     stop: 'Ketik untuk berhenti',

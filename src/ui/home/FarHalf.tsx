@@ -2,6 +2,7 @@
 // speak button, the prompt while the phone listens to them, and the latest turn as they read it.
 import { memo } from 'react';
 import { FACE_TO_FACE_LABELS } from '../../contract/faceToFace';
+import { nativeLanguageNames } from '../../contract/nativeNames';
 import { isLanguage } from '../../contract/languages';
 import { Button } from '../m3';
 import type { HomePageState } from './homeState';
@@ -22,9 +23,15 @@ export const FarHalf = memo(function FarHalf({ home }: Props) {
     return h.conversation.isOtherTurn(record) ? record.text : record.translation;
   });
   const locked = useLockedNow(home);
-  const labels = FACE_TO_FACE_LABELS[isLanguage(target) ? target : 'en'];
+  const language = isLanguage(target) ? target : 'en';
+  const labels = FACE_TO_FACE_LABELS[language];
   return (
-    <section className="tv-far-half" lang={target} dir={labels.dir} aria-label={labels.name}>
+    <section
+      className="tv-far-half"
+      lang={target}
+      dir={labels.dir}
+      aria-label={nativeLanguageNames[language]}
+    >
       <p className="tv-far-latest">{latest}</p>
       {hearing ? (
         <div className="tv-far-listening">
