@@ -29,7 +29,10 @@ export function CrossFade({ fadeKey, children }: { fadeKey: string; children: Re
           {layer.node}
         </div>
       ))}
-      <div key={fadeKey} className={leaving.length ? 'tv-crossfade-layer tv-crossfade-in' : 'tv-crossfade-layer'}>
+      <div
+        key={fadeKey}
+        className={leaving.length ? 'tv-crossfade-layer tv-crossfade-in' : 'tv-crossfade-layer'}
+      >
         {children}
       </div>
     </div>
