@@ -8,23 +8,21 @@ import '../../src/app/global.css';
 import { applyTheme } from '../../src/app/theme';
 import { Question } from '../../src/core/deferred';
 import {
-  BottomSheet,
   Button,
   Card,
   Chip,
   CircularProgress,
-  Dialog,
-  type DialogAction,
   Icon,
   IconButton,
   NavigationBar,
   Select,
-  type SheetOption,
   TextField,
   ToastHost,
   TopAppBar,
   useToasts,
 } from '../../src/ui/m3';
+import { BottomSheet, type SheetOption } from '../../src/ui/m3/BottomSheet';
+import { Dialog, type DialogAction } from '../../src/ui/m3/Dialog';
 import { Divider } from '../../src/ui/m3/Divider';
 import { useMadeWhenOpened } from '../../src/ui/m3/events';
 import { List, ListItem } from '../../src/ui/m3/ListItem';

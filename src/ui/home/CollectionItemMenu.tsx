@@ -3,7 +3,8 @@
 import { memo } from 'react';
 import type { Translation } from '../../core/models';
 import { COLLECTION_ITEM_TEXTS } from '../../core/travelTexts';
-import { BottomSheet, IconButton, type SheetOption } from '../m3';
+import { IconButton } from '../m3';
+import { BottomSheet, type SheetOption } from '../m3/BottomSheet';
 import type { HomePageState } from './homeState';
 import { toneLabel } from './languages';
 import { useHome } from './useHome';

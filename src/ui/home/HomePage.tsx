@@ -3,9 +3,8 @@
 // its flows (homeState.ts); this only renders them.
 import { memo, startTransition, useEffect, useMemo, useRef, useState } from 'react';
 import type { AppController } from '../../core/controller';
-import type { PictureSource } from '../../platform/imagePicker.types';
 import { onceIdle } from '../../platform/spareTime';
-import { BottomSheet, Dialog, IconButton, NavigationBar, type NavigationItem, TopAppBar } from '../m3';
+import { IconButton, NavigationBar, type NavigationItem, TopAppBar } from '../m3';
 import { useMadeWhenOpened } from '../m3/events';
 import { HOME_TABS, type HomeTab } from './flows/frame';
 import { type HomeDeps, HomePageState } from './homeState';
@@ -22,6 +21,9 @@ const settings = pageLoader(() => import('../settings/SettingsPage').then((m) =>
 // The phrasebook is fetched only when it is opened; the card in spare time, to be there offline.
 const phrasebookPage = pageLoader(() => import('./PhrasebookPage').then((m) => m.PhrasebookPage));
 const showCard = pageLoader(() => import('./ShowCard').then((m) => m.ShowCard));
+// The consent dialog and the photo sheet are made when first opened, from code fetched in spare time.
+const consentDialog = pageLoader(() => import('./HomeOverlays').then((m) => m.ConsentDialog));
+const photoSheet = pageLoader(() => import('./HomeOverlays').then((m) => m.PhotoSheet));
 
 /**
  * Fetches the other pages' code once the first screen has a moment to spare, one page at each such
@@ -55,18 +57,21 @@ function usePreloadedPages(): ReadonlySet<Preloaded> {
 }
 
 type Preloaded = { fetch(): Promise<unknown> };
-// The collection first: it is the costlier page to build when it is tapped.
-const PRELOADED: readonly Preloaded[] = [collection, conversation, settings, showCard];
+// The overlays first, which a first tap may open; then the collection, the costlier page to build when
+// it is tapped.
+const PRELOADED: readonly Preloaded[] = [
+  consentDialog,
+  photoSheet,
+  collection,
+  conversation,
+  settings,
+  showCard,
+];
 
 const NAVIGATION: readonly NavigationItem[] = [
   { label: '翻译', icon: 'translate' },
   { label: '对话', icon: 'forum-outlined', activeIcon: 'forum' },
   { label: '收藏', icon: 'bookmark-border', activeIcon: 'bookmark' },
-];
-
-const SHEET_OPTIONS = [
-  { value: 'camera' as const, label: '拍一张照片', icon: 'photo-camera' as const },
-  { value: 'library' as const, label: '从相册选择', icon: 'photo-library' as const },
 ];
 
 export function HomePage({ controller, deps }: { controller: AppController; deps: () => HomeDeps }) {
@@ -137,44 +142,14 @@ export function HomePage({ controller, deps }: { controller: AppController; deps
         <main className="tv-body tv-safe-x">{shown}</main>
         <HomeNavigation home={home} page={page} />
       </div>
-      {consent.made ? (
-        <Dialog
-          open={consent.open}
-          headline="让语言相通，也尊重隐私"
-          actions={CONSENT_ACTIONS}
-          onClose={(value) => home.consent.answerConsent(value === 'yes')}
-        >
-          {CONSENT_BODY.map((paragraph) => (
-            <p key={paragraph} className="tv-dialog-text">
-              {paragraph}
-            </p>
-          ))}
-        </Dialog>
-      ) : null}
-      {sheet.made ? (
-        <BottomSheet<PictureSource>
-          open={sheet.open}
-          label="选择图片来源"
-          options={SHEET_OPTIONS}
-          onClose={(value) => home.photo.answerSheet(value)}
-        />
-      ) : null}
+      {consent.made ? <LazyPage loader={consentDialog} props={{ home, open: consent.open }} /> : null}
+      {sheet.made ? <LazyPage loader={photoSheet} props={{ home, open: sheet.open }} /> : null}
       {settingsOpen ? <LazyPage loader={settings} props={settingsProps} onBack={goBack} /> : null}
       {phrasebookOpen ? <LazyPage loader={phrasebookPage} props={pageProps} onBack={closeBook} /> : null}
       {cardShown ? <LazyPage loader={showCard} props={pageProps} onBack={closeCard} /> : null}
     </>
   );
 }
-
-const CONSENT_ACTIONS = [
-  { label: '暂不使用', value: 'no', variant: 'text' },
-  { label: '同意并继续', value: 'yes', variant: 'filled' },
-] as const;
-
-const CONSENT_BODY = [
-  '点击翻译时，输入的文字、选择的图片或录音将经香港的言桥后端，发送到阿里云中国百炼（北京）处理。后端不保存原文、图片和录音。',
-  '最近记录和收藏仅保存在本机，可随时清除。录音只在你主动点击后开始。请勿上传无权分享的内容。',
-];
 
 const SettingsButton = memo(function SettingsButton({ home }: { home: HomePageState }) {
   const locked = useLocked(home);

@@ -1,13 +1,11 @@
 // The Material 3 building blocks the screens are made of, on native elements; views import from here.
-// Pieces that only the later-loaded pages use (Divider, List, SegmentedButtons, Switch) are imported
+// Pieces that the first screen does not show (BottomSheet, Dialog, Divider, List, SegmentedButtons, Switch) are imported
 // from their own modules, so that they load with those pages rather than at start.
-export { BottomSheet, type BottomSheetProps, type SheetOption } from './BottomSheet';
 export { Button, type ButtonProps } from './Button';
 export type { ButtonLook } from './buttonLook';
 export { Card, type CardProps } from './Card';
 export { Chip, type ChipProps } from './Chip';
 export { CircularProgress, type CircularProgressProps } from './CircularProgress';
-export { Dialog, type DialogAction, type DialogProps } from './Dialog';
 export { ICON_NAMES, Icon, type IconLike, type IconName, type IconProps } from './Icon';
 export { IconButton, type IconButtonProps } from './IconButton';
 export { NavigationBar, type NavigationBarProps, type NavigationItem } from './NavigationBar';
