@@ -3,7 +3,7 @@
 // the controls it disables, a keystroke the box and its count, and a new result the result panel.
 import { memo, useEffect, useRef } from 'react';
 import { HOME_TEXTS, PHRASEBOOK_TEXTS } from '../../core/texts';
-import { Button, Card, Chip, Icon, IconButton, TextField } from '../m3';
+import { Button, Card, Chip, Icon, IconButton, TextField, type TextFieldHandle } from '../m3';
 import { CancelWait } from './CancelWait';
 import { CrossFade } from './CrossFade';
 import { DetectedLanguage } from './DetectedLanguage';
@@ -98,11 +98,11 @@ const SourceBox = memo(function SourceBox({ home }: Props) {
   const input = useHome(home, (h) => h.translate.input);
   const source = useHome(home, (_, c) => c.source);
   const locked = useLocked(home);
-  const box = useRef<HTMLDivElement>(null);
+  const field = useRef<TextFieldHandle>(null);
   // Ctrl+Enter (Cmd+Enter on a Mac) in the text box translates, as the button does; not while an input
   // method composes (some report only its key code), when the keys are the input method's own.
   useEffect(() => {
-    const element = box.current;
+    const element: HTMLElement | null | undefined = field.current?.input;
     if (!element) return;
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.isComposing || event.keyCode === 229) return;
@@ -115,26 +115,25 @@ const SourceBox = memo(function SourceBox({ home }: Props) {
     return () => element.removeEventListener('keydown', onKeyDown);
   }, [home]);
   return (
-    <div ref={box}>
-      <TextField
-        aria-label="原文"
-        value={input}
-        onInput={(text) => home.translate.editInput(text)}
-        onCut={() => home.translate.pasteCut()}
-        lang={languageTag(source)}
-        dir="auto"
-        multiline
-        minRows={3}
-        maxRows={7}
-        maxCharacters={MAX_SOURCE_CHARACTERS}
-        readonly={locked}
-        lockable
-        placeholder="想说什么，写在这里…"
-        variant="plain"
-        fontSize={19}
-        lineHeight={1.55}
-      />
-    </div>
+    <TextField
+      ref={field}
+      aria-label="原文"
+      value={input}
+      onInput={(text) => home.translate.editInput(text)}
+      onCut={() => home.translate.pasteCut()}
+      lang={languageTag(source)}
+      dir="auto"
+      multiline
+      minRows={3}
+      maxRows={7}
+      maxCharacters={MAX_SOURCE_CHARACTERS}
+      readonly={locked}
+      lockable
+      placeholder="想说什么，写在这里…"
+      variant="plain"
+      fontSize={19}
+      lineHeight={1.55}
+    />
   );
 });
 
