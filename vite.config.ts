@@ -59,6 +59,54 @@ function listAppFiles(): Plugin {
 }
 
 /**
+ * The first screen's styles come with two of the start's steps (the controls, then the app). Served as
+ * two files they would be two requests before the first screen shows, so they are joined into one sheet,
+ * the controls' first as the steps apply them; every name of either (the steps' preload lists, the page's
+ * file list, the manifest) then names the joined one.
+ */
+function oneStartSheet(): Plugin {
+  return {
+    name: 'tolvin-one-start-sheet',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const steps = Object.values(bundle)
+          .filter((c): c is OutputChunk => c.type === 'chunk' && c.isEntry)
+          .flatMap((entry) => entry.dynamicImports)
+          .map((file) => bundle[file])
+          .filter((c): c is OutputChunk => c?.type === 'chunk');
+        const sheets = [...new Set(steps.flatMap((step) => [...(step.viteMetadata?.importedCss ?? [])]))];
+        if (sheets.length < 2) return;
+        const source = sheets
+          .map((file) => {
+            const sheet = bundle[file];
+            return sheet?.type === 'asset' ? String(sheet.source) : '';
+          })
+          .join('\n');
+        const joined = this.getFileName(this.emitFile({ type: 'asset', name: 'start.css', source }));
+        for (const file of sheets) delete bundle[file];
+        const rename = (text: string) => sheets.reduce((all, file) => all.replaceAll(file, joined), text);
+        for (const item of Object.values(bundle)) {
+          if (item.type === 'chunk') {
+            item.code = rename(item.code);
+            const css = item.viteMetadata?.importedCss;
+            if (css && sheets.some((file) => css.delete(file))) css.add(joined);
+          } else if (typeof item.source === 'string' && /\.(html|json)$/.test(item.fileName)) {
+            // The page's file list names each file once.
+            item.source = rename(item.source).replace(
+              /(name="tolvin-app-files" content=")([^"]*)"/,
+              (_all, head: string, files: string) => `${head}${[...new Set(files.split(' '))].join(' ')}"`,
+            );
+          }
+        }
+      },
+    },
+  };
+}
+
+/**
  * A file that opens with this hint has Chromium compile all its functions with the file, off the page's
  * thread and into the code cache, so a first tap does not wait for its code to compile; other browsers
  * read a comment. Written last: minification would drop it, and it must stand above Vite's dependency map.
@@ -88,6 +136,7 @@ export default defineConfig({
     react(),
     appleTouchIcon(),
     listAppFiles(),
+    oneStartSheet(),
     compileAtLoad(),
     // The app shells may hand the page Capacitor's bridge as an inline script, which the policy would
     // block; they serve only the files packed into them, over their own origin.
