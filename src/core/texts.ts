@@ -118,3 +118,6 @@ export const SETTINGS_TEXTS = {
   clearRecentTitle: '清除最近翻译？',
   clearRecentBody: '已收藏的内容会保留。',
 } as const;
+
+/** The app's motto, at the foot of the translation page and of the settings screen. */
+export const TAGLINE = '言之所至，桥之所通。';

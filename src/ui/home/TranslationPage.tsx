@@ -2,13 +2,13 @@
 // The page itself reads nothing: each part below selects what it shows, so that the busy flag redraws
 // the controls it disables, a keystroke the box and its count, and a new result the result panel.
 import { memo, useEffect, useRef } from 'react';
-import { HOME_TEXTS, PHRASEBOOK_TEXTS } from '../../core/texts';
+import { HOME_TEXTS, PHRASEBOOK_TEXTS, TAGLINE } from '../../core/texts';
 import { Button, Card, Chip, Icon, IconButton, TextField } from '../m3';
 import { CrossFade } from './CrossFade';
 import { ErrorLine } from './ErrorLine';
 import type { HomePageState } from './homeState';
 import { LanguageBar } from './LanguageBar';
-import { EXAMPLE_PHRASES, languageLabel, languageTag, TAGLINE, toneLabel } from './languages';
+import { EXAMPLE_PHRASES, languageLabel, languageTag, toneLabel } from './languages';
 import { Reading } from './Reading';
 import { RecordingSlot } from './RecordingPanel';
 import { ResultActions } from './ResultActions';

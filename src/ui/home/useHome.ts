@@ -7,9 +7,9 @@ import { Store } from '../../core/store';
 import { afterNextPaint, onceIdle } from '../../platform/spareTime';
 import type { ButtonLook } from '../m3';
 import { LOCKED_ATTRIBUTE } from '../m3/lock';
+import { useGatedSubscribe } from '../pageGate';
+import { type Equality, joinStores, useStoreSelector } from '../useStore';
 import type { HomePageState } from './homeState';
-import { useGatedSubscribe } from './pageGate';
-import { type Equality, joinStores, useStoreSelector } from './useStore';
 
 /** The screen's flows (which all announce through its frame) and its controller, as one store. */
 function homeStore(home: HomePageState) {
