@@ -32,7 +32,7 @@ export class AppController extends Store {
   private unreadableHistory: string | undefined;
   private records: Translation[] = [];
   // The stored history's text until it is first needed: the first screen shows none of it, and a long
-  // history takes a cheap phone a tenth of a second to read.
+  // history takes a cheap phone a noticeable while to read.
   private unread: string | undefined;
   private persistQueue: Promise<void> = Promise.resolve();
   private whenPainted: (() => Promise<void>) | undefined;

@@ -112,7 +112,7 @@ export function HomePage({ controller, deps }: { controller: AppController; deps
       <KeptPage shown={page === 'conversation'} built={preloaded.has(conversation)}>
         {conversationPage}
       </KeptPage>
-      {/* A page of long cards: laid out when it is tapped, it would hold the tap up for tens of ms. */}
+      {/* A page of long cards: laid out when it is tapped, it would hold the tap up. */}
       <KeptPage shown={page === 'collection'} built={preloaded.has(collection)} layOutAhead>
         {collectionPage}
       </KeptPage>
