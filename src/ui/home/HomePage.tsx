@@ -11,9 +11,10 @@ import { HOME_TABS, type HomeTab } from './flows/frame';
 import { type HomeDeps, HomePageState } from './homeState';
 import { KeptPage } from './KeptPage';
 import { LazyPage, pageLoader } from './LazyPage';
+import { useLockAttribute, useLocked } from './liveLooks';
 import { OfflineLine } from './OfflineLine';
 import { TranslationPage } from './TranslationPage';
-import { useHome, useLockAttribute, useLocked } from './useHome';
+import { useHome } from './useHome';
 
 // The first screen is the translation page; the others load after it, so start-up fetches less.
 const conversation = pageLoader(() => import('./ConversationPage').then((m) => m.ConversationPage));
