@@ -16,7 +16,7 @@ import { type LogSink, loggerOptions, logRequests } from './logging';
 import { Metrics } from './metrics';
 import { relayRoutes } from './relay/routes';
 import { requestId } from './requestIds';
-import { validationMessage } from './schemas';
+import { parseFlatJson, validationMessage } from './schemas';
 import { answerUnreadablePath, continueOnceAdmitted } from './unmatched';
 import { describeUploadError } from './upload';
 
@@ -89,6 +89,7 @@ export function buildService(options: ServiceOptions = {}): FastifyInstance {
   }) as unknown as FastifyInstance;
 
   guardConnections(app);
+  parseFlatJson(app);
   app.addHook('onRequest', (request, reply, done) => {
     reply.header('x-request-id', request.id);
     done();

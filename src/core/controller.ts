@@ -1,7 +1,9 @@
 // The application controller: the one owner of the state that outlives a screen, the only writer of
 // the on-device stores, and a change notifier that the screens read as an external store.
 import { type Preferences, type SecureStore, TypedPreferences } from '../platform/storage';
-import { SECRET_KEYS } from '../platform/storeKeys';
+import { type PreferenceKey, SECRET_KEYS } from '../platform/storeKeys';
+import { untilCancelled } from './deferred';
+import { pairText, readPair } from './languagePair';
 import { MAX_FAVORITES, MAX_UNSAVED_HISTORY } from './limits';
 import type { Translation } from './models';
 import type { ServiceClient } from './serviceClient';
@@ -13,6 +15,17 @@ import { userMessage } from './userError';
 
 export type { LoadOptions } from './startUp';
 
+const VOICE_SWITCHES = ['autoTurns', 'faceToFace', 'autoEnd'] as const;
+type SwitchField = 'quality' | 'dark' | (typeof VOICE_SWITCHES)[number];
+/** Where each switch is stored. */
+const SWITCH_KEYS = {
+  quality: 'quality',
+  dark: 'dark',
+  autoTurns: 'auto_turns',
+  faceToFace: 'face_to_face',
+  autoEnd: 'auto_end',
+} as const satisfies Record<SwitchField, PreferenceKey>;
+
 export class AppController extends Store {
   source = 'zh';
   target = 'en';
@@ -20,6 +33,10 @@ export class AppController extends Store {
   quality = false;
   busy = false;
   dark = false;
+  /** The voice switches: turns that end by themselves, the face-to-face layout, a self-ending recording. */
+  autoTurns = false;
+  faceToFace = false;
+  autoEnd = false;
   consent = false;
   error: string | undefined = undefined;
   result: Translation | undefined = undefined;
@@ -36,6 +53,8 @@ export class AppController extends Store {
   private unread: string | undefined;
   private persistQueue: Promise<void> = Promise.resolve();
   private whenPainted: (() => Promise<void>) | undefined;
+  // The run whose request a cancel would give up: from its start until its record comes.
+  private waiting: AbortController | undefined;
 
   constructor(
     readonly api: ServiceClient,
@@ -51,7 +70,10 @@ export class AppController extends Store {
     const controller = new AppController(api, prefs, secureStore);
     controller.dark = controller.stored.get('dark');
     controller.quality = controller.stored.get('quality');
+    for (const field of VOICE_SWITCHES) controller[field] = controller.stored.get(SWITCH_KEYS[field]);
     controller.consent = controller.stored.get('consent');
+    const pair = readPair(controller.stored.get('language_pair'));
+    if (pair) ({ source: controller.source, target: controller.target } = pair);
     controller.restoreHistory();
     controller.storageUnavailable = storageUnavailable;
     controller.whenPainted = options.whenPainted;
@@ -127,6 +149,11 @@ export class AppController extends Store {
     if (this.source !== 'auto') return;
     this.source = this.target === 'zh' ? 'en' : 'zh';
     this.notify();
+  }
+
+  /** Keeps the languages as they are now for the next start, which begins with them. */
+  storeLanguages(): Promise<void> {
+    return this.stored.set('language_pair', pairText(this));
   }
 
   setTone(tone: string): void {
@@ -218,12 +245,23 @@ export class AppController extends Store {
     return this.storeSwitch('dark', value);
   }
 
-  // The field and its stored preference share their name.
-  private async storeSwitch(field: 'quality' | 'dark', value: boolean): Promise<void> {
+  setAutoTurns(value: boolean): Promise<void> {
+    return this.storeSwitch('autoTurns', value);
+  }
+
+  setFaceToFace(value: boolean): Promise<void> {
+    return this.storeSwitch('faceToFace', value);
+  }
+
+  setAutoEnd(value: boolean): Promise<void> {
+    return this.storeSwitch('autoEnd', value);
+  }
+
+  private async storeSwitch(field: SwitchField, value: boolean): Promise<void> {
     const before = this[field];
     this[field] = value;
     try {
-      await this.stored.set(field, value);
+      await this.stored.set(SWITCH_KEYS[field], value);
     } catch (error) {
       // Unless a later call has set it again meanwhile.
       if (this[field] === value) this[field] = before;
@@ -241,8 +279,27 @@ export class AppController extends Store {
     this.notify();
   }
 
-  /** One translation run: admits one at a time, needs consent, never throws. */
-  async run(action: () => Promise<Translation>, chat = false): Promise<Translation | undefined> {
+  /** The run under way waits for its record, and `cancel` can give its request up. */
+  get cancellable(): boolean {
+    return this.waiting !== undefined;
+  }
+
+  /** Ends the waiting run now, with no record and no error; what its request does later reaches nobody. */
+  cancel(): void {
+    const waiting = this.waiting;
+    if (!waiting) return;
+    this.waiting = undefined;
+    waiting.abort();
+    this.busy = false;
+    this.error = undefined;
+    this.notify();
+  }
+
+  /** One translation run: admits one at a time, needs consent, never throws; `action` gets the cancel's signal. */
+  async run(
+    action: (signal: AbortSignal) => Promise<Translation>,
+    chat = false,
+  ): Promise<Translation | undefined> {
     if (this.busy) return undefined;
     if (!this.consent) {
       this.error = RUN_MESSAGES.consent;
@@ -251,13 +308,17 @@ export class AppController extends Store {
     }
     this.busy = true;
     this.error = undefined;
+    const waiting = new AbortController();
+    this.waiting = waiting;
     // Asked for before the screens hear of the change, so that the request goes out ahead of whatever
     // they put off until the frame is painted.
     const painted = this.whenPainted?.();
     this.notify();
     try {
       if (painted) await painted;
-      const record = await action();
+      const record = await untilCancelled(waiting.signal, action);
+      if (waiting.signal.aborted) return undefined;
+      this.waiting = undefined;
       this.result = record;
       this.history = trimHistory([record, ...this.history]);
       if (chat) this.conversation = [...this.conversation, record];
@@ -270,6 +331,8 @@ export class AppController extends Store {
       this.notify();
       return record;
     } catch (error) {
+      if (waiting.signal.aborted) return undefined;
+      if (this.waiting === waiting) this.waiting = undefined;
       this.error = userMessage(error, RUN_MESSAGES.general);
       this.busy = false;
       this.notify();
@@ -278,7 +341,9 @@ export class AppController extends Store {
   }
 
   translate(text: string): Promise<Translation | undefined> {
-    return this.run(() => this.api.translate(text, this.source, this.target, this.tone, this.quality));
+    return this.run((signal) =>
+      this.api.translate(text, this.source, this.target, this.tone, this.quality, signal),
+    );
   }
 
   async upload(
@@ -296,7 +361,7 @@ export class AppController extends Store {
       return undefined;
     }
     return this.run(
-      () => this.api.file(bytes, name, image, source, target, this.tone, this.quality),
+      (signal) => this.api.file(bytes, name, image, source, target, this.tone, this.quality, signal),
       options.chat ?? false,
     );
   }

@@ -12,6 +12,14 @@ export interface PreferenceValues {
   /** A stored history that could not be read, kept aside before the first write replaces it. */
   history_unreadable: string;
   base_url: string;
+  /** The last source and target language chosen, as JSON: `{"source":…,"target":…}`. */
+  language_pair: string;
+  /** The conversation page ends each turn when its speaker stops, then listens for the other person. */
+  auto_turns: boolean;
+  /** The conversation page's far half faces the other person, in their language. */
+  face_to_face: boolean;
+  /** A recording on the translation page ends when the speaker stops. */
+  auto_end: boolean;
 }
 
 export type PreferenceKey = keyof PreferenceValues;
@@ -24,6 +32,10 @@ export const PREFERENCE_DEFAULTS = {
   history: '[]',
   history_unreadable: '',
   base_url: '',
+  language_pair: '',
+  auto_turns: false,
+  face_to_face: false,
+  auto_end: false,
 } satisfies PreferenceValues;
 
 /** The preferences' names as code spells them. */
@@ -34,6 +46,10 @@ export const PREFERENCE_KEYS = {
   history: 'history',
   historyUnreadable: 'history_unreadable',
   baseUrl: 'base_url',
+  autoTurns: 'auto_turns',
+  faceToFace: 'face_to_face',
+  autoEnd: 'auto_end',
+  languagePair: 'language_pair',
 } as const satisfies Record<string, PreferenceKey>;
 
 /** The secure store's keys. */

@@ -25,6 +25,8 @@ export { deferred } from '../core/deferred';
 interface Call {
   url: string;
   body: unknown;
+  /** The signal the request was sent with, if any: a cancelled run's is aborted. */
+  signal: AbortSignal | undefined;
 }
 
 /** A fetch that answers from a script and logs what was asked. */
@@ -33,7 +35,7 @@ export function scriptedFetch() {
   let next: (url: string) => Response | Promise<Response> = () => new Response(JSON.stringify(recordJson()));
   const fetchImpl = (async (input: URL | RequestInfo, init?: RequestInit) => {
     const url = String(input);
-    calls.push({ url, body: init?.body });
+    calls.push({ url, body: init?.body, signal: init?.signal ?? undefined });
     return next(url);
   }) as typeof fetch;
   return {

@@ -4,7 +4,9 @@
 import { memo, useEffect, useRef } from 'react';
 import { HOME_TEXTS, PHRASEBOOK_TEXTS, TAGLINE } from '../../core/texts';
 import { Button, Card, Chip, Icon, IconButton, TextField } from '../m3';
+import { CancelWait } from './CancelWait';
 import { CrossFade } from './CrossFade';
+import { DetectedLanguage } from './DetectedLanguage';
 import { ErrorLine } from './ErrorLine';
 import type { HomePageState } from './homeState';
 import { LanguageBar } from './LanguageBar';
@@ -48,7 +50,10 @@ export const TranslationPage = memo(function TranslationPage({ home }: Props) {
           <SourceBox home={home} />
           <div className="tv-row">
             <LengthCaption home={home} />
-            <TranslateButton home={home} />
+            <span className="tv-translate-end">
+              <CancelWait home={home} />
+              <TranslateButton home={home} />
+            </span>
           </div>
         </section>
         <ResultPanel home={home} />
@@ -165,6 +170,7 @@ const ResultPanel = memo(function ResultPanel({ home }: Props) {
           {outdated ? HOME_TEXTS.resultOutdated : ''}
         </span>
       </div>
+      <DetectedLanguage home={home} />
       <CrossFade fadeKey={result ? `r:${result.id}` : 'none'}>
         {result ? (
           <p className="tv-result-text" lang={languageTag(result.target)} dir="auto">
@@ -222,7 +228,7 @@ const ToolTiles = memo(function ToolTiles({ home }: Props) {
         subtitle="说一句，懂一句"
         icon="mic"
         look={voice}
-        onTap={() => void home.recording.startRecording()}
+        onTap={() => void home.recording.startRecording({ autoEnd: home.controller.autoEnd })}
       />
       <ToolTile
         title="拍照翻译"

@@ -13,11 +13,14 @@ import type { AudioPlayer } from '../../platform/player.types';
 import type { Share } from '../../platform/share.types';
 import type { SpeechSynthesizer } from '../../platform/speechSynthesis.types';
 import type { WakeLock } from '../../platform/wakeLock.types';
+import type { ToastAction } from '../m3/Toast';
+import { CancelFlow } from './flows/cancel';
 import { CollectionFlow } from './flows/collection';
 import { ConsentFlow } from './flows/consent';
 import { ConversationFlow } from './flows/conversation';
 import { HomeFrame } from './flows/frame';
 import { LanguageBarFlow } from './flows/languageBar';
+import { LanguageMemory } from './flows/languageMemory';
 import { OverlayRoutes } from './flows/overlays';
 import { PhotoFlow } from './flows/photo';
 import { PhrasebookFlow } from './flows/phrasebook';
@@ -39,7 +42,7 @@ export interface HomeDeps {
   /** Takes the input focus away, so that an on-screen keyboard closes. */
   blur?: () => void;
   /** Shows a snack bar; without one, messages wait in `toasts` (as in tests). */
-  showToast?: (message: string) => void;
+  showToast?: (message: string, action?: ToastAction) => void;
   /** The share sheet; without one, sharing is not offered. */
   share?: Share;
   /** Keeps the screen on under the full-screen card; without one, the screen may dim as usual. */
@@ -67,6 +70,8 @@ export class HomePageState {
   readonly phrasebook: PhrasebookFlow;
   readonly reading: ReadingFlow;
   readonly platformVoice: PlatformVoice;
+  readonly cancel: CancelFlow;
+  private readonly languageMemory: LanguageMemory;
   readonly navigation: Navigation;
   private readonly recorder: Recorder;
   private readonly player: AudioPlayer;
@@ -99,11 +104,13 @@ export class HomePageState {
     );
     this.photo = new PhotoFlow(frame, this.consent, deps.picker, this.translate);
     this.collection = new CollectionFlow(frame, this.translate);
-    this.conversation = new ConversationFlow(controller);
+    this.conversation = new ConversationFlow(frame, this.recording, deps.player);
     this.overlays = new OverlayRoutes(deps.navigation);
     this.showCard = new ShowCardFlow(frame, this.readAloud, this.overlays, deps.wakeLock, deps.share);
     this.phrasebook = new PhrasebookFlow(frame, this.overlays);
     this.reading = new ReadingFlow(frame);
+    this.cancel = new CancelFlow(frame);
+    this.languageMemory = new LanguageMemory(frame);
     this.network = deps.network;
     this.stopObservingNetwork = deps.network?.observe(() => frame.notify()) ?? (() => {});
     if (controller.storageUnavailable) frame.toast(HOME_TEXTS.storageUnavailable);
@@ -123,6 +130,8 @@ export class HomePageState {
    */
   dispose(): void {
     this.stopObservingNetwork();
+    this.cancel.dispose();
+    this.languageMemory.dispose();
     this.showCard.dispose();
     this.overlays.dispose();
     this.recording.dispose();

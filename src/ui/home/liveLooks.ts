@@ -4,8 +4,9 @@
 // Written straight to the DOM, in the change notice that makes them and with no render, because a tap
 // must show its effect in the very next frame and a render of the page ahead of that frame would hold
 // it up:
-// - the button a run starts from (the translate button) and the conversation's speak buttons: their
-//   busy mark, disabled state and label (`useRunLook`, `useSpeakLook`, kept by the button's `look`);
+// - the button a run starts from (the translate button) and the conversation's speak buttons (the far
+//   half's too): their busy mark, disabled state and label (`useRunLook`, `useSpeakLook`, kept by the
+//   button's `look`);
 // - the screen's locked mark on its root (`useLockAttribute`), which the lockable fields (the text box,
 //   the language menus) read so as to refuse input from the next event on.
 // Rendered by React, because no tap waits on them:
