@@ -119,8 +119,8 @@ export class CollectionFlow {
 
   /** "再次使用": the item's text, languages, tone and translation, on the translation page. */
   reuse(item: Translation): void {
-    this.box.setInput(item.text);
     this.frame.showQuietly('translate');
+    this.box.setInput(item.text);
     this.frame.controller.reuse(item);
   }
 }
