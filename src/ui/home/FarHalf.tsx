@@ -2,8 +2,8 @@
 // speak button, the prompt while the phone listens to them, and the latest turn as they read it.
 import { memo } from 'react';
 import { FACE_TO_FACE_LABELS } from '../../contract/faceToFace';
-import { nativeLanguageNames } from '../../contract/nativeNames';
 import { isLanguage } from '../../contract/languages';
+import { nativeLanguageNames } from '../../contract/nativeNames';
 import { Button } from '../m3';
 import type { HomePageState } from './homeState';
 import { LevelMeter } from './ListeningRow';
