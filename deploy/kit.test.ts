@@ -338,9 +338,8 @@ describe('who may reach what', () => {
     });
     // In compose, the balancer is not on Redis's network.
     const redisNetworks = compose.services.redis!.networks as unknown as string[];
-    expect(redisNetworks).not.toEqual(
-      expect.arrayContaining(Object.keys(compose.services.balancer!.networks)),
-    );
+    const balancerNetworks = Object.keys(compose.services.balancer!.networks ?? {});
+    expect(redisNetworks.filter((network) => balancerNetworks.includes(network))).toEqual([]);
     expect(
       relayServices.every(([, service]) =>
         (service.networks as unknown as string[]).includes(redisNetworks[0]!),
