@@ -6,7 +6,15 @@ import { randomBytes } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Redis } from 'ioredis';
-import { findProgram, freePort, listening, type Running, scratchDir, startProcess } from './process';
+import {
+  findProgram,
+  freePort,
+  listening,
+  pinned,
+  type Running,
+  scratchDir,
+  startProcess,
+} from './process';
 
 /**
  * The commands the relays' user may run, as compose.yaml and kubernetes/redis.yaml grant them: its script
@@ -28,7 +36,8 @@ export interface LocalRedis {
   close(): Promise<void>;
 }
 
-export async function startRedis(): Promise<LocalRedis> {
+/** A Redis of its own, on the cores `cpus` names when given. */
+export async function startRedis(cpus?: string): Promise<LocalRedis> {
   const program = findProgram('redis-server');
   if (program === undefined) throw new Error('redis-server is not installed (apt-get install redis-server)');
   const port = await freePort();
@@ -57,7 +66,8 @@ export async function startRedis(): Promise<LocalRedis> {
   );
   let running: Running | undefined;
   const start = async () => {
-    running = await startProcess(program, [config], {}, async () =>
+    const [command, args] = pinned(program, [config], cpus);
+    running = await startProcess(command, args, {}, async () =>
       (await listening(port)) ? `redis://127.0.0.1:${port}` : undefined,
     );
   };
