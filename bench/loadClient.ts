@@ -56,7 +56,12 @@ export function client(baseUrl: string, sockets: number, sources: string[] = [])
       request.on('error', reject);
       request.end(exchange.body);
     });
-  return { send, close: () => agents.forEach((agent) => agent.destroy()) };
+  return {
+    send,
+    close: () => {
+      for (const agent of agents) agent.destroy();
+    },
+  };
 }
 
 /**
