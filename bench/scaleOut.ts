@@ -198,6 +198,7 @@ export async function scaleOutBenchmarks(): Promise<Figure[]> {
           HAProxy: [balancer.child.pid!],
           'load clients': loaders.map((loader) => loader.child.pid!),
           'model service': fakes.map((fake) => fake.child.pid!),
+          Redis: [redis.pid()!],
         };
         const { concurrency, result, errors, shares, spent } = await saturate(
           balancer.url,

@@ -218,7 +218,7 @@ describe('the deployment files', () => {
 /** The settings of one section of haproxy.cfg ("global", "defaults", "frontend phones"). */
 function section(name: string): string[] {
   const lines = balancer.split('\n');
-  const start = lines.findIndex((line) => line === name);
+  const start = lines.indexOf(name);
   expect(start, name).toBeGreaterThanOrEqual(0);
   const end = lines.findIndex((line, i) => i > start && /^\S/.test(line) && !line.startsWith('#'));
   return lines

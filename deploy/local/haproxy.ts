@@ -1,7 +1,7 @@
 // The load balancer in front of local relays: Debian's HAProxy running the kit's own deploy/haproxy.cfg,
 // so what the tests and the bench prove is what an operator ships. Only its bind line (a free loopback
-// port instead of :8080) and its server lines (the local relays, checked faster than in production so a
-// test need not wait) are rewritten; every timeout and per-source limit stays as written.
+// port instead of :8080) and its server lines (the local relays, checked faster than in production when
+// a test asks, so it need not wait) are rewritten; every timeout and per-source limit stays as written.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,7 +10,7 @@ import { findProgram, freePort, listening, pinned, type Running, scratchDir, sta
 export const KIT_CONFIG = fileURLToPath(new URL('../haproxy.cfg', import.meta.url));
 
 export interface BalancerOptions {
-  /** Time between readiness checks of each relay. */
+  /** Time between readiness checks of each relay, and out at the first failure; the kit's own when not given. */
   checkMs?: number;
   /** The cores HAProxy may run on (a `taskset` list such as "5" or "5,6"); any when not given. */
   cpus?: string;
@@ -28,16 +28,16 @@ export function balancerConfig(
 ): string {
   if (!BIND.test(kit) || !SERVERS.test(kit))
     throw new Error(`${KIT_CONFIG}: no "bind :8080" or server lines`);
-  const check = options.checkMs ?? 500;
+  // Tests check faster than production, so a relay that drains or dies is out within a moment; without
+  // checkMs, the kit's own check settings hold.
+  const check =
+    options.checkMs === undefined
+      ? ''
+      : ` inter ${options.checkMs}ms fastinter ${options.checkMs}ms downinter ${options.checkMs}ms fall 1 rise 1`;
   return kit
     .replace(BIND, (_, indent: string) => `${indent}bind 127.0.0.1:${port}`)
     .replace(SERVERS, (_, indent: string) =>
-      relays
-        .map(
-          (address, i) =>
-            `${indent}server relay${i + 1} ${address} check inter ${check}ms fastinter ${check}ms downinter ${check}ms fall 1 rise 1\n`,
-        )
-        .join(''),
+      relays.map((address, i) => `${indent}server relay${i + 1} ${address} check${check}\n`).join(''),
     );
 }
 

@@ -6,15 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Redis } from 'ioredis';
-import {
-  findProgram,
-  freePort,
-  listening,
-  pinned,
-  type Running,
-  scratchDir,
-  startProcess,
-} from './process';
+import { findProgram, freePort, listening, pinned, type Running, scratchDir, startProcess } from './process';
 
 /**
  * The commands the relays' user may run, as compose.yaml and kubernetes/redis.yaml grant them: its script
@@ -31,6 +23,8 @@ export interface LocalRedis {
   stop(): Promise<void>;
   /** Starts it again on the same port, empty. */
   start(): Promise<void>;
+  /** The server's process id while it runs. */
+  pid(): number | undefined;
   /** A client for looking inside; closed by `close`. */
   client(): Redis;
   close(): Promise<void>;
@@ -81,6 +75,7 @@ export async function startRedis(cpus?: string): Promise<LocalRedis> {
       await running?.stop('SIGKILL');
       running = undefined;
     },
+    pid: () => running?.child.pid,
     client: () => {
       const client = new Redis(port, '127.0.0.1', { username: 'admin', password: admin, lazyConnect: false });
       client.on('error', () => {});
