@@ -116,13 +116,20 @@ if (browserRuns) {
   figures.push(...browser, ...ratioFigures(browser));
 }
 if (browserRuns && !process.argv.includes('--no-lighthouse')) {
-  const { startApp } = await import('../e2e/harness');
-  const { lighthouseFigures } = await import('./lighthouse');
-  const app = await startApp();
+  const { flagValue, lighthouseFigures, lighthousePairFigures, serveFresh } = await import('./lighthouse');
+  const peer = flagValue('--lighthouse-pair');
+  // A server of its own, started now: this process has just run every other part.
+  const served = await serveFresh(peer === undefined ? ['dist'] : ['dist', peer]);
   try {
-    figures.push(...(await part('Lighthouse', () => lighthouseFigures(app.url))));
+    figures.push(
+      ...(await part('Lighthouse', () =>
+        peer === undefined
+          ? lighthouseFigures(served.urls[0]!)
+          : lighthousePairFigures([served.urls[0]!, served.urls[1]!], Number(flagValue('--runs') ?? 5)),
+      )),
+    );
   } finally {
-    await app.close();
+    await served.stop();
   }
 }
 

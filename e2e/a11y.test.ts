@@ -110,6 +110,37 @@ const SCENES: Scene[] = [
     },
   },
   {
+    name: 'an out-of-date result, on a screen locked by a run',
+    seed: { consent: true },
+    arrange: async (page) => {
+      await translate(page);
+      await page.getByRole('textbox', { name: '原文' }).fill('我要这个。');
+      await page.route('**/v1/translate', () => {});
+      await translateButton(page).click();
+      await page.locator('.tv-chip[disabled]').first().waitFor();
+    },
+  },
+  {
+    name: 'the full-screen card',
+    seed: { history: HISTORY },
+    arrange: async (page) => {
+      await openTab(page, 2, '.tv-collection-page');
+      await page.getByRole('button', { name: '展示给对方' }).click();
+      await page.locator('.tv-show-card').waitFor();
+    },
+  },
+  {
+    name: 'the offline line',
+    arrange: async (page) => {
+      // The device says it is offline; the page's later code still loads, as it would from the worker.
+      await page.evaluate(() => {
+        Object.defineProperty(navigator, 'onLine', { get: () => false });
+        dispatchEvent(new Event('offline'));
+      });
+      await page.getByText('当前没有网络，常用短语仍可使用').waitFor();
+    },
+  },
+  {
     name: 'the consent dialog',
     arrange: async (page) => {
       await page.getByRole('textbox', { name: '原文' }).fill('你好');

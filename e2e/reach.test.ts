@@ -4,6 +4,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openApp, record } from './app';
+import { clippedTexts } from './clipping';
 import type { PhonePage } from './harness';
 import { sharedAppAndBrowser } from './suite';
 
@@ -100,65 +101,6 @@ function smallTargets(page: Page): Promise<string[]> {
       (name) => failures.find((failure) => failure.startsWith(name))!,
     );
   }, CONTROLS);
-}
-
-/**
- * Controls whose text runs out of their box (cut off, or drawn over their edges), is shortened with an
- * ellipsis, or runs off the screen.
- */
-function clippedTexts(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const clipped: string[] = [];
-    const width = document.documentElement.clientWidth;
-    const boxes = document.querySelectorAll<HTMLElement>(
-      '.tv-button, .tv-chip, .tv-segment, .tv-nav-item, .tv-select-box, .tv-list-item',
-    );
-    // A dialog fits the screen, and scrolls its text up and down inside it, never sideways.
-    for (const dialog of document.querySelectorAll<HTMLElement>('dialog[open]')) {
-      const rect = dialog.getBoundingClientRect();
-      const panel = dialog.firstElementChild as HTMLElement;
-      if (rect.left < 0 || rect.right > width || rect.top < 0 || rect.bottom > window.innerHeight) {
-        clipped.push('a dialog: beyond the screen');
-      } else if (panel.scrollWidth > panel.clientWidth + 1) {
-        clipped.push('a dialog: wider than itself');
-      }
-      const body = dialog.querySelector<HTMLElement>('.tv-dialog-body');
-      if (
-        body &&
-        getComputedStyle(body).overflowY === 'visible' &&
-        body.scrollHeight > body.clientHeight + 1
-      ) {
-        clipped.push('a dialog: its text runs under its answers');
-      }
-    }
-    for (const box of boxes) {
-      if (!box.checkVisibility({ visibilityProperty: true }) || box.closest('[inert]')) continue;
-      const name = box.textContent?.trim().slice(0, 12) || box.className;
-      const outer = box.getBoundingClientRect();
-      if (outer.left < -0.5 || outer.right > width + 0.5) {
-        clipped.push(`${name}: beyond the screen`);
-        continue;
-      }
-      const range = document.createRange();
-      range.selectNodeContents(box);
-      const text = range.getBoundingClientRect();
-      // Within the border: text that reaches it is drawn over it, or cut off.
-      const style = getComputedStyle(box);
-      const top = outer.top + Number.parseFloat(style.borderTopWidth);
-      const bottom = outer.bottom - Number.parseFloat(style.borderBottomWidth);
-      const beyond =
-        text.top < top - 0.5 ||
-        text.bottom > bottom + 0.5 ||
-        text.left < outer.left - 0.5 ||
-        text.right > outer.right + 0.5;
-      const shortened = [...box.querySelectorAll<HTMLElement>('.tv-button-label, .tv-select-label')].some(
-        (label) => label.scrollWidth > label.clientWidth + 1,
-      );
-      if (beyond) clipped.push(`${name}: text beyond its box`);
-      else if (shortened) clipped.push(`${name}: text shortened`);
-    }
-    return clipped;
-  });
 }
 
 describe('focus', () => {

@@ -35,6 +35,16 @@ const scenes: Record<string, Scene> = {
     await page.getByText('同意并继续').click();
     await page.locator('.tv-result-text').waitFor();
   },
+  'result-outdated': async (page) => {
+    await scenes.result!(page);
+    await page.getByRole('button', { name: '翻译', exact: true }).waitFor();
+    await page.getByRole('textbox', { name: '原文' }).fill('我要这个。');
+  },
+  recording: async (page) => {
+    await page.getByText('语音翻译').click();
+    await page.getByText('同意并继续').click();
+    await page.getByRole('button', { name: '结束录音并翻译' }).waitFor();
+  },
   consent: async (page) => {
     await page.getByRole('button', { name: '谢谢你的帮助。' }).click();
     await page.getByRole('button', { name: '翻译', exact: true }).click();

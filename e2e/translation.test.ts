@@ -170,6 +170,27 @@ describe('what the translate action sends', () => {
     });
   });
 
+  it('Ctrl+Enter while an input method is composing sends nothing and leaves the composition to it', async () => {
+    await withApp({ consent: true }, async ({ page }) => {
+      const sent = translateRequests(page);
+      await typeText(page, '谢谢');
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Input.imeSetComposition', { text: 'ni', selectionStart: 2, selectionEnd: 2 });
+      await box(page).press('Control+Enter');
+      // Some input methods report only the composing key code, without the flag.
+      await box(page).evaluate((element) => {
+        const init = { key: 'Enter', ctrlKey: true, bubbles: true, cancelable: true, keyCode: 229 };
+        element.dispatchEvent(new KeyboardEvent('keydown', init));
+      });
+      await cdp.send('Input.insertText', { text: '你' });
+      await expect.poll(() => box(page).inputValue()).toBe('谢谢你');
+      await page.waitForTimeout(300);
+      expect(sent).toEqual([]);
+      await box(page).press('Control+Enter');
+      await expect.poll(() => sent.map((body) => body.text)).toEqual(['谢谢你']);
+    });
+  });
+
   it('shows service text as text and runs none of it', async () => {
     await withApp({ consent: true }, async ({ page }) => {
       const dialogs: string[] = [];

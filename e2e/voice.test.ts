@@ -3,7 +3,7 @@
 // that the microphone is let go on every way a recording ends.
 import type { Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openApp, toastTexts } from './app';
+import { countPlays, openApp, toastTexts } from './app';
 import type { PhonePage } from './harness';
 import { sharedAppAndBrowser } from './suite';
 
@@ -225,6 +225,34 @@ describe('a voice recording from the translation page', () => {
       await expect.poll(() => panel(page).count()).toBe(0);
       await expectStartEnabled(page);
       await expectMicrophoneReleased(page);
+    });
+  });
+
+  it('drops a read-aloud still on its way when the recording starts: the microphone never hears it', async () => {
+    await withPage({}, async (page) => {
+      await page.getByRole('button', { name: '地铁站怎么走？' }).click();
+      await page.locator('.tv-source .tv-button').click();
+      await page.locator('.tv-result-text').last().waitFor();
+      const plays = await countPlays(page);
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      await page.route('**/v1/speech', async (route) => {
+        await held;
+        await route.continue();
+      });
+      const speechRequest = page.waitForRequest('**/v1/speech');
+      await page.locator('button[aria-label="朗读译文"]').click();
+      await speechRequest;
+      await voiceTile(page).click();
+      await stopButton(page).waitFor();
+      const speech = page.waitForResponse('**/v1/speech');
+      release();
+      await speech;
+      await page.waitForTimeout(500);
+      expect(await plays()).toBe(0);
+      expect(await toastTexts(page)).toEqual([]);
     });
   });
 

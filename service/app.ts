@@ -18,6 +18,7 @@ import { relayRoutes } from './relay/routes';
 import type { WatchUpstream } from './relay/upstreamHealth';
 import { requestId } from './requestIds';
 import { validationMessage } from './schemas';
+import { answerUnreadablePath, continueOnceAdmitted } from './unmatched';
 import { describeUploadError } from './upload';
 
 export const JSON_BODY_LIMIT = 1024 * 1024;
@@ -71,6 +72,7 @@ function describeError(error: unknown): ServiceError {
 export function buildService(options: ServiceOptions = {}): FastifyInstance {
   const relay = options.relay;
   const connections = connectionOptions(options.connectionLimits);
+  const metrics = options.metrics ?? new Metrics();
   const app = Fastify({
     logger: loggerOptions(options.logger),
     // Only the operator's load balancers may say which address a request came from.
@@ -80,6 +82,7 @@ export function buildService(options: ServiceOptions = {}): FastifyInstance {
     bodyLimit: JSON_BODY_LIMIT,
     genReqId: requestId,
     requestIdHeader: false,
+    frameworkErrors: answerUnreadablePath(metrics),
     ...connections,
     // Bodies are checked as sent: "true" is not a boolean, and nothing is added or taken away.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
@@ -104,6 +107,7 @@ export function buildService(options: ServiceOptions = {}): FastifyInstance {
     limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 16, fieldSize: 64 * 1024, parts: 24 },
   });
   if (options.logger !== undefined && options.logger !== false) logRequests(app);
+  continueOnceAdmitted(app);
 
   app.setErrorHandler((error, request, reply) => {
     const failure = describeError(error);
@@ -119,7 +123,6 @@ export function buildService(options: ServiceOptions = {}): FastifyInstance {
   app.setNotFoundHandler((_, reply) => reply.code(404).send(errorBody('找不到这个页面')));
 
   app.get('/healthz', async (_, reply) => reply.header('cache-control', 'no-store').send({ status: 'ok' }));
-  const metrics = options.metrics ?? new Metrics();
   metrics.register(app, { route: options.metricsRoute !== false });
 
   let watchUpstream: WatchUpstream = () => {};

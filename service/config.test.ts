@@ -48,6 +48,7 @@ describe('readConfig', () => {
       asrStyle: 'chat-audio',
       visionModel: 'qwen-vl-ocr',
       ttsVoice: 'alloy',
+      readingModel: 'qwen-flash',
       upstreamTimeoutMs: 55_000,
       insecureUpstream: false,
     });
@@ -64,6 +65,7 @@ describe('readConfig', () => {
       TOLVIN_RATE_LIMIT: '120',
       TOLVIN_CHARACTER_LIMIT: '5000',
       TOLVIN_REDIS_URL: 'rediss://:pw@redis.internal:6380/2',
+      TOLVIN_KEY_SECRET: ' 5f0c2a9e8b7d6c5b4a39281706f5e4d3 ',
       TOLVIN_TRUST_PROXY: '10.0.0.0/8, 127.0.0.1,fd00::/8',
       TOLVIN_REDIS_TIMEOUT_MS: '250',
       TOLVIN_ASR_MODEL: 'whisper-1',
@@ -71,6 +73,7 @@ describe('readConfig', () => {
       TOLVIN_VISION_MODEL: 'qwen-vl-max',
       TOLVIN_TTS_MODEL: 'tts-1',
       TOLVIN_TTS_VOICE: 'nova',
+      TOLVIN_READING_MODEL: 'qwen-turbo',
     });
     expect(config).toMatchObject({
       asrModel: 'whisper-1',
@@ -78,6 +81,7 @@ describe('readConfig', () => {
       visionModel: 'qwen-vl-max',
       ttsModel: 'tts-1',
       ttsVoice: 'nova',
+      readingModel: 'qwen-turbo',
       translateModel: 'qwen-plus',
       qualityModel: 'qwen-max',
       translateStyle: 'chat',
@@ -86,15 +90,22 @@ describe('readConfig', () => {
       rateLimit: 120,
       characterLimit: 5000,
       redisUrl: 'rediss://:pw@redis.internal:6380/2',
+      keySecret: '5f0c2a9e8b7d6c5b4a39281706f5e4d3',
       trustProxy: ['10.0.0.0/8', '127.0.0.1', 'fd00::/8'],
       redisTimeoutMs: 250,
     });
   });
 
-  it('turns recognition and photo reading off with "off"', () => {
-    const config = readConfig({ ...RELAY, TOLVIN_ASR_MODEL: 'off', TOLVIN_VISION_MODEL: 'OFF' });
+  it('turns recognition, photo reading and readings off with "off"', () => {
+    const config = readConfig({
+      ...RELAY,
+      TOLVIN_ASR_MODEL: 'off',
+      TOLVIN_VISION_MODEL: 'OFF',
+      TOLVIN_READING_MODEL: 'off',
+    });
     expect(config).not.toHaveProperty('asrModel');
     expect(config).not.toHaveProperty('visionModel');
+    expect(config).not.toHaveProperty('readingModel');
   });
 
   it('reads tokens from a file, one a line, skipping blanks and comments', () => {
@@ -142,6 +153,17 @@ describe('readConfig', () => {
       'TOLVIN_REDIS_TIMEOUT_MS',
     ],
     ['an http Redis URL', { ...RELAY, TOLVIN_REDIS_URL: 'http://redis:6379' }, 'TOLVIN_REDIS_URL'],
+    ['Redis without a key secret', { ...RELAY, TOLVIN_REDIS_URL: 'redis://redis:6379' }, 'TOLVIN_KEY_SECRET'],
+    [
+      'a key secret anyone could guess',
+      { ...RELAY, TOLVIN_REDIS_URL: 'redis://redis:6379', TOLVIN_KEY_SECRET: 'changeme' },
+      'TOLVIN_KEY_SECRET',
+    ],
+    [
+      'a balancer in front of a relay without tokens',
+      { ...RELAY, TOLVIN_SERVICE_TOKENS: '', TOLVIN_TRUST_PROXY: '127.0.0.1' },
+      'TOLVIN_TRUST_PROXY',
+    ],
     ['a Redis URL that is not one', { ...RELAY, TOLVIN_REDIS_URL: 'redis:' }, 'TOLVIN_REDIS_URL'],
     ['a proxy that is a name', { ...RELAY, TOLVIN_TRUST_PROXY: 'lb.internal' }, 'TOLVIN_TRUST_PROXY'],
     ['a range too wide', { ...RELAY, TOLVIN_TRUST_PROXY: '10.0.0.0/33' }, 'TOLVIN_TRUST_PROXY'],
@@ -271,7 +293,7 @@ describe('the command line', () => {
     ],
     [
       { ...RELAY, TOLVIN_UPSTREAM_KEY: 'sk-secret-key' },
-      /in relay mode to dashscope\.aliyuncs\.com .*qwen-mt-flash/,
+      /in relay mode to dashscope\.aliyuncs\.com .*qwen-mt-flash.*open to this machine only, never through a proxy/,
     ],
   ])('says which mode it runs in', { timeout: 30_000 }, async (env, line) => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts', '--port', '0'], {

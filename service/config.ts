@@ -2,6 +2,9 @@
 // bad one stops the program with one line naming its variable instead of failing on the first request.
 import { readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
+import { ConfigError, type Env, flag, positiveCount, value, wholeNumber } from './configReaders';
+
+export { ConfigError };
 
 export type TranslateStyle = 'mt' | 'chat';
 export type AsrStyle = 'chat-audio' | 'transcriptions';
@@ -26,6 +29,8 @@ export interface RelayConfig {
   redisUrl?: string;
   /** Prefix of every key the relay writes to Redis. */
   redisNamespace: string;
+  /** What the store keys are keyed with; needed with Redis, where every instance must use the same. */
+  keySecret?: string;
   /** A count that Redis has not answered within this is given up, and the request served uncounted. */
   redisTimeoutMs: number;
   /** Load balancers (addresses or CIDR ranges) whose X-Forwarded-For is believed. */
@@ -38,6 +43,8 @@ export interface RelayConfig {
   /** Model for /audio/speech; without one, speech is synthesised on this machine. */
   ttsModel?: string;
   ttsVoice: string;
+  /** Chat model that writes a text's reading in Latin letters, or undefined when the route is off. */
+  readingModel?: string;
   /** Time limit of one call to the model service. */
   upstreamTimeoutMs: number;
   /** True when the operator allowed plain http to a host other than this machine. */
@@ -63,6 +70,7 @@ export const DEFAULTS = {
   asrModel: 'qwen3-asr-flash',
   visionModel: 'qwen-vl-ocr',
   ttsVoice: 'alloy',
+  readingModel: 'qwen-flash',
   rateLimit: 60,
   characterLimit: 20_000,
   redisNamespace: 'tolvin:',
@@ -70,24 +78,6 @@ export const DEFAULTS = {
   // Two calls in a row (recognition, then translation) stay inside the app's 130-second limit.
   upstreamTimeoutMs: 55_000,
 } as const;
-
-export class ConfigError extends Error {
-  constructor(
-    readonly variable: string,
-    problem: string,
-  ) {
-    super(`${variable}: ${problem}`);
-    this.name = 'ConfigError';
-  }
-}
-
-type Env = Readonly<Record<string, string | undefined>>;
-
-/** A variable's value, trimmed; an empty or blank value counts as unset. */
-function value(env: Env, name: string): string | undefined {
-  const text = env[name]?.trim();
-  return text === undefined || text === '' ? undefined : text;
-}
 
 function upstreamUrl(text: string, allowInsecure: boolean): { url: string; insecure: boolean } {
   let url: URL;
@@ -119,22 +109,6 @@ function upstreamUrl(text: string, allowInsecure: boolean): { url: string; insec
     );
   }
   return { url: url.href.replace(/\/+$/, ''), insecure };
-}
-
-function flag(env: Env, name: string): boolean {
-  const text = value(env, name);
-  if (text === undefined || text === '0') return false;
-  if (text === '1') return true;
-  throw new ConfigError(name, 'must be 1 or 0');
-}
-
-function wholeNumber(env: Env, name: string, min: number, max: number): number | undefined {
-  const text = value(env, name);
-  if (text === undefined) return undefined;
-  if (!/^\d+$/.test(text) || Number(text) < min || Number(text) > max) {
-    throw new ConfigError(name, `must be a whole number from ${min} to ${max}`);
-  }
-  return Number(text);
 }
 
 /** Reads the settings of the process around the service; throws a ConfigError naming a bad variable. */
@@ -219,15 +193,6 @@ function origins(env: Env): string[] {
   return list;
 }
 
-function positiveCount(env: Env, name: string, fallback: number, what: string, most: number): number {
-  const text = value(env, name);
-  if (text === undefined) return fallback;
-  if (!/^\d+$/.test(text) || Number(text) < 1 || Number(text) > most) {
-    throw new ConfigError(name, `must be a whole number of ${what}, from 1 to ${most}`);
-  }
-  return Number(text);
-}
-
 function redisUrl(env: Env): string | undefined {
   const text = value(env, 'TOLVIN_REDIS_URL');
   if (text === undefined) return undefined;
@@ -242,6 +207,25 @@ function redisUrl(env: Env): string | undefined {
     throw new ConfigError('TOLVIN_REDIS_URL', 'must be a redis:// or rediss:// URL');
   }
   if (url.hostname === '') throw new ConfigError('TOLVIN_REDIS_URL', 'names no host');
+  return text;
+}
+
+/** The shortest secret accepted: what `openssl rand -hex 16` prints; no one guesses that. */
+export const MIN_KEY_SECRET = 32;
+
+function keySecret(env: Env, redis: string | undefined): string | undefined {
+  const text = value(env, 'TOLVIN_KEY_SECRET');
+  if (text === undefined && redis === undefined) return undefined;
+  if (text === undefined || text.length < MIN_KEY_SECRET) {
+    const problem =
+      text === undefined
+        ? 'is needed when TOLVIN_REDIS_URL is set'
+        : `is shorter than ${MIN_KEY_SECRET} characters`;
+    throw new ConfigError(
+      'TOLVIN_KEY_SECRET',
+      `${problem}: one random secret for every relay (openssl rand -hex 32)`,
+    );
+  }
   return text;
 }
 
@@ -288,9 +272,20 @@ export function readConfig(env: Env, readFile = (path: string) => readFileSync(p
   const asrModel = optionalModel(env, 'TOLVIN_ASR_MODEL', DEFAULTS.asrModel);
   const visionModel = optionalModel(env, 'TOLVIN_VISION_MODEL', DEFAULTS.visionModel);
   const redis = redisUrl(env);
+  const readingModel = optionalModel(env, 'TOLVIN_READING_MODEL', DEFAULTS.readingModel);
   const ttsModel =
     value(env, 'TOLVIN_TTS_MODEL') === undefined ? undefined : model(env, 'TOLVIN_TTS_MODEL', '');
   const upstream = upstreamUrl(url, flag(env, 'TOLVIN_ALLOW_INSECURE_UPSTREAM'));
+  const secret = keySecret(env, redis);
+  const serviceTokens = tokens(env, readFile);
+  const proxies = trustProxy(env);
+  if (serviceTokens.length === 0 && proxies.length > 0) {
+    // A relay without tokens is open to whatever reaches it: this machine, and anyone a proxy forwards.
+    throw new ConfigError(
+      'TOLVIN_TRUST_PROXY',
+      'must not be set without TOLVIN_SERVICE_TOKENS: a relay without tokens serves this machine only, never through a proxy',
+    );
+  }
   return {
     mode: 'relay',
     upstreamUrl: upstream.url,
@@ -299,7 +294,7 @@ export function readConfig(env: Env, readFile = (path: string) => readFileSync(p
     translateModel: model(env, 'TOLVIN_TRANSLATE_MODEL', DEFAULTS.translateModel),
     qualityModel: model(env, 'TOLVIN_QUALITY_MODEL', DEFAULTS.qualityModel),
     ...(translateStyle === undefined ? {} : { translateStyle }),
-    tokens: tokens(env, readFile),
+    tokens: serviceTokens,
     corsOrigins: origins(env),
     rateLimit: positiveCount(env, 'TOLVIN_RATE_LIMIT', DEFAULTS.rateLimit, 'requests per minute', 1_000_000),
     characterLimit: positiveCount(
@@ -311,6 +306,7 @@ export function readConfig(env: Env, readFile = (path: string) => readFileSync(p
     ),
     ...(redis === undefined ? {} : { redisUrl: redis }),
     redisNamespace: DEFAULTS.redisNamespace,
+    ...(secret === undefined ? {} : { keySecret: secret }),
     redisTimeoutMs: positiveCount(
       env,
       'TOLVIN_REDIS_TIMEOUT_MS',
@@ -318,12 +314,13 @@ export function readConfig(env: Env, readFile = (path: string) => readFileSync(p
       'milliseconds',
       10_000,
     ),
-    trustProxy: trustProxy(env),
+    trustProxy: proxies,
     ...(asrModel === undefined ? {} : { asrModel }),
     asrStyle: asrStyle(env),
     ...(visionModel === undefined ? {} : { visionModel }),
     ...(ttsModel === undefined ? {} : { ttsModel }),
     ttsVoice: model(env, 'TOLVIN_TTS_VOICE', DEFAULTS.ttsVoice),
+    ...(readingModel === undefined ? {} : { readingModel }),
     upstreamTimeoutMs: DEFAULTS.upstreamTimeoutMs,
   };
 }

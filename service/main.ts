@@ -141,7 +141,7 @@ if (relay === undefined) {
 } else {
   const access =
     relay.tokens.length === 0
-      ? 'open to this machine only (no TOLVIN_SERVICE_TOKENS)'
+      ? 'open to this machine only, never through a proxy (no TOLVIN_SERVICE_TOKENS)'
       : `${relay.tokens.length} access token${relay.tokens.length === 1 ? '' : 's'}`;
   const clear = relay.insecureUpstream
     ? '; WARNING: plain http to the model service, the key travels in clear (TOLVIN_ALLOW_INSECURE_UPSTREAM=1)'

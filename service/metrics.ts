@@ -88,6 +88,11 @@ export class Metrics {
     }
   >();
 
+  /** Counts an answer given outside the request hooks (a path the router could not read). */
+  answered(route: string, status: number): void {
+    this.series(route, status).requests.inc();
+  }
+
   /** Counts the app's requests; serves /metrics on the main port unless `route` is false. */
   register(app: FastifyInstance, options: { route?: boolean } = {}): void {
     app.addHook('onRequest', (_, reply, done) => {

@@ -1,13 +1,16 @@
 // The shared count in a real Redis: instances share one window, a slow or stopped Redis is served
 // through, a relay that started without Redis joins once it is there, and Redis holds no token or text.
+import { hash } from 'node:crypto';
 import type { Redis } from 'ioredis';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type LocalRedis, startRedis } from '../deploy/local/redis';
 import { Metrics } from './metrics';
+import { StoreKeys } from './rateLimit';
 import { RedisWindows } from './slidingWindow';
 import type { FakeUpstream } from './testing/fake-upstream';
 import {
   AUTH,
+  KEY_SECRET,
   relayConfig,
   startFake,
   startRelay,
@@ -126,5 +129,25 @@ describe('a relay counting in Redis', () => {
     }
     const everything = [...keys, ...values].join('\n');
     for (const secret of ['MARKER', '机密', TOKEN, '127.0.0.1']) expect(everything).not.toContain(secret);
+  });
+
+  it('keys its entries with the secret, so a token and an address alone do not name them', async () => {
+    const namespace = 'keyed:';
+    await withRelay(
+      { ...relayConfig(fake, { TOLVIN_REDIS_URL: redis.url }), redisNamespace: namespace },
+      async ({ app }) => {
+        expect((await translate(app)).statusCode).toBe(200);
+      },
+    );
+    const keys = (await look.keys(`${namespace}*`)).join('\n');
+    const keyed = new StoreKeys(KEY_SECRET);
+    expect(keys).toContain(keyed.request(TOKEN, '127.0.0.1'));
+    expect(keys).toContain(keyed.characters({ token: TOKEN }));
+    // What anyone holding a build's token could work out for each address they try.
+    const plain = hash('sha256', `tolvin-requests\n${TOKEN}\n127.0.0.1`).slice(0, 40);
+    expect(keys).not.toContain(plain);
+    expect(keys).not.toContain(
+      new StoreKeys('some-other-secret-0123456789abcdef').request(TOKEN, '127.0.0.1'),
+    );
   });
 });

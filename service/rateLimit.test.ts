@@ -4,7 +4,7 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ACCESS_MESSAGES } from './access';
 import { Metrics } from './metrics';
-import { characterKey, requestKey } from './rateLimit';
+import { StoreKeys } from './rateLimit';
 import { MemoryWindows } from './slidingWindow';
 import type { FakeUpstream } from './testing/fake-upstream';
 import {
@@ -80,21 +80,29 @@ describe('the sliding window', () => {
 });
 
 describe('store keys', () => {
-  it('hold digests, never the token or the address, and tell tokens and addresses apart', () => {
-    const keys = [
-      requestKey(TOKEN, '203.0.113.7'),
-      requestKey(TOKEN, '203.0.113.8'),
-      requestKey(OTHER_TOKEN, '203.0.113.7'),
-      characterKey(TOKEN),
-      characterKey(OTHER_TOKEN),
+  const keys = new StoreKeys('a-secret-of-this-test-0123456789ab');
+
+  it('hold keyed digests, never the token or the address, and tell tokens and addresses apart', () => {
+    const all = [
+      keys.request(TOKEN, '203.0.113.7'),
+      keys.request(TOKEN, '203.0.113.8'),
+      keys.request(OTHER_TOKEN, '203.0.113.7'),
+      keys.characters({ token: TOKEN }),
+      keys.characters({ token: OTHER_TOKEN }),
+      keys.characters({ address: '203.0.113.7' }),
     ];
-    expect(new Set(keys).size).toBe(keys.length);
-    for (const key of keys) expect(key).not.toMatch(/app-token|203\.0/);
+    expect(new Set(all).size).toBe(all.length);
+    for (const key of all) expect(key).not.toMatch(/app-token|203\.0/);
+    // Without the secret, knowing the token and trying addresses finds nothing.
+    expect(new StoreKeys('another-secret-0123456789abcdefgh').request(TOKEN, '203.0.113.7')).not.toBe(all[0]);
   });
 
   it('counts an IPv6 phone by its /64, so it cannot step round its budget', () => {
-    expect(requestKey(TOKEN, '2001:db8:1:2::1')).toBe(requestKey(TOKEN, '2001:db8:1:2:ffff::9'));
-    expect(requestKey(TOKEN, '::ffff:203.0.113.7')).toBe(requestKey(TOKEN, '203.0.113.7'));
+    expect(keys.request(TOKEN, '2001:db8:1:2::1')).toBe(keys.request(TOKEN, '2001:db8:1:2:ffff::9'));
+    expect(keys.request(TOKEN, '::ffff:203.0.113.7')).toBe(keys.request(TOKEN, '203.0.113.7'));
+    expect(keys.characters({ address: '2001:db8:1:2::1' })).toBe(
+      keys.characters({ address: '2001:db8:1:2::9' }),
+    );
   });
 });
 
@@ -141,6 +149,60 @@ describe('the request limit', () => {
         expect(answers.map((answer) => answer.statusCode)).toEqual(expected);
       },
     );
+  });
+});
+
+describe('addresses from a trusted balancer', () => {
+  it.each([
+    ['an IPv4 entry with a port', '203.0.113.10:1000', '203.0.113.10:1001'],
+    ['an IPv6 entry with a port', '[2001:db8::1]:80', '[2001:db8::1]:81'],
+    ['text that is no address', 'not-an-address', 'something-else'],
+  ])('count %s as one phone, apart from real addresses', async (_, first, second) => {
+    await withRelay(
+      relayConfig(fake, { TOLVIN_RATE_LIMIT: '1', TOLVIN_TRUST_PROXY: '127.0.0.1' }),
+      async ({ app }) => {
+        const from = (address: string) => status(app, { 'x-forwarded-for': address });
+        const answers = [await from(first), await from(second), await from('198.51.100.7')];
+        expect(answers.map((answer) => answer.statusCode)).toEqual([200, 429, 200]);
+      },
+    );
+  });
+});
+
+describe('a relay without tokens, open to this machine', () => {
+  const open = (env: Record<string, string> = {}) => relayConfig(fake, { TOLVIN_SERVICE_TOKENS: '', ...env });
+  const send = (
+    app: Parameters<Parameters<typeof withRelay>[1]>[0]['app'],
+    headers: Record<string, string>,
+    remoteAddress = '127.0.0.1',
+  ) => app.inject({ method: 'POST', url: '/v1/translate', headers, remoteAddress, payload: translateBody() });
+
+  it.each([
+    ['X-Forwarded-For', { 'x-forwarded-for': '203.0.113.9' }],
+    ['Forwarded', { forwarded: 'for=203.0.113.9' }],
+    ['Via', { via: '1.1 haproxy' }],
+  ])('refuses a request a proxy forwarded (%s), and calls nothing upstream', async (_, headers) => {
+    await withRelay(open(), async ({ app }) => {
+      expect((await send(app, {})).statusCode).toBe(200);
+      fake.reset();
+      const refused = await send(app, headers);
+      expect(refused.statusCode).toBe(403);
+      expect(refused.json().error.message).toBe(ACCESS_MESSAGES.proxied);
+      expect(fake.requests).toHaveLength(0);
+    });
+  });
+
+  it.each([
+    ['requests', { TOLVIN_RATE_LIMIT: '1' }, ACCESS_MESSAGES.tooMany],
+    ['characters', { TOLVIN_CHARACTER_LIMIT: '7' }, ACCESS_MESSAGES.tooMuchText],
+  ])('counts %s by address alone, whatever bearer a client makes up', async (_, env, refusal) => {
+    await withRelay(open(env), async ({ app }) => {
+      expect((await send(app, { authorization: 'Bearer made-up-1' })).statusCode).toBe(200);
+      const again = await send(app, { authorization: 'Bearer made-up-2' });
+      expect(again.statusCode).toBe(429);
+      expect(again.json().error.message).toBe(refusal);
+      expect((await send(app, { authorization: 'Bearer made-up-2' }, '127.0.0.2')).statusCode).toBe(200);
+    });
   });
 });
 

@@ -1,12 +1,14 @@
 // How often and how much each phone may ask: requests per minute per token and phone address through
 // @fastify/rate-limit, and characters per minute per token, both in one store. With TOLVIN_REDIS_URL every
 // instance shares the store; when Redis is away or slow, requests are served uncounted rather than refused.
-import { hash } from 'node:crypto';
+// A relay without tokens has no token to count by: it counts by address alone.
+import { createHmac, randomBytes } from 'node:crypto';
 import fastifyRateLimit, { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Redis } from 'ioredis';
 import { Counter } from 'prom-client';
-import { ACCESS_MESSAGES, bearerToken } from './access';
+import { ACCESS_MESSAGES, bearerToken, clientAddress } from './access';
+import { countCharacters } from './characters';
 import type { RelayConfig } from './config';
 import { ServiceError } from './errors';
 import type { Metrics } from './metrics';
@@ -18,26 +20,44 @@ const CONNECT_WAIT_MS = 1_000;
 
 export type LimitSettings = Pick<
   RelayConfig,
-  'rateLimit' | 'characterLimit' | 'redisUrl' | 'redisNamespace' | 'redisTimeoutMs'
+  'rateLimit' | 'characterLimit' | 'redisUrl' | 'redisNamespace' | 'redisTimeoutMs' | 'keySecret' | 'tokens'
 >;
 
 export interface Limits {
   /** Counts one request of this token from this address; call it after the token check. */
   take(request: FastifyRequest, reply: FastifyReply): Promise<void>;
-  /** Counts the characters of a text about to be translated against the token's budget. */
-  spend(request: FastifyRequest, text: string): Promise<void>;
+  /** Refuses before a paid call whose text is not known yet (a recording, a photo) once the budget is spent. */
+  ensureBudget(request: FastifyRequest): Promise<void>;
+  /**
+   * Counts the characters of a text about to be translated or read aloud; refuses a text that does not
+   * fit, and one larger than the whole budget. A text already paid for (recognised from a recording or a
+   * photo) that does not fit spends what is left, so the next paid call is refused before it is made.
+   */
+  spend(request: FastifyRequest, text: string, options?: { paid?: boolean }): Promise<void>;
 }
 
-/** Store keys: a digest of the token (never the token) and of the address, so Redis holds neither. */
-export function requestKey(token: string, address: string): string {
-  return `req:${hash('sha256', `tolvin-requests\n${token}\n${normalizeIP(address)}`).slice(0, 40)}`;
-}
+/**
+ * Store keys: keyed digests of the token and of the address, never either in clear. Keyed, because
+ * tokens ship inside every app build and phones' addresses are few enough to try one by one: a plain
+ * digest of them would name the phone to anyone who reads Redis.
+ */
+export class StoreKeys {
+  constructor(private readonly secret: string | Buffer) {}
 
-export function characterKey(token: string): string {
-  return `chars:${hash('sha256', `tolvin-characters\n${token}`).slice(0, 40)}`;
-}
+  private digest(text: string): string {
+    return createHmac('sha256', this.secret).update(text).digest('hex').slice(0, 40);
+  }
 
-const tokenOf = (request: FastifyRequest) => bearerToken(request.headers.authorization) ?? '';
+  request(token: string, address: string): string {
+    return `req:${this.digest(`tolvin-requests\n${token}\n${normalizeIP(address)}`)}`;
+  }
+
+  /** The character budget of a token; of an address, for a relay without tokens. */
+  characters(who: { token: string } | { address: string }): string {
+    const name = 'token' in who ? `token\n${who.token}` : `address\n${normalizeIP(who.address)}`;
+    return `chars:${this.digest(`tolvin-characters\n${name}`)}`;
+  }
+}
 
 function connect(url: string, timeoutMs: number): Redis {
   const redis = new Redis(url, {
@@ -114,6 +134,14 @@ export function registerRateLimit(scope: FastifyInstance, settings: LimitSetting
     });
   }
   const take = failOpen(store, scope.log, metrics);
+  // In memory the keys never leave the process, so any secret will do; Redis needs the one every relay shares.
+  const keys = new StoreKeys(settings.keySecret ?? randomBytes(32));
+  const open = settings.tokens.length === 0;
+  // A relay without tokens takes whatever bearer a client makes up: it cannot tell phones apart by it.
+  const tokenOf = (request: FastifyRequest) =>
+    open ? '' : (bearerToken(request.headers.authorization) ?? '');
+  const characterKey = (request: FastifyRequest) =>
+    keys.characters(open ? { address: clientAddress(request) } : { token: tokenOf(request) });
   scope.addHook('onClose', async () => store.close());
 
   // The plugin's own stores count in fixed windows; this one hands it the sliding log.
@@ -145,9 +173,15 @@ export function registerRateLimit(scope: FastifyInstance, settings: LimitSetting
     max: settings.rateLimit,
     timeWindow: WINDOW_MS,
     enableDraftSpec: true,
-    keyGenerator: (request) => requestKey(tokenOf(request), request.ip),
+    keyGenerator: (request) => keys.request(tokenOf(request), clientAddress(request)),
     errorResponseBuilder: () => new ServiceError(429, ACCESS_MESSAGES.tooMany),
   });
+
+  const refuse = (taken: Taken): never => {
+    const seconds = Math.max(1, Math.ceil(taken.resetMs / 1000));
+    throw new ServiceError(429, ACCESS_MESSAGES.tooMuchText, { 'retry-after': String(seconds) });
+  };
+  const max = settings.characterLimit;
 
   let handler: ReturnType<FastifyInstance['rateLimit']> | undefined;
   return {
@@ -155,20 +189,20 @@ export function registerRateLimit(scope: FastifyInstance, settings: LimitSetting
       handler ??= scope.rateLimit();
       await handler.call(scope, request, reply);
     },
-    async spend(request, text) {
-      let characters = 0;
-      for (const _ of text) characters += 1;
-      const taken = await take(
-        'characters',
-        characterKey(tokenOf(request)),
-        characters,
-        settings.characterLimit,
-        WINDOW_MS,
-      );
-      if (taken !== undefined && !taken.allowed) {
-        const seconds = Math.max(1, Math.ceil(taken.resetMs / 1000));
-        throw new ServiceError(429, ACCESS_MESSAGES.tooMuchText, { 'retry-after': String(seconds) });
+    async ensureBudget(request) {
+      const taken = await take('characters', characterKey(request), 0, max, WINDOW_MS);
+      if (taken !== undefined && taken.used >= max) refuse(taken);
+    },
+    async spend(request, text, options = {}) {
+      const key = characterKey(request);
+      const characters = countCharacters(text, max);
+      if (characters > max && !options.paid) throw new ServiceError(413, ACCESS_MESSAGES.overBudget);
+      const taken = await take('characters', key, Math.min(characters, max), max, WINDOW_MS);
+      if (taken !== undefined && !taken.allowed && options.paid && taken.used < max) {
+        await take('characters', key, max - taken.used, max, WINDOW_MS);
       }
+      if (characters > max) throw new ServiceError(413, ACCESS_MESSAGES.overBudget);
+      if (taken !== undefined && !taken.allowed) refuse(taken);
     },
   };
 }

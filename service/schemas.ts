@@ -3,6 +3,7 @@
 import type { FastifySchemaValidationError } from 'fastify';
 import { AUTO, LANGUAGES, TONES } from '../src/contract/languages';
 import { MAX_TEXT_UNITS } from '../src/contract/limits';
+import { READING_LANGUAGES } from '../src/contract/reading';
 import { RECORD_KEYS } from '../src/contract/record';
 
 /**
@@ -55,6 +56,18 @@ export const recordReply = {
 export const statusReply = {
   type: 'object',
   properties: { configured: { type: 'boolean' }, demo: { type: 'boolean' }, message: text },
+} as const;
+
+export const readingBody = {
+  type: 'object',
+  required: ['text', 'language'],
+  properties: { text, language: { type: 'string', enum: [...READING_LANGUAGES] } },
+} as const;
+
+export const readingReply = {
+  type: 'object',
+  required: ['reading'],
+  properties: { reading: text },
 } as const;
 
 /** An upload is a multipart form; its fields are checked by the route as it reads them. */

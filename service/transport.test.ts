@@ -98,9 +98,31 @@ describe('retrying', () => {
   });
 
   it.each([
+    ['99999999', 'asks for longer than a traveller waits'],
+    ['1e3', 'is no whole number of seconds'],
+    ['-5', 'is negative'],
+    ['Thu, 01 Jan 1970 00:00:00 GMT', 'is a date gone by'],
+  ])('answers at once for a Retry-After of %s, which %s', async (value) => {
+    fake.fallback = { ...FAILURES.unavailable, headers: { 'retry-after': value } };
+    expect((await chat()).status).toBe(503);
+    expect(fake.requests).toHaveLength(1);
+  });
+
+  it('tries once more, after its jittered wait, for a 503 with no Retry-After', async () => {
+    fake.next(FAILURES.unavailable);
+    expect((await chat()).status).toBe(200);
+    expect(fake.requests).toHaveLength(2);
+  });
+
+  it.each([
     ['1', 1_000],
     [' 2 ', 2_000],
     ['Thu, 01 Jan 1970 00:00:03 GMT', 2_000],
+    ['99999999', 99_999_999_000],
+    ['Thu, 01 Jan 1970 00:00:00 GMT', undefined],
+    ['1e3', undefined],
+    ['-5', undefined],
+    ['+5', undefined],
     ['soon', undefined],
     [undefined, undefined],
   ])('reads Retry-After %s as %s ms', (value, ms) => {

@@ -176,13 +176,21 @@ function abortError(signal: AbortSignal): Error {
   });
 }
 
-/** The wait a Retry-After header asks for, in milliseconds, or undefined when it says nothing usable. */
+// The two forms of an HTTP-date that servers send: IMF-fixdate and the obsolete RFC 850 form.
+const HTTP_DATE =
+  /^(?:(?:Mon|Tue|Wed|Thu|Fri|Sat|Sun), \d{2} (?:Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec) \d{4}|(?:Mon|Tues|Wednes|Thurs|Fri|Satur|Sun)day, \d{2}-(?:Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec)-\d{2}) \d{2}:\d{2}:\d{2} GMT$/;
+
+/**
+ * The wait a Retry-After header asks for, in milliseconds: a whole number of seconds or a date still to
+ * come. Anything else (a sign, an exponent, a date gone by) is undefined: it says nothing to rely on.
+ */
 export function retryAfterMs(value: string | null | undefined, now = Date.now()): number | undefined {
   if (value === null || value === undefined) return undefined;
   const text = value.trim();
-  if (/^\d{1,6}$/.test(text)) return Number(text) * 1000;
-  const date = Date.parse(text);
-  return Number.isNaN(date) ? undefined : Math.max(0, date - now);
+  if (/^\d{1,10}$/.test(text)) return Number(text) * 1000;
+  if (!HTTP_DATE.test(text)) return undefined;
+  const wait = Date.parse(text) - now;
+  return Number.isNaN(wait) || wait <= 0 ? undefined : wait;
 }
 
 /** A reply read whole, headers by lower-case name. */
@@ -230,6 +238,13 @@ export function createTransport(options: TransportOptions = {}): Transport {
     bodyTimeout: 0,
   });
   const jitter = options.jitter ?? (() => 100 + Math.random() * 200);
+  // Without a Retry-After the wait is jittered, so that many relays do not retry in step; one that says
+  // nothing usable is not retried at all, and one that says "now" still waits the jitter.
+  const retryWait = (header: string | undefined): number | undefined => {
+    if (header === undefined) return jitter();
+    const asked = retryAfterMs(header);
+    return asked === undefined ? undefined : Math.max(asked, jitter());
+  };
 
   const attempt = async (
     url: string,
@@ -274,9 +289,7 @@ export function createTransport(options: TransportOptions = {}): Transport {
     return {
       reply: { status, headers: replyHeaders, body: bytes },
       early: true,
-      ...(RETRY_STATUSES.has(status)
-        ? { retryAfter: retryAfterMs(replyHeaders['retry-after']) ?? jitter() }
-        : {}),
+      ...(RETRY_STATUSES.has(status) ? { retryAfter: retryWait(replyHeaders['retry-after']) } : {}),
     };
   };
 

@@ -2,6 +2,7 @@
 // hand-written rendering of one travel phrase in every language the app offers.
 import { isLanguage, LANGUAGES, type Language } from '../../src/contract/languages';
 import { PHRASES as SHARED_PHRASES } from '../../src/contract/phrases';
+import { romanize } from '../../src/core/romanization';
 
 // The languages are the app's; the phrasebook's tests and the demo's routes read them from here too.
 export { isLanguage, LANGUAGES, type Language };
@@ -35,4 +36,18 @@ for (const phrase of PHRASES) {
 export function lookupPhrase(text: string): { phrase: Phrase; language: Language } | undefined {
   const key = normalizePhrase(text);
   return key === '' ? undefined : index.get(key);
+}
+
+/**
+ * The reading of this text in this language when the text is one of the phrasebook's phrases: the one it
+ * ships, or the phone's rule for scripts that have one.
+ */
+export function phraseReading(text: string, language: string): string | undefined {
+  const hit = lookupPhrase(text);
+  if (hit === undefined || !isLanguage(language)) return undefined;
+  if (normalizePhrase(hit.phrase[language]) !== normalizePhrase(text)) return undefined;
+  const shared = SHARED_PHRASES[PHRASES.indexOf(hit.phrase)];
+  return (
+    shared?.readings?.[language as keyof NonNullable<typeof shared.readings>] ?? romanize(text, language)
+  );
 }

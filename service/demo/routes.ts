@@ -9,6 +9,8 @@ import { newRecord } from '../record';
 import {
   demoSpeechBody,
   demoTranslateBody,
+  readingBody,
+  readingReply,
   recordReply,
   statusReply,
   TEXT_BODY_LIMIT,
@@ -16,7 +18,7 @@ import {
 } from '../schemas';
 import { readUpload } from '../upload';
 import { detectLanguage } from './language';
-import { isLanguage, lookupPhrase } from './phrasebook';
+import { isLanguage, lookupPhrase, phraseReading } from './phrasebook';
 import { speak } from './speech';
 
 /** The app caps its text box at 4000 characters; the demo allows more so it never rejects the app. */
@@ -134,6 +136,16 @@ export async function demoRoutes(app: FastifyInstance, options: DemoOptions): Pr
         .header('x-demo-speech', speech.synthesized ? 'espeak-ng' : 'silence')
         .type('audio/mpeg')
         .send(Buffer.from(speech.audio));
+    },
+  );
+
+  app.post<{ Body: { text: string; language: string } }>(
+    '/reading',
+    { bodyLimit: TEXT_BODY_LIMIT, schema: { body: readingBody, response: { 200: readingReply } } },
+    async (request) => {
+      const { text, language } = request.body;
+      if (!hasVisibleText(text)) fail(400, '要标注读音的文字不能为空');
+      return { reading: phraseReading(text, language) ?? `${DEMO}演示服务只知道常用语的读音` };
     },
   );
 }

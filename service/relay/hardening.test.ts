@@ -16,6 +16,7 @@ import {
   translateBody,
   withRelay,
 } from '../testing/relay';
+import { answered, rawClient } from '../testing/sockets';
 import { TEXT_MESSAGES } from './translate';
 import { UPSTREAM_MESSAGES } from './upstream';
 
@@ -78,6 +79,61 @@ describe('errors echo nothing the client sent', () => {
   });
 });
 
+describe('requests no route takes', () => {
+  it.each([
+    ['a path the router cannot read', '/v1/%LEAKMARK', 400],
+    ['a path with no route', '/v1/LEAKMARK', 404],
+  ])('%s is answered in the error form, logged and counted, never echoed', async (_, path, status) => {
+    const metrics = new Metrics();
+    await startRelayWith(relayConfig(fake), { metrics }, async ({ app, logs }) => {
+      const client = await rawClient(app);
+      client.write(`GET ${path} HTTP/1.1\r\nHost: x\r\nauthorization: ${AUTH.authorization}\r\n\r\n`);
+      const reply = await client.read(answered);
+      client.close();
+      expect(reply).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
+      expect(reply).toMatch(/\r\nx-request-id: [0-9a-f-]{36}\r\n/);
+      const body = JSON.parse(reply.split('\r\n\r\n')[1]!) as { error: { message: string } };
+      expect(body.error.message).toMatch(/\p{Script=Han}/u);
+      expect(reply).not.toContain('LEAKMARK');
+      const lines = logs.map((line) => JSON.parse(line) as Record<string, unknown>);
+      expect(lines.some((line) => line.msg === 'request' && line.status === status)).toBe(true);
+      expect(logs.join('\n')).not.toContain('LEAKMARK');
+      expect(await metrics.registry.metrics()).toMatch(
+        new RegExp(`tolvin_requests_total\\{route="[^"]+",status="${status}"\\} 1`),
+      );
+    });
+  });
+});
+
+describe('Expect: 100-continue', () => {
+  const head = (authorization: string) =>
+    `POST /v1/translate HTTP/1.1\r\nHost: x\r\n${authorization}content-type: application/json\r\n` +
+    `content-length: ${Buffer.byteLength(JSON.stringify(translateBody()))}\r\nexpect: 100-continue\r\n\r\n`;
+
+  it.each([
+    ['no token', ''],
+    ['a wrong token', 'authorization: Bearer not-a-listed-token\r\n'],
+  ])('with %s is refused 401, with no invitation to send the body first', async (_, authorization) => {
+    const client = await rawClient(relay.app);
+    client.write(head(authorization));
+    const reply = await client.read(answered);
+    client.close();
+    expect(reply).toMatch(/^HTTP\/1.1 401 /);
+    expect(reply).not.toContain('100 Continue');
+    expect(fake.requests).toHaveLength(0);
+  });
+
+  it('with a listed token is invited, then answered', async () => {
+    const client = await rawClient(relay.app);
+    client.write(head(`authorization: ${AUTH.authorization}\r\n`));
+    expect(await client.read((text) => text.includes('\r\n\r\n'))).toMatch(/^HTTP\/1.1 100 Continue\r\n/);
+    client.write(JSON.stringify(translateBody()));
+    const reply = await client.read(answered);
+    client.close();
+    expect(reply).toMatch(/\r\n\r\nHTTP\/1.1 200 /);
+  });
+});
+
 describe('outcomes', () => {
   const metrics = new Metrics();
   const outcome = async (name: string) => {
@@ -94,6 +150,7 @@ describe('outcomes', () => {
     ['an HTML page', FAILURES.notJson],
     ['an event stream', FAILURES.eventStream],
     ['a reply over its cap', { kind: 'oversized', bytes: 2 * 1024 * 1024 } as const],
+    ['a compressed reply that does not decompress', FAILURES.corruptGzip],
   ])('counts %s as bad_reply, answered 502', async (_, behaviour) => {
     await startRelayWith(relayConfig(fake), { metrics }, async ({ app }) => {
       const before = await outcome('bad_reply');

@@ -2,13 +2,16 @@
 // (token, then the rate limit) before any of its routes or its not-found answer runs, whatever form the
 // path was written in; every route has a schema. Nothing of what a request carries is kept or logged.
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { ACCESS_MESSAGES, bearerToken, TokenList } from '../access';
+import type { ReadingLanguage } from '../../src/contract/reading';
+import { ACCESS_MESSAGES, bearerToken, cameThroughProxy, TokenList } from '../access';
 import type { RelayConfig } from '../config';
 import { errorBody, fail } from '../errors';
 import type { Metrics } from '../metrics';
 import { registerRateLimit } from '../rateLimit';
 import { upstreamHeaders } from '../requestIds';
 import {
+  readingBody,
+  readingReply,
   recordReply,
   speechBody,
   statusReply,
@@ -18,8 +21,9 @@ import {
 } from '../schemas';
 import { readUpload } from '../upload';
 import { openPhoto, PHOTO_MESSAGES, readPhotoText } from './photo';
+import { checkReadingText, readThrough } from './reading';
 import { checkSpeechText, speakThrough } from './speech';
-import { checkChoices, checkText, translate } from './translate';
+import { capRecognised, checkChoices, checkText, translate } from './translate';
 import { createUpstream, failureNote, type OnCancel, type RelayContext } from './upstream';
 import { type WatchUpstream, watchUpstream } from './upstreamHealth';
 import { checkRecording, recognise, VOICE_MESSAGES } from './voice';
@@ -46,9 +50,15 @@ export function relayRoutes(config: RelayConfig, metrics: Metrics): RelayRoutes 
   const tokens = new TokenList(config.tokens);
   const { client, chat } = createUpstream(config);
 
-  /** Who may use the relay: a known token, unless it is an open loopback relay. */
+  /**
+   * Who may use the relay: a known token, unless it is an open loopback relay. A proxy on this machine
+   * would open that one to whoever reaches the proxy, so it takes nothing that came through one.
+   */
   const checkToken = (request: FastifyRequest): void => {
-    if (tokens.open) return;
+    if (tokens.open) {
+      if (cameThroughProxy(request.headers)) fail(403, ACCESS_MESSAGES.proxied);
+      return;
+    }
     const token = bearerToken(request.headers.authorization);
     if (token === undefined || token === '') fail(401, ACCESS_MESSAGES.missing);
     if (tokens.find(token) === -1) fail(401, ACCESS_MESSAGES.wrong);
@@ -97,16 +107,15 @@ export function relayRoutes(config: RelayConfig, metrics: Metrics): RelayRoutes 
       async (request, reply) => {
         const model = config.asrModel;
         if (model === undefined) fail(503, VOICE_MESSAGES.notConfigured);
+        await limits.ensureBudget(request);
         const upload = await readUpload(request, UPLOAD_LIMIT_MB);
         const choices = checkChoices(upload.source, upload.target, upload.tone);
         checkRecording(upload.file);
         const work = context(request, reply);
-        const transcript = await recognise(
-          { ...work, model, style: config.asrStyle },
-          upload.file,
-          choices.source,
+        const transcript = capRecognised(
+          await recognise({ ...work, model, style: config.asrStyle }, upload.file, choices.source),
         );
-        await limits.spend(request, transcript);
+        await limits.spend(request, transcript, { paid: true });
         return translate(work, { text: transcript, ...choices, quality: upload.quality });
       },
     );
@@ -117,6 +126,7 @@ export function relayRoutes(config: RelayConfig, metrics: Metrics): RelayRoutes 
       async (request, reply) => {
         const model = config.visionModel;
         if (model === undefined) fail(503, PHOTO_MESSAGES.notConfigured);
+        await limits.ensureBudget(request);
         const photo = await openPhoto(request);
         let choices: ReturnType<typeof checkChoices>;
         try {
@@ -126,8 +136,8 @@ export function relayRoutes(config: RelayConfig, metrics: Metrics): RelayRoutes 
           throw error;
         }
         const work = context(request, reply);
-        const text = await readPhotoText({ ...work, model }, photo);
-        await limits.spend(request, text);
+        const text = capRecognised(await readPhotoText({ ...work, model }, photo));
+        await limits.spend(request, text, { paid: true });
         return translate(work, { text, ...choices, quality: photo.fields.quality });
       },
     );
@@ -138,10 +148,27 @@ export function relayRoutes(config: RelayConfig, metrics: Metrics): RelayRoutes 
       async (request, reply) => {
         const { text, language } = request.body;
         checkSpeechText(text);
+        await limits.spend(request, text);
         const audio = await speakThrough(context(request, reply), text, language as never);
         return reply.header('cache-control', 'no-store').type('audio/mpeg').send(audio);
       },
     );
+
+    // Without a reading model there is no such route: the app then offers no reading it cannot get.
+    const readingModel = config.readingModel;
+    if (readingModel !== undefined) {
+      v1.post<{ Body: { text: string; language: ReadingLanguage } }>(
+        '/reading',
+        { bodyLimit: TEXT_BODY_LIMIT, schema: { body: readingBody, response: { 200: readingReply } } },
+        async (request, reply) => {
+          const { text, language } = request.body;
+          checkReadingText(text);
+          await limits.spend(request, text);
+          const answer = await readThrough(context(request, reply), readingModel, text, language);
+          return reply.header('cache-control', 'no-store').send(answer);
+        },
+      );
+    }
   };
 
   return { api, watchUpstream: watchUpstream(client, metrics) };

@@ -254,12 +254,19 @@ describe('upstream failures', () => {
     ['content refused by the safety check', FAILURES.contentRefused, 422, UPSTREAM_MESSAGES.refused],
     ['output stopped by a content filter', FAILURES.filtered, 422, UPSTREAM_MESSAGES.refused],
     ['a server error (500)', FAILURES.serverError, 502, UPSTREAM_MESSAGES.failed],
+    ['unavailable (503)', FAILURES.unavailable, 429, UPSTREAM_MESSAGES.busy],
+    ['a compressed answer that does not decompress', FAILURES.corruptGzip, 502, UPSTREAM_MESSAGES.bad_reply],
     ['an empty translation', FAILURES.empty, 502, UPSTREAM_MESSAGES.empty],
     ['no choices', FAILURES.noChoices, 502, UPSTREAM_MESSAGES.empty],
     ['garbage JSON', FAILURES.garbage, 502, UPSTREAM_MESSAGES.bad_reply],
     ['a page that is not JSON', FAILURES.notJson, 502, UPSTREAM_MESSAGES.bad_reply],
   ];
-  const retried = new Set<Behaviour>([{ kind: 'refuse' }, FAILURES.rateLimited, FAILURES.serverError]);
+  const retried = new Set<Behaviour>([
+    { kind: 'refuse' },
+    FAILURES.rateLimited,
+    FAILURES.serverError,
+    FAILURES.unavailable,
+  ]);
 
   it.each(cases)(
     '%s: its own status and message, nothing of the upstream',

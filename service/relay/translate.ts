@@ -2,7 +2,7 @@
 // record the app receives. Voice and photo translation end here too, with the text they recognised.
 import { isLanguage, type Language, TONES, type Tone } from '../../src/contract/languages';
 import { MAX_TEXT_CHARACTERS } from '../../src/contract/limits';
-import { hasVisibleText, isOverCharacterLimit } from '../../src/contract/text';
+import { cutToCharacters, hasVisibleText, isOverCharacterLimit } from '../../src/contract/text';
 import { type RelayConfig, styleFor, type TranslateStyle } from '../config';
 import { fail } from '../errors';
 import { newRecord, type TranslationRecord } from '../record';
@@ -178,10 +178,17 @@ export function checkChoices(
 }
 
 /**
- * Checks the text to translate: something visible in it, and within the app's 4000 characters. The
- * UTF-16 length is checked first, so no text makes the counting cost more than the limit does.
+ * Checks the text to translate: something visible in it, and within the app's 4000 characters, counted
+ * as its text box counts them, so the relay takes whatever the box lets through. The UTF-16 length is
+ * checked first, so no text makes the counting cost more than the limit does. What a text costs is the
+ * budget's own count, in code points: a text over the whole budget is refused there.
  */
 export function checkText(text: string, messages: { empty: string; tooLong: string } = TEXT_MESSAGES): void {
   if (text.length > TEXT_LIMIT && isOverCharacterLimit(text, TEXT_LIMIT)) fail(400, messages.tooLong);
   if (!hasVisibleText(text)) fail(400, messages.empty);
+}
+
+/** A recognised text held to what the phone could have typed, so no recording or photo buys more. */
+export function capRecognised(text: string): string {
+  return cutToCharacters(text.trim(), TEXT_LIMIT).trim();
 }

@@ -164,9 +164,20 @@ function retryAfterHeader(value: string | null | undefined): Record<string, stri
 /** What a status the model service answered with means for the phone. */
 function statusFailure(status: number, code: string, retryAfter: string | null | undefined): UpstreamError {
   if (status === 401 || status === 403) return new UpstreamError('key');
-  if (status === 429) return new UpstreamError('busy', retryAfterHeader(retryAfter));
+  // 503 is how many services and their gateways say "busy, come back": the phone may try again later.
+  if (status === 429 || status === 503) return new UpstreamError('busy', retryAfterHeader(retryAfter));
   if ((status === 400 || status === 422) && CONTENT_CODES.test(code)) return new UpstreamError('refused');
   return new UpstreamError('failed');
+}
+
+/**
+ * A reply that arrived whole but could not be read: over its cap, or a compressed body that does not
+ * decompress (zlib's codes). The service answered, so it is not unreachable.
+ */
+function unreadable(code: unknown): boolean {
+  return (
+    code === 'REPLY_TOO_LARGE' || (typeof code === 'string' && /^(?:Z_|ERR_BROTLI|ERR__ERROR)/.test(code))
+  );
 }
 
 function classify(error: unknown, timedOut: boolean): UpstreamError {
@@ -175,7 +186,7 @@ function classify(error: unknown, timedOut: boolean): UpstreamError {
   if (error instanceof APIUserAbortError) return new UpstreamError('unreachable');
   if (error instanceof APIConnectionError || error instanceof UpstreamConnectionError) {
     const code = (error.cause as { code?: unknown } | undefined)?.code;
-    return new UpstreamError(code === 'REPLY_TOO_LARGE' ? 'bad_reply' : 'unreachable');
+    return new UpstreamError(unreadable(code) ? 'bad_reply' : 'unreachable');
   }
   if (error instanceof APIError) {
     const retryAfter = error.headers?.get('retry-after');

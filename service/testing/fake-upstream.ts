@@ -26,7 +26,13 @@ export type Behaviour =
   | { kind: 'answer'; delayMs?: number }
   | { kind: 'content'; content: string; delayMs?: number; finishReason?: string }
   | { kind: 'status'; status: number; body: unknown; delayMs?: number; headers?: Record<string, string> }
-  | { kind: 'raw'; status: number; contentType: string; body: string | Buffer }
+  | {
+      kind: 'raw';
+      status: number;
+      contentType: string;
+      body: string | Buffer;
+      headers?: Record<string, string>;
+    }
   /** Accept the connection and never answer. */
   | { kind: 'hang' }
   /** Close the connection before any answer. */
@@ -85,6 +91,20 @@ export const FAILURES = {
     status: 200,
     contentType: 'text/event-stream',
     body: 'data: {"choices":[{"delta":{"content":"hi"}}]}\n\ndata: [DONE]\n\n',
+  },
+  /** A gzip header over bytes that do not inflate: an answer that arrives whole but cannot be read. */
+  corruptGzip: {
+    kind: 'raw',
+    status: 200,
+    contentType: 'application/json',
+    headers: { 'content-encoding': 'gzip' },
+    body: Buffer.concat([Buffer.from('1f8b0800000000000003', 'hex'), Buffer.from('not deflate at all')]),
+  },
+  /** Busy, saying nothing of when to come back. */
+  unavailable: {
+    kind: 'status',
+    status: 503,
+    body: { error: { message: 'service unavailable', type: 'server_error' } },
   },
   /** Busy for a moment: a retry after the second it asks for finds it well. */
   unavailableBriefly: {
@@ -308,7 +328,7 @@ export class FakeUpstream {
         json(behaviour.status, behaviour.body, behaviour.delayMs, behaviour.headers);
         return;
       case 'raw':
-        response.writeHead(behaviour.status, { 'content-type': behaviour.contentType });
+        response.writeHead(behaviour.status, { ...behaviour.headers, 'content-type': behaviour.contentType });
         response.end(behaviour.body);
         return;
       case 'hang':

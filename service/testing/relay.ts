@@ -9,6 +9,8 @@ import { FakeUpstream } from './fake-upstream';
 export const TOKEN = 'app-token-0123456789abcdef';
 export const OTHER_TOKEN = 'another-app-token-fedcba9876';
 export const UPSTREAM_KEY = 'sk-upstream-secret-key-42';
+/** The secret every relay of the tests keys its Redis keys with, as the relays of one deployment share one. */
+export const KEY_SECRET = 'test-key-secret-0123456789abcdef0123';
 export const AUTH = { authorization: `Bearer ${TOKEN}` };
 
 export function relayConfig(
@@ -22,6 +24,7 @@ export function relayConfig(
     TOLVIN_SERVICE_TOKENS: `${TOKEN},${OTHER_TOKEN}`,
     TOLVIN_RATE_LIMIT: '100000',
     TOLVIN_CHARACTER_LIMIT: '1000000000',
+    TOLVIN_KEY_SECRET: KEY_SECRET,
     // Set, the same tests run against a shared count in Redis.
     ...(process.env.TOLVIN_REDIS_URL === undefined
       ? {}

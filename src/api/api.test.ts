@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { RecordFormatError } from '../core/models';
 import { SERVICE_MESSAGES } from '../core/texts';
+import { failure } from '../testing/failure';
 import { recordJson, type StubService, startStubService } from '../testing/stubService';
 import { ApiException, TolvinApi } from './api';
 
@@ -28,15 +29,6 @@ const reply = (status: number, body: string | Buffer, type = 'application/json')
 const record = recordJson({ id: 'x1' });
 
 const api = (base = origin, token = 'tok') => new TolvinApi(base, token);
-
-async function failure(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('expected a failure');
-}
 
 describe('endpoint', () => {
   it.each([

@@ -4,10 +4,12 @@ import { REQUEST_TIME_LIMIT_MS } from '../core/limits';
 import { type JsonObject, type JsonValue, Translation } from '../core/models';
 import { SERVICE_MESSAGES, serviceStatusMessage } from '../core/texts';
 import { ApiException } from '../core/userError';
+import { eitherSignal, RequestCancelled } from './cancel';
 import { isUsableServiceAddress, parseUri } from './uri';
 
 export { REQUEST_TIME_LIMIT_MS } from '../core/limits';
 export { ApiException } from '../core/userError';
+export { RequestCancelled } from './cancel';
 
 /** A whole HTTP reply, body read to its last byte. */
 export interface HttpResponse {
@@ -37,19 +39,19 @@ export class HttpClient {
 
   constructor(private readonly fetchImpl: typeof fetch) {}
 
+  /** One exchange; `init.signal`, when given, breaks it off as closing the client does. */
   async send(url: URL, init: RequestInit): Promise<HttpResponse> {
     if (this.closed) throw new ClientError('the client is closed');
+    const { signal, stop } = eitherSignal(this.aborter.signal, init.signal ?? undefined);
     try {
-      const response = await this.fetchImpl(url, {
-        ...init,
-        signal: this.aborter.signal,
-        credentials: 'omit',
-      });
+      const response = await this.fetchImpl(url, { ...init, signal, credentials: 'omit' });
       const body = await readBody(response);
       return { status: response.status, headers: response.headers, body };
     } catch (error) {
       if (error instanceof ReplyTooLargeError) throw error;
       throw new ClientError('the exchange failed', { cause: error });
+    } finally {
+      stop();
     }
   }
 
@@ -99,6 +101,14 @@ function decodeJson(body: Uint8Array): unknown {
   return JSON.parse(utf8.decode(body));
 }
 
+/** The service has no reading route (an older one, or one whose operator turned it off). */
+export class NoReadingRoute extends Error {
+  constructor() {
+    super('the service offers no readings');
+    this.name = 'NoReadingRoute';
+  }
+}
+
 function isJsonObject(value: unknown): value is JsonObject {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
@@ -131,15 +141,28 @@ export class TolvinApi {
     return { Authorization: `Bearer ${this.token}` };
   }
 
-  /** Runs one exchange within the time limit and passes its reply through `check`. */
-  async request(send: () => Promise<HttpResponse>): Promise<HttpResponse> {
+  /**
+   * Runs one exchange within the time limit and passes its reply through `check`. `signal` gives the
+   * exchange up: `send` receives it for its fetch, and the request fails at once with `RequestCancelled`,
+   * whatever the exchange does later.
+   */
+  async request(
+    send: (signal?: AbortSignal) => Promise<HttpResponse>,
+    signal?: AbortSignal,
+  ): Promise<HttpResponse> {
+    if (signal?.aborted) throw new RequestCancelled();
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const timeout = new Promise<never>((_, reject) => {
+    let dropCancel = () => {};
+    const ended = new Promise<never>((_, reject) => {
       timer = setTimeout(() => reject(new ApiException(SERVICE_MESSAGES.timeout)), REQUEST_TIME_LIMIT_MS);
+      if (!signal) return;
+      const cancel = () => reject(new RequestCancelled());
+      signal.addEventListener('abort', cancel, { once: true });
+      dropCancel = () => signal.removeEventListener('abort', cancel);
     });
     let exchange: Promise<HttpResponse>;
     try {
-      exchange = send();
+      exchange = send(signal);
     } catch (error) {
       exchange = Promise.reject(error);
     }
@@ -147,13 +170,17 @@ export class TolvinApi {
     exchange.catch(() => {});
     let response: HttpResponse;
     try {
-      response = await Promise.race([exchange, timeout]);
+      response = await Promise.race([exchange, ended]);
     } catch (error) {
+      if (signal?.aborted) throw new RequestCancelled();
       if (error instanceof ClientError) throw new ApiException(SERVICE_MESSAGES.connection);
       throw error;
     } finally {
       clearTimeout(timer);
+      dropCancel();
     }
+    // A reply that came in the same moment as the cancel is dropped like a later one.
+    if (signal?.aborted) throw new RequestCancelled();
     this.check(response);
     return response;
   }
@@ -176,18 +203,22 @@ export class TolvinApi {
     target: string,
     tone: string,
     quality: boolean,
+    signal?: AbortSignal,
   ): Promise<Translation> {
-    const reply = await this.jsonPost({ text, source, target, tone, quality });
+    const reply = await this.jsonPost({ text, source, target, tone, quality }, signal);
     return Translation.fromJson(reply);
   }
 
-  async jsonPost(body: JsonObject): Promise<JsonObject> {
-    const response = await this.request(() =>
-      this.client.send(this.endpoint('/v1/translate'), {
-        method: 'POST',
-        headers: { ...this.headers, 'Content-Type': 'application/json' },
-        body: encoder.encode(JSON.stringify(body)),
-      }),
+  async jsonPost(body: JsonObject, signal?: AbortSignal): Promise<JsonObject> {
+    const response = await this.request(
+      (given) =>
+        this.client.send(this.endpoint('/v1/translate'), {
+          method: 'POST',
+          headers: { ...this.headers, 'Content-Type': 'application/json' },
+          body: encoder.encode(JSON.stringify(body)),
+          ...(given ? { signal: given } : {}),
+        }),
+      signal,
     );
     let reply: unknown;
     try {
@@ -207,6 +238,7 @@ export class TolvinApi {
     target: string,
     tone: string,
     quality: boolean,
+    signal?: AbortSignal,
   ): Promise<Translation> {
     const url = this.endpoint(image ? '/v1/image-translate' : '/v1/voice-translate');
     const headers = this.headers;
@@ -220,7 +252,11 @@ export class TolvinApi {
       new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'application/octet-stream' }),
       filename,
     );
-    const response = await this.request(() => this.client.send(url, { method: 'POST', headers, body: form }));
+    const response = await this.request(
+      (given) =>
+        this.client.send(url, { method: 'POST', headers, body: form, ...(given ? { signal: given } : {}) }),
+      signal,
+    );
     const reply = decodeJson(response.body);
     if (!isJsonObject(reply)) throw new TypeError('the reply is not a JSON object');
     return Translation.fromJson(reply);
@@ -235,6 +271,30 @@ export class TolvinApi {
       }),
     );
     return response.body;
+  }
+
+  /** The text's reading in Latin letters; a NoReadingRoute when the service has no such route. */
+  async reading(text: string, language: string): Promise<string> {
+    const url = this.endpoint('/v1/reading');
+    const response = await this.request(async () => {
+      const reply = await this.client.send(url, {
+        method: 'POST',
+        headers: { ...this.headers, 'Content-Type': 'application/json' },
+        body: encoder.encode(JSON.stringify({ text, language })),
+      });
+      if (reply.status === 404) throw new NoReadingRoute();
+      return reply;
+    });
+    let reply: unknown;
+    try {
+      reply = decodeJson(response.body);
+    } catch {
+      throw new ApiException(SERVICE_MESSAGES.badReply);
+    }
+    const reading = isJsonObject(reply) ? reply.reading : undefined;
+    if (typeof reading !== 'string' || reading.trim() === '')
+      throw new ApiException(SERVICE_MESSAGES.badReply);
+    return reading.trim();
   }
 
   async status(): Promise<boolean> {

@@ -15,6 +15,7 @@ import { BrowserAudioPlayer } from '../platform/player';
 import { browserSecureStore } from '../platform/secureStore';
 import { BrowserShare, type Share } from '../platform/share';
 import { afterNextPaint } from '../platform/spareTime';
+import { BrowserSpeechSynthesizer } from '../platform/speechSynthesis';
 import type { SecureStore } from '../platform/storage';
 import { BrowserWakeLock } from '../platform/wakeLock';
 import type { HomeDeps } from '../ui/home/homeState';
@@ -76,10 +77,10 @@ function deferredSecureStore(loaded: Promise<NativeBindings | undefined>, fallba
   } satisfies SecureStore;
 }
 
-function deferredPicker(loaded: Promise<NativeBindings | undefined>): ImagePicker {
+export function deferredPicker(loaded: Promise<NativeBindings | undefined>): ImagePicker {
   return {
-    pick: async (source, options) =>
-      ((await loaded)?.picker ?? new BrowserImagePicker()).pick(source, options),
+    pick: async (source, options, chosen) =>
+      ((await loaded)?.picker ?? new BrowserImagePicker()).pick(source, options, chosen),
   };
 }
 
@@ -87,11 +88,24 @@ function deferredClipboard(loaded: Promise<NativeBindings | undefined>): Clipboa
   return { writeText: async (text) => ((await loaded)?.clipboard ?? new BrowserClipboard()).writeText(text) };
 }
 
-// Both shells have a share sheet; the plugin's is used once loaded, the web view's own until then.
-function deferredShare(loaded: Promise<NativeBindings | undefined>): Share {
+/**
+ * Both shells have a share sheet, so sharing is offered while the plugins load; a shell whose plugin
+ * failed to load offers the web view's own sheet, and nothing when the web view has none.
+ */
+export function deferredShare(
+  loaded: Promise<NativeBindings | undefined>,
+  fallback: () => Share = () => new BrowserShare(),
+): Share {
+  let known: Share | undefined;
+  const sheet = loaded.then((bindings) => {
+    known = bindings?.share ?? fallback();
+    return known;
+  });
   return {
-    available: true,
-    share: async (text) => ((await loaded)?.share ?? new BrowserShare()).share(text),
+    get available() {
+      return known?.available ?? true;
+    },
+    share: async (text) => (await sheet).share(text),
   };
 }
 
@@ -166,6 +180,8 @@ export function homeDeps(): HomeDeps {
     share: shell ? deferredShare(shell) : new BrowserShare(),
     wakeLock: new BrowserWakeLock(),
     network: appNetwork(),
+    // The web views' own synthesis in the shells too: they bundle no text-to-speech plugin.
+    speech: new BrowserSpeechSynthesizer(),
     // After the busy look is painted: the focus change restyles the page and closes the keyboard.
     blur: () => afterNextPaint(() => (document.activeElement as HTMLElement | null)?.blur?.()),
   };

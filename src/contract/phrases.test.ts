@@ -26,4 +26,14 @@ describe('the phrasebook', () => {
     const texts = PHRASES.map((phrase) => phrase.texts[language]?.toLowerCase());
     expect(new Set(texts).size).toBe(texts.length);
   });
+
+  it('writes readings in Latin letters only, ending as their phrase ends', () => {
+    for (const phrase of PHRASES) {
+      for (const [language, reading] of Object.entries(phrase.readings ?? {})) {
+        expect(reading, phrase.texts.zh).toMatch(/^[\p{Script=Latin}\p{N} '?!.,-]+$/u);
+        const text = phrase.texts[language as keyof typeof phrase.texts];
+        expect(/[?？!！]$/.test(reading), `${phrase.texts.zh} ${language}`).toBe(/[?？!！؟]$/.test(text));
+      }
+    }
+  });
 });

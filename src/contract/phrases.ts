@@ -1,6 +1,7 @@
 // The phrasebook: essential travel phrases, each in every language the app offers, written by hand as a
 // printed phrasebook gives them. The app shows them with no network; the demo service answers them.
 import { isLanguage, LANGUAGES, type Language } from './languages';
+import type { ReadingLanguage } from './reading';
 
 /** The phrasebook's groups, in the order it shows them. */
 export const PHRASE_GROUPS = [
@@ -22,6 +23,15 @@ export interface Phrase {
   readonly group: PhraseGroup;
   /** The phrase by language code; the Chinese one is the phrase's name. */
   readonly texts: Readonly<Record<Language, string>>;
+  /**
+   * How the phrase is said, in Latin letters, where its script is one a Chinese traveller cannot read
+   * and the reading is certain: Japanese in modified Hepburn (macrons for long vowels, particles as
+   * said: wa, o, e), Thai in the Royal Thai General System (no tones), Arabic in the simple transliteration
+   * of phrasebooks (no diacritics or long-vowel marks, ' for ayn and for a hamza inside a word, the
+   * article as said: al-, as-). Arabic that may be said to a man or a woman differently is left out.
+   * Korean and Russian are read by rule on the phone, as is any phrase without its reading here.
+   */
+  readonly readings?: Readonly<Partial<Record<ReadingLanguage, string>>>;
 }
 
 export const PHRASES: readonly Phrase[] = [
@@ -44,6 +54,7 @@ export const PHRASES: readonly Phrase[] = [
       id: 'Halo',
       ms: 'Helo',
     },
+    readings: { ja: 'konnichiwa', th: 'sawatdi', ar: 'marhaban' },
   },
   {
     group: 'greetings',
@@ -64,6 +75,7 @@ export const PHRASES: readonly Phrase[] = [
       id: 'Terima kasih',
       ms: 'Terima kasih',
     },
+    readings: { ja: 'arigatō gozaimasu', th: 'khop khun', ar: 'shukran' },
   },
   {
     group: 'greetings',
@@ -84,6 +96,7 @@ export const PHRASES: readonly Phrase[] = [
       id: 'Terima kasih atas bantuan Anda.',
       ms: 'Terima kasih atas bantuan anda.',
     },
+    readings: { ja: 'tasukete itadaite arigatō gozaimasu.' },
   },
   {
     group: 'greetings',
@@ -104,6 +117,7 @@ export const PHRASES: readonly Phrase[] = [
       id: 'Sama-sama.',
       ms: 'Sama-sama.',
     },
+    readings: { ja: 'dō itashimashite.', th: 'mai pen rai', ar: "'afwan." },
   },
   {
     group: 'greetings',
@@ -124,6 +138,7 @@ export const PHRASES: readonly Phrase[] = [
       id: 'Maaf',
       ms: 'Maaf',
     },
+    readings: { ja: 'sumimasen', th: 'kho thot', ar: 'asif' },
   },
   {
     group: 'greetings',
@@ -144,6 +159,7 @@ export const PHRASES: readonly Phrase[] = [
       id: 'Selamat tinggal',
       ms: 'Selamat tinggal',
     },
+    readings: { ja: 'sayōnara', th: 'la kon', ar: "ma'a as-salama" },
   },
   {
     group: 'greetings',
@@ -164,6 +180,7 @@ export const PHRASES: readonly Phrase[] = [
       id: 'Senang bertemu dengan Anda.',
       ms: 'Gembira bertemu dengan anda.',
     },
+    readings: { ja: 'hajimemashite.' },
   },
   {
     group: 'greetings',
@@ -184,6 +201,7 @@ export const PHRASES: readonly Phrase[] = [
       id: 'Saya tidak mengerti.',
       ms: 'Saya tidak faham.',
     },
+    readings: { ja: 'wakarimasen.', th: 'chan mai khao chai', ar: 'la afham.' },
   },
   {
     group: 'greetings',
@@ -204,6 +222,7 @@ export const PHRASES: readonly Phrase[] = [
       id: 'Apakah Anda bisa berbahasa Inggris?',
       ms: 'Bolehkah anda bercakap bahasa Inggeris?',
     },
+    readings: { ja: 'eigo o hanasemasu ka?' },
   },
   {
     group: 'greetings',
@@ -224,6 +243,7 @@ export const PHRASES: readonly Phrase[] = [
       id: 'Bisa diulangi?',
       ms: 'Boleh ulang sekali lagi?',
     },
+    readings: { ja: 'mō ichido itte kudasai.' },
   },
   {
     group: 'greetings',
@@ -244,6 +264,7 @@ export const PHRASES: readonly Phrase[] = [
       id: 'Tolong bicara lebih pelan.',
       ms: 'Tolong cakap perlahan sikit.',
     },
+    readings: { ja: 'yukkuri hanashite kudasai.', th: 'chuai phut cha cha noi' },
   },
   {
     group: 'greetings',
@@ -264,6 +285,7 @@ export const PHRASES: readonly Phrase[] = [
       id: 'Bisakah Anda memotret saya?',
       ms: 'Boleh tolong ambilkan gambar saya?',
     },
+    readings: { ja: 'shashin o totte itadakemasu ka?' },
   },
   {
     group: 'transport',
@@ -284,6 +306,7 @@ export const PHRASES: readonly Phrase[] = [
       id: 'Bagaimana cara ke stasiun kereta bawah tanah?',
       ms: 'Bagaimana hendak ke stesen kereta api bawah tanah?',
     },
+    readings: { ja: 'chikatetsu no eki wa dō ikeba ii desu ka?' },
   },
   {
     group: 'transport',
@@ -304,6 +327,7 @@ export const PHRASES: readonly Phrase[] = [
       id: 'Di mana toilet?',
       ms: 'Di manakah tandas?',
     },
+    readings: { ja: 'toire wa doko desu ka?', th: 'hong nam yu thi nai', ar: 'ayna al-hammam?' },
   },
   {
     group: 'transport',
@@ -324,6 +348,7 @@ export const PHRASES: readonly Phrase[] = [
       id: 'Saya tersesat.',
       ms: 'Saya sesat.',
     },
+    readings: { ja: 'michi ni mayoimashita.', th: 'chan long thang' },
   },
   {
     group: 'transport',
@@ -344,6 +369,7 @@ export const PHRASES: readonly Phrase[] = [
       id: 'Minta satu tiket.',
       ms: 'Tolong beri saya satu tiket.',
     },
+    readings: { ja: 'kippu o ichimai kudasai.', th: 'kho tua nueng bai' },
   },
   {
     group: 'transport',
@@ -364,6 +390,7 @@ export const PHRASES: readonly Phrase[] = [
       id: 'Tolong antar saya ke alamat ini.',
       ms: 'Tolong bawa saya ke alamat ini.',
     },
+    readings: { ja: 'kono jūsho made onegai shimasu.' },
   },
   {
     group: 'transport',
@@ -384,6 +411,7 @@ export const PHRASES: readonly Phrase[] = [
       id: 'Di mana stasiun kereta?',
       ms: 'Di manakah stesen kereta api?',
     },
+    readings: { ja: 'eki wa doko desu ka?', th: 'sathani rot fai yu thi nai', ar: 'ayna mahattat al-qitar?' },
   },
   {
     group: 'transport',
@@ -404,6 +432,7 @@ export const PHRASES: readonly Phrase[] = [
       id: 'Berapa ongkos ke bandara?',
       ms: 'Berapa tambang ke lapangan terbang?',
     },
+    readings: { ja: 'kūkō made ikura desu ka?', th: 'pai sanam bin thao rai' },
   },
   {
     group: 'transport',
@@ -424,6 +453,7 @@ export const PHRASES: readonly Phrase[] = [
       id: 'Apakah bus ini ke pusat kota?',
       ms: 'Adakah bas ini pergi ke pusat bandar?',
     },
+    readings: { ja: 'kono basu wa shinai chūshinbu ni ikimasu ka?' },
   },
   {
     group: 'transport',
@@ -444,6 +474,7 @@ export const PHRASES: readonly Phrase[] = [
       id: 'Tolong berhenti di sini.',
       ms: 'Tolong berhenti di sini.',
     },
+    readings: { ja: 'koko de tomete kudasai.', th: 'chuai chot trong ni noi' },
   },
   {
     group: 'transport',
@@ -464,6 +495,7 @@ export const PHRASES: readonly Phrase[] = [
       id: 'Apakah jauh?',
       ms: 'Adakah jauh?',
     },
+    readings: { ja: 'tōi desu ka?', th: 'klai mai', ar: "hal huwa ba'id?" },
   },
   {
     group: 'hotel',
@@ -484,6 +516,7 @@ export const PHRASES: readonly Phrase[] = [
       id: 'Saya sudah memesan.',
       ms: 'Saya sudah membuat tempahan.',
     },
+    readings: { ja: 'yoyaku shite imasu.', ar: 'ladayya hajz.' },
   },
   {
     group: 'hotel',
@@ -504,6 +537,7 @@ export const PHRASES: readonly Phrase[] = [
       id: 'Apakah ada kamar kosong?',
       ms: 'Ada bilik kosong?',
     },
+    readings: { ja: 'aite iru heya wa arimasu ka?', th: 'mi hong wang mai' },
   },
   {
     group: 'hotel',
@@ -524,6 +558,7 @@ export const PHRASES: readonly Phrase[] = [
       id: 'Jam berapa check-out?',
       ms: 'Pukul berapa daftar keluar?',
     },
+    readings: { ja: 'chekkuauto wa nanji desu ka?' },
   },
   {
     group: 'hotel',
@@ -544,6 +579,7 @@ export const PHRASES: readonly Phrase[] = [
       id: 'Bisakah saya menitipkan bagasi di sini?',
       ms: 'Boleh saya tinggalkan bagasi di sini?',
     },
+    readings: { ja: 'nimotsu o azukatte moraemasu ka?' },
   },
   {
     group: 'hotel',
@@ -564,6 +600,7 @@ export const PHRASES: readonly Phrase[] = [
       id: 'Apa kata sandi Wi-Fi?',
       ms: 'Apakah kata laluan Wi-Fi?',
     },
+    readings: { ja: 'Wi-Fi no pasuwādo wa nan desu ka?' },
   },
   {
     group: 'hotel',
@@ -584,6 +621,7 @@ export const PHRASES: readonly Phrase[] = [
       id: 'Tidak ada air panas di kamar.',
       ms: 'Tiada air panas di dalam bilik.',
     },
+    readings: { ja: 'heya no oyu ga demasen.', th: 'nai hong mai mi nam ron' },
   },
   {
     group: 'hotel',
@@ -604,6 +642,7 @@ export const PHRASES: readonly Phrase[] = [
       id: 'Sarapan mulai jam berapa?',
       ms: 'Sarapan bermula pukul berapa?',
     },
+    readings: { ja: 'chōshoku wa nanji kara desu ka?' },
   },
   {
     group: 'hotel',
@@ -624,6 +663,7 @@ export const PHRASES: readonly Phrase[] = [
       id: 'Tolong panggilkan taksi.',
       ms: 'Tolong panggilkan teksi.',
     },
+    readings: { ja: 'takushī o yonde kudasai.', th: 'chuai riak thaeksi hai noi' },
   },
   {
     group: 'food',
@@ -644,6 +684,7 @@ export const PHRASES: readonly Phrase[] = [
       id: 'Minta tagihannya.',
       ms: 'Minta bil.',
     },
+    readings: { ja: 'okaikei o onegai shimasu.', th: 'chek bin duai' },
   },
   {
     group: 'food',
@@ -664,6 +705,7 @@ export const PHRASES: readonly Phrase[] = [
       id: 'Minta menunya.',
       ms: 'Boleh saya lihat menu?',
     },
+    readings: { ja: 'menyū o kudasai.', th: 'kho menu noi' },
   },
   {
     group: 'food',
@@ -684,6 +726,7 @@ export const PHRASES: readonly Phrase[] = [
       id: 'Meja untuk dua orang.',
       ms: 'Meja untuk dua orang.',
     },
+    readings: { ja: 'futari desu.' },
   },
   {
     group: 'food',
@@ -704,6 +747,7 @@ export const PHRASES: readonly Phrase[] = [
       id: 'Saya alergi kacang tanah.',
       ms: 'Saya alah kepada kacang tanah.',
     },
+    readings: { ja: 'pīnattsu arerugī ga arimasu.' },
   },
   {
     group: 'food',
@@ -724,6 +768,7 @@ export const PHRASES: readonly Phrase[] = [
       id: 'Saya alergi makanan laut.',
       ms: 'Saya alah kepada makanan laut.',
     },
+    readings: { ja: 'gyokairui arerugī ga arimasu.' },
   },
   {
     group: 'food',
@@ -744,6 +789,7 @@ export const PHRASES: readonly Phrase[] = [
       id: 'Saya vegetarian.',
       ms: 'Saya vegetarian.',
     },
+    readings: { ja: 'watashi wa bejitarian desu.', ar: 'ana nabati.' },
   },
   {
     group: 'food',
@@ -764,6 +810,7 @@ export const PHRASES: readonly Phrase[] = [
       id: 'Tolong jangan pedas.',
       ms: 'Tolong jangan pedas.',
     },
+    readings: { ja: 'karaku shinaide kudasai.' },
   },
   {
     group: 'food',
@@ -784,6 +831,7 @@ export const PHRASES: readonly Phrase[] = [
       id: 'Apakah ini mengandung daging?',
       ms: 'Adakah ini mengandungi daging?',
     },
+    readings: { ja: 'kore ni niku wa haitte imasu ka?' },
   },
   {
     group: 'food',
@@ -804,6 +852,7 @@ export const PHRASES: readonly Phrase[] = [
       id: 'Minta segelas air.',
       ms: 'Minta segelas air.',
     },
+    readings: { ja: 'omizu o ippai kudasai.', th: 'kho nam plao nueng kaeo' },
   },
   {
     group: 'food',
@@ -824,6 +873,7 @@ export const PHRASES: readonly Phrase[] = [
       id: 'Bisa dibungkus?',
       ms: 'Boleh bungkus?',
     },
+    readings: { ja: 'mochikaeri dekimasu ka?' },
   },
   {
     group: 'shopping',
@@ -844,6 +894,7 @@ export const PHRASES: readonly Phrase[] = [
       id: 'Berapa harganya?',
       ms: 'Berapakah harganya?',
     },
+    readings: { ja: 'kore wa ikura desu ka?', th: 'an ni rakha thao rai', ar: "kam si'r hadha?" },
   },
   {
     group: 'shopping',
@@ -864,6 +915,7 @@ export const PHRASES: readonly Phrase[] = [
       id: 'Bisa bayar pakai kartu?',
       ms: 'Boleh bayar dengan kad?',
     },
+    readings: { ja: 'kādo de haraemasu ka?' },
   },
   {
     group: 'shopping',
@@ -884,6 +936,7 @@ export const PHRASES: readonly Phrase[] = [
       id: 'Bisa kurang sedikit?',
       ms: 'Boleh kurang sikit?',
     },
+    readings: { ja: 'sukoshi yasuku narimasen ka?' },
   },
   {
     group: 'shopping',
@@ -904,6 +957,7 @@ export const PHRASES: readonly Phrase[] = [
       id: 'Saya hanya melihat-lihat.',
       ms: 'Saya cuma tengok-tengok.',
     },
+    readings: { ja: 'mite iru dake desu.', th: 'khae du choei choei' },
   },
   {
     group: 'shopping',
@@ -924,6 +978,7 @@ export const PHRASES: readonly Phrase[] = [
       id: 'Ada yang lebih besar?',
       ms: 'Ada yang lebih besar?',
     },
+    readings: { ja: 'motto ōkii no wa arimasu ka?' },
   },
   {
     group: 'shopping',
@@ -944,6 +999,7 @@ export const PHRASES: readonly Phrase[] = [
       id: 'Saya ambil yang ini.',
       ms: 'Saya ambil yang ini.',
     },
+    readings: { ja: 'kore o kudasai.', th: 'ao an ni', ar: "sa'akhudh hadha." },
   },
   {
     group: 'shopping',
@@ -964,6 +1020,7 @@ export const PHRASES: readonly Phrase[] = [
       id: 'Minta struknya.',
       ms: 'Minta resit.',
     },
+    readings: { ja: 'ryōshūsho o kudasai.' },
   },
   {
     group: 'shopping',
@@ -984,6 +1041,7 @@ export const PHRASES: readonly Phrase[] = [
       id: 'Apakah ada ATM di dekat sini?',
       ms: 'Ada ATM berdekatan?',
     },
+    readings: { ja: 'chikaku ni ATM wa arimasu ka?', ar: 'hal yujad sarraf ali qarib?' },
   },
   {
     group: 'health',
@@ -1004,6 +1062,7 @@ export const PHRASES: readonly Phrase[] = [
       id: 'Saya merasa tidak enak badan.',
       ms: 'Saya rasa tidak sihat.',
     },
+    readings: { ja: 'kibun ga warui desu.', th: 'chan ru suek mai sabai' },
   },
   {
     group: 'health',
@@ -1024,6 +1083,7 @@ export const PHRASES: readonly Phrase[] = [
       id: 'Di mana apotek terdekat?',
       ms: 'Di manakah farmasi yang terdekat?',
     },
+    readings: { ja: 'ichiban chikai yakkyoku wa doko desu ka?', ar: 'ayna aqrab saydaliyya?' },
   },
   {
     group: 'health',
@@ -1044,6 +1104,7 @@ export const PHRASES: readonly Phrase[] = [
       id: 'Saya perlu ke dokter.',
       ms: 'Saya perlu berjumpa doktor.',
     },
+    readings: { ja: 'isha ni mite moraitai desu.', th: 'chan tongkan phop phaet', ar: 'ahtaj ila tabib.' },
   },
   {
     group: 'health',
@@ -1064,6 +1125,7 @@ export const PHRASES: readonly Phrase[] = [
       id: 'Saya sakit kepala.',
       ms: 'Saya sakit kepala.',
     },
+    readings: { ja: 'atama ga itai desu.', th: 'chan puat hua', ar: "'indi suda'." },
   },
   {
     group: 'health',
@@ -1084,6 +1146,7 @@ export const PHRASES: readonly Phrase[] = [
       id: 'Saya demam.',
       ms: 'Saya demam.',
     },
+    readings: { ja: 'netsu ga arimasu.', th: 'chan mi khai', ar: "'indi humma." },
   },
   {
     group: 'health',
@@ -1104,6 +1167,7 @@ export const PHRASES: readonly Phrase[] = [
       id: 'Saya alergi penisilin.',
       ms: 'Saya alah kepada penisilin.',
     },
+    readings: { ja: 'penishirin arerugī ga arimasu.' },
   },
   {
     group: 'health',
@@ -1124,6 +1188,7 @@ export const PHRASES: readonly Phrase[] = [
       id: 'Saya menderita diabetes.',
       ms: 'Saya menghidap diabetes.',
     },
+    readings: { ja: 'tōnyōbyō ga arimasu.', th: 'chan pen bao wan', ar: 'ana musab bis-sukkari.' },
   },
   {
     group: 'health',
@@ -1144,6 +1209,7 @@ export const PHRASES: readonly Phrase[] = [
       id: 'Bagaimana cara minum obat ini?',
       ms: 'Bagaimana cara makan ubat ini?',
     },
+    readings: { ja: 'kono kusuri wa dō yatte nomimasu ka?' },
   },
   {
     group: 'emergency',
@@ -1164,6 +1230,7 @@ export const PHRASES: readonly Phrase[] = [
       id: 'Tolong bantu saya!',
       ms: 'Tolong bantu saya!',
     },
+    readings: { ja: 'tasukete kudasai!', th: 'karuna chuai chan duai' },
   },
   {
     group: 'emergency',
@@ -1184,6 +1251,7 @@ export const PHRASES: readonly Phrase[] = [
       id: 'Tolong panggil ambulans!',
       ms: 'Tolong panggil ambulans!',
     },
+    readings: { ja: 'kyūkyūsha o yonde kudasai!', th: 'chuai riak rot phayaban duai' },
   },
   {
     group: 'emergency',
@@ -1204,6 +1272,7 @@ export const PHRASES: readonly Phrase[] = [
       id: 'Tolong panggil polisi!',
       ms: 'Tolong panggil polis!',
     },
+    readings: { ja: 'keisatsu o yonde kudasai!', th: 'chuai riak tamruat duai' },
   },
   {
     group: 'emergency',
@@ -1224,6 +1293,7 @@ export const PHRASES: readonly Phrase[] = [
       id: 'Paspor saya hilang.',
       ms: 'Pasport saya hilang.',
     },
+    readings: { ja: 'pasupōto o nakushimashita.', ar: 'faqadtu jawaz safari.' },
   },
   {
     group: 'emergency',
@@ -1244,6 +1314,7 @@ export const PHRASES: readonly Phrase[] = [
       id: 'Dompet saya dicuri.',
       ms: 'Dompet saya dicuri.',
     },
+    readings: { ja: 'saifu o nusumaremashita.' },
   },
   {
     group: 'emergency',
@@ -1264,6 +1335,7 @@ export const PHRASES: readonly Phrase[] = [
       id: 'Kebakaran!',
       ms: 'Kebakaran!',
     },
+    readings: { ja: 'kaji desu!', th: 'fai mai', ar: 'hariq!' },
   },
   {
     group: 'emergency',
@@ -1284,6 +1356,7 @@ export const PHRASES: readonly Phrase[] = [
       id: 'Di mana rumah sakit?',
       ms: 'Di manakah hospital?',
     },
+    readings: { ja: 'byōin wa doko desu ka?', th: 'rong phayaban yu thi nai', ar: 'ayna al-mustashfa?' },
   },
   {
     group: 'emergency',
@@ -1304,6 +1377,7 @@ export const PHRASES: readonly Phrase[] = [
       id: 'Saya perlu menghubungi Kedutaan Besar Tiongkok.',
       ms: 'Saya perlu menghubungi Kedutaan Besar China.',
     },
+    readings: { ja: 'chūgoku taishikan ni renraku shitai desu.' },
   },
 ];
 

@@ -2,6 +2,8 @@
 // the on-device stores, and a change notifier that the screens read as an external store.
 import { type Preferences, type SecureStore, TypedPreferences } from '../platform/storage';
 import { SECRET_KEYS } from '../platform/storeKeys';
+import { untilCancelled } from './deferred';
+import { pairText, readPair } from './languagePair';
 import { MAX_FAVORITES, MAX_UNSAVED_HISTORY } from './limits';
 import type { Translation } from './models';
 import type { ServiceClient } from './serviceClient';
@@ -36,6 +38,8 @@ export class AppController extends Store {
   private unread: string | undefined;
   private persistQueue: Promise<void> = Promise.resolve();
   private whenPainted: (() => Promise<void>) | undefined;
+  // The run whose request a cancel would give up: from its start until its record comes.
+  private waiting: AbortController | undefined;
 
   constructor(
     readonly api: ServiceClient,
@@ -52,6 +56,8 @@ export class AppController extends Store {
     controller.dark = controller.stored.get('dark');
     controller.quality = controller.stored.get('quality');
     controller.consent = controller.stored.get('consent');
+    const pair = readPair(controller.stored.get('language_pair'));
+    if (pair) ({ source: controller.source, target: controller.target } = pair);
     controller.restoreHistory();
     controller.storageUnavailable = storageUnavailable;
     controller.whenPainted = options.whenPainted;
@@ -127,6 +133,11 @@ export class AppController extends Store {
     if (this.source !== 'auto') return;
     this.source = this.target === 'zh' ? 'en' : 'zh';
     this.notify();
+  }
+
+  /** Keeps the languages as they are now for the next start, which begins with them. */
+  storeLanguages(): Promise<void> {
+    return this.stored.set('language_pair', pairText(this));
   }
 
   setTone(tone: string): void {
@@ -241,8 +252,27 @@ export class AppController extends Store {
     this.notify();
   }
 
-  /** One translation run: admits one at a time, needs consent, never throws. */
-  async run(action: () => Promise<Translation>, chat = false): Promise<Translation | undefined> {
+  /** The run under way waits for its record, and `cancel` can give its request up. */
+  get cancellable(): boolean {
+    return this.waiting !== undefined;
+  }
+
+  /** Ends the waiting run now, with no record and no error; what its request does later reaches nobody. */
+  cancel(): void {
+    const waiting = this.waiting;
+    if (!waiting) return;
+    this.waiting = undefined;
+    waiting.abort();
+    this.busy = false;
+    this.error = undefined;
+    this.notify();
+  }
+
+  /** One translation run: admits one at a time, needs consent, never throws; `action` gets the cancel's signal. */
+  async run(
+    action: (signal: AbortSignal) => Promise<Translation>,
+    chat = false,
+  ): Promise<Translation | undefined> {
     if (this.busy) return undefined;
     if (!this.consent) {
       this.error = RUN_MESSAGES.consent;
@@ -251,13 +281,17 @@ export class AppController extends Store {
     }
     this.busy = true;
     this.error = undefined;
+    const waiting = new AbortController();
+    this.waiting = waiting;
     // Asked for before the screens hear of the change, so that the request goes out ahead of whatever
     // they put off until the frame is painted.
     const painted = this.whenPainted?.();
     this.notify();
     try {
       if (painted) await painted;
-      const record = await action();
+      const record = await untilCancelled(waiting.signal, action);
+      if (waiting.signal.aborted) return undefined;
+      this.waiting = undefined;
       this.result = record;
       this.history = trimHistory([record, ...this.history]);
       if (chat) this.conversation = [...this.conversation, record];
@@ -270,6 +304,8 @@ export class AppController extends Store {
       this.notify();
       return record;
     } catch (error) {
+      if (waiting.signal.aborted) return undefined;
+      if (this.waiting === waiting) this.waiting = undefined;
       this.error = userMessage(error, RUN_MESSAGES.general);
       this.busy = false;
       this.notify();
@@ -278,7 +314,9 @@ export class AppController extends Store {
   }
 
   translate(text: string): Promise<Translation | undefined> {
-    return this.run(() => this.api.translate(text, this.source, this.target, this.tone, this.quality));
+    return this.run((signal) =>
+      this.api.translate(text, this.source, this.target, this.tone, this.quality, signal),
+    );
   }
 
   async upload(
@@ -296,7 +334,7 @@ export class AppController extends Store {
       return undefined;
     }
     return this.run(
-      () => this.api.file(bytes, name, image, source, target, this.tone, this.quality),
+      (signal) => this.api.file(bytes, name, image, source, target, this.tone, this.quality, signal),
       options.chat ?? false,
     );
   }

@@ -41,3 +41,15 @@ export class Question<T> {
     return true;
   }
 }
+
+/** The action's outcome, or a rejection as soon as the signal aborts, whether or not the action heeds it. */
+export function untilCancelled<T>(
+  signal: AbortSignal,
+  action: (signal: AbortSignal) => Promise<T>,
+): Promise<T> {
+  if (signal.aborted) return Promise.reject(signal.reason);
+  return new Promise<T>((resolve, reject) => {
+    signal.addEventListener('abort', () => reject(signal.reason), { once: true });
+    action(signal).then(resolve, reject);
+  });
+}

@@ -9,7 +9,15 @@ export interface ServiceClient {
   /** Changed in place by the settings, for the rest of the process. */
   baseUrl: string;
   token: string;
-  translate(text: string, ...request: Request): Promise<Translation>;
-  file(bytes: Uint8Array, filename: string, image: boolean, ...request: Request): Promise<Translation>;
+  /** `signal` gives the request up: it then fails at once, and no reply of it is ever read. */
+  translate(text: string, ...request: [...Request, signal?: AbortSignal]): Promise<Translation>;
+  file(
+    bytes: Uint8Array,
+    filename: string,
+    image: boolean,
+    ...request: [...Request, signal?: AbortSignal]
+  ): Promise<Translation>;
   speech(text: string, language: string): Promise<Uint8Array>;
+  /** A text's reading in Latin letters. */
+  reading(text: string, language: string): Promise<string>;
 }

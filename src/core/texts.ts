@@ -49,6 +49,9 @@ export const HOME_TEXTS = {
   pasteCut: `超出 ${MAX_SOURCE_CHARACTERS} 字的部分未粘贴`,
   storageUnavailable: '本机存储不可用，翻译记录和收藏不会保存在这台设备上',
   shareFailed: '分享失败，请重试',
+  resultOutdated: '原文已修改，点翻译更新',
+  /** On the full-screen card opened from such a result: which text it translates. */
+  cardOutdated: '原文已修改，这张卡片翻译的是：',
 } as const;
 
 /** The full-screen card that shows a translation to the other person, and its actions. */
@@ -60,6 +63,13 @@ export const CARD_TEXTS = {
   turnBack: '转回自己',
   share: '分享',
   close: '关闭',
+} as const;
+
+/** "读音", the reading of a translation in Latin letters, and the offline read-aloud of a phrase. */
+export const READING_TEXTS = {
+  action: '读音',
+  failed: '暂时无法获取读音，请稍后重试',
+  noVoice: '离线时无法朗读这种语言',
 } as const;
 
 /** The phrasebook, its entry on the home screen, and the offline line that points to it. */

@@ -25,9 +25,14 @@ describe('the browser share sheet', () => {
     expect(share).toHaveBeenCalledWith({ text: '谢谢\nThanks' });
   });
 
-  it('fails when sharing itself fails', async () => {
-    const share = () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
-    await expect(new BrowserShare({ share } as never).share('x')).rejects.toThrow('Permission denied');
+  it.each([
+    [
+      'sharing itself fails',
+      { share: () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError')) },
+    ],
+    ['there is no share sheet', {}],
+  ])('fails when %s', async (_, nav) => {
+    await expect(new BrowserShare(nav as never).share('x')).rejects.toThrow();
   });
 });
 

@@ -15,8 +15,11 @@ export class BrowserShare implements Share {
   }
 
   async share(text: string): Promise<ShareOutcome> {
+    const nav = this.navigator;
+    // Asked of a browser without a sheet, a share that did nothing must not pass for one that was made.
+    if (typeof nav?.share !== 'function') throw new Error('This browser has no share sheet');
     try {
-      await this.navigator?.share?.({ text });
+      await nav.share({ text });
       return 'shared';
     } catch (error) {
       // The user closed the sheet: what the API reports as an abort is a choice, not a failure.

@@ -12,6 +12,8 @@ export interface PreferenceValues {
   /** A stored history that could not be read, kept aside before the first write replaces it. */
   history_unreadable: string;
   base_url: string;
+  /** The last source and target language chosen, as JSON: `{"source":…,"target":…}`. */
+  language_pair: string;
 }
 
 export type PreferenceKey = keyof PreferenceValues;
@@ -24,6 +26,7 @@ export const PREFERENCE_DEFAULTS = {
   history: '[]',
   history_unreadable: '',
   base_url: '',
+  language_pair: '',
 } satisfies PreferenceValues;
 
 /** The preferences' names as code spells them. */
@@ -34,6 +37,11 @@ export const PREFERENCE_KEYS = {
   history: 'history',
   historyUnreadable: 'history_unreadable',
   baseUrl: 'base_url',
+} as const satisfies Record<string, PreferenceKey>;
+
+/** Preferences that came after the first ones: named apart, so that the first list stays as it was. */
+export const ADDED_PREFERENCE_KEYS = {
+  languagePair: 'language_pair',
 } as const satisfies Record<string, PreferenceKey>;
 
 /** The secure store's keys. */

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { deferred } from '../core/deferred';
 import { BrowserWakeLock, type WakeLockHost } from './wakeLock';
 
 function host(api: 'present' | 'absent' | 'refusing' = 'present') {
@@ -9,7 +10,12 @@ function host(api: 'present' | 'absent' | 'refusing' = 'present') {
     addEventListener: events.addEventListener.bind(events),
     removeEventListener: events.removeEventListener.bind(events),
   };
+  /** When set, the next request waits for it, and is refused when it rejects. */
+  let gate: Promise<void> | undefined;
   const request = vi.fn(async () => {
+    const waiting = gate;
+    gate = undefined;
+    if (waiting) await waiting;
     if (api === 'refusing') throw new DOMException('not visible', 'NotAllowedError');
     const sentinel = {
       released: false,
@@ -30,7 +36,12 @@ function host(api: 'present' | 'absent' | 'refusing' = 'present') {
     doc.visibilityState = 'visible';
     events.dispatchEvent(new Event('visibilitychange'));
   };
-  return { value, request, sentinels, hideAndShow };
+  const holdNextRequest = () => {
+    const next = deferred();
+    gate = next.promise;
+    return next;
+  };
+  return { value, request, sentinels, hideAndShow, holdNextRequest };
 }
 
 const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -49,6 +60,34 @@ describe('the browser wake lock', () => {
     await settled();
     expect(h.request).toHaveBeenCalledTimes(2);
   });
+
+  it.each([
+    ['granted', 1],
+    ['refused', 2],
+  ] as const)(
+    'a request still pending when the page comes back is the only one out; %s, it leaves no lock behind',
+    async (outcome, requests) => {
+      const h = host();
+      const first = h.holdNextRequest();
+      const holding = new BrowserWakeLock(() => h.value).hold();
+      await settled();
+      h.hideAndShow();
+      h.hideAndShow();
+      await settled();
+      expect(h.request).toHaveBeenCalledTimes(1);
+      if (outcome === 'granted') first.resolve();
+      else first.reject(new DOMException('not visible', 'NotAllowedError'));
+      const release = await holding;
+      await settled();
+      // A refused request is asked again once, for the page that came back meanwhile.
+      expect([h.request.mock.calls.length, h.sentinels.filter((s) => !s.released).length]).toEqual([
+        requests,
+        1,
+      ]);
+      release();
+      expect(h.sentinels.every((s) => s.released)).toBe(true);
+    },
+  );
 
   it.each(['absent', 'refusing'] as const)('with the API %s holds nothing and never fails', async (api) => {
     const h = host(api);

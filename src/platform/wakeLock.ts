@@ -24,19 +24,29 @@ export class BrowserWakeLock implements WakeLock {
     if (api === undefined) return () => {};
     let held = true;
     let sentinel: Sentinel | undefined;
+    // One request at a time: a second one out together with it would leave one of the two locks with
+    // nobody to release it. A page that comes back meanwhile is served when the pending one settles.
+    let requesting = false;
+    let shownMeanwhile = false;
+    const wanted = () => held && host.document.visibilityState === 'visible' && (sentinel?.released ?? true);
     const request = async () => {
+      requesting = true;
+      shownMeanwhile = false;
       try {
         const got = await api.request('screen');
         if (held) sentinel = got;
         else void got.release().catch(() => {});
       } catch {
         // Refused (a hidden page, a power-saving mode): the screen may dim, and nothing else changes.
+      } finally {
+        requesting = false;
       }
+      if (shownMeanwhile && wanted()) await request();
     };
     const onVisibility = () => {
-      if (held && host.document.visibilityState === 'visible' && (sentinel?.released ?? true)) {
-        void request();
-      }
+      if (!wanted()) return;
+      if (requesting) shownMeanwhile = true;
+      else void request();
     };
     host.document.addEventListener('visibilitychange', onVisibility);
     await request();

@@ -13,6 +13,7 @@ import { MemoryNavigation } from '../platform/navigation.memory';
 import { FakeNetwork } from '../platform/network.memory';
 import { FakeAudioPlayer } from '../platform/player.memory';
 import { FakeShare } from '../platform/share.memory';
+import { FakeSpeechSynthesizer } from '../platform/speechSynthesis.memory';
 import { MemoryPreferences, MemorySecureStore } from '../platform/storage.memory';
 import { FakeWakeLock } from '../platform/wakeLock.memory';
 import type { Recorder } from '../ui/home/flows/recording';
@@ -24,6 +25,8 @@ export { deferred } from '../core/deferred';
 interface Call {
   url: string;
   body: unknown;
+  /** The signal the request was sent with, if any: a cancelled run's is aborted. */
+  signal: AbortSignal | undefined;
 }
 
 /** A fetch that answers from a script and logs what was asked. */
@@ -32,7 +35,7 @@ export function scriptedFetch() {
   let next: (url: string) => Response | Promise<Response> = () => new Response(JSON.stringify(recordJson()));
   const fetchImpl = (async (input: URL | RequestInfo, init?: RequestInit) => {
     const url = String(input);
-    calls.push({ url, body: init?.body });
+    calls.push({ url, body: init?.body, signal: init?.signal ?? undefined });
     return next(url);
   }) as typeof fetch;
   return {
@@ -105,6 +108,7 @@ function platform() {
     share: new FakeShare(),
     wakeLock: new FakeWakeLock(),
     network: new FakeNetwork(),
+    speech: new FakeSpeechSynthesizer(),
   };
 }
 

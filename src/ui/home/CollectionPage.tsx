@@ -5,6 +5,7 @@ import type { Translation } from '../../core/models';
 import { inSpareTime } from '../../platform/spareTime';
 import { Button, Card, Icon, TextField } from '../m3';
 import { type Segment, SegmentedButtons } from '../m3/SegmentedButtons';
+import { ItemMenu, ItemMenuButton, ToneTag } from './CollectionItemMenu';
 import type { HomePageState } from './homeState';
 import { languageLabel, languageTag } from './languages';
 import { ResultActions } from './ResultActions';
@@ -31,6 +32,8 @@ export function CollectionPage({ home }: { home: HomePageState }) {
       <SearchBox home={home} />
 
       <Items home={home} />
+
+      <ItemMenu home={home} />
     </div>
   );
 }
@@ -213,7 +216,11 @@ const CollectionCard = memo(function CollectionCard({ home, item }: CardProps) {
       <Card className="tv-collection-card">
         <div className="tv-row tv-collection-meta">
           <span className="tv-label">{`${languageLabel(item.source)} → ${languageLabel(item.target)}`}</span>
-          <span className="tv-label tv-collection-date">{`${month}/${day}`}</span>
+          <ToneTag tone={item.tone} />
+          <span className="tv-collection-meta-end">
+            <span className="tv-label tv-collection-date">{`${month}/${day}`}</span>
+            <ItemMenuButton home={home} item={item} />
+          </span>
         </div>
         <p className="tv-collection-text" lang={languageTag(item.source)} dir="auto">
           {item.text}

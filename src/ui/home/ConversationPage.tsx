@@ -5,10 +5,12 @@ import type { Translation } from '../../core/models';
 import { Button, Icon } from '../m3';
 import { Divider } from '../m3/Divider';
 import './conversation.css';
+import { CancelWait } from './CancelWait';
 import { ErrorLine } from './ErrorLine';
 import type { HomePageState } from './homeState';
 import { LanguageBar } from './LanguageBar';
 import { languageLabel, languageTag } from './languages';
+import { Reading } from './Reading';
 import { RecordingPanel } from './RecordingPanel';
 import { ResultActions } from './ResultActions';
 import { recordKey } from './recordKey';
@@ -31,6 +33,7 @@ export function ConversationPage({ home }: Props) {
       <ErrorLine home={home} />
 
       <div className="tv-conversation-bottom">
+        <CancelWait home={home} />
         <BottomArea home={home} />
       </div>
     </div>
@@ -125,6 +128,7 @@ const Turn = memo(function Turn({
       <div className="tv-turn-actions">
         <ResultActions home={home} record={record} />
       </div>
+      <Reading home={home} record={record} />
     </li>
   );
 });

@@ -125,10 +125,15 @@ export function HomePage({ controller, deps }: { controller: AppController; deps
         <TopAppBar
           className="tv-safe-top tv-safe-x"
           leading={<img src="/assets/logo.png" width={35} height={35} alt="" className="tv-logo" />}
-          title={<span className="tv-app-name">言桥</span>}
+          title={
+            <>
+              <span className="tv-app-name">言桥</span>
+              {/* In the bar, in the name's place, so that the page does not move when the network goes. */}
+              <OfflineLine home={home} />
+            </>
+          }
           actions={<SettingsButton home={home} />}
         />
-        <OfflineLine home={home} />
         <main className="tv-body tv-safe-x">{shown}</main>
         <HomeNavigation home={home} page={page} />
       </div>

@@ -11,7 +11,7 @@ export const OfflineLine = memo(function OfflineLine({ home }: { home: HomePageS
   const offline = useHome(home, (h) => h.offline);
   // The live region stays in the page, so that its text is announced when it comes.
   return (
-    <div className="tv-offline-line tv-safe-x" role="status">
+    <div className="tv-offline-line" role="status">
       {offline ? (
         <>
           <Icon name="cloud-off" size={18} />

@@ -1,16 +1,22 @@
 // The phrasebook over the home screen: the bundled phrases in the shown language, group by group,
 // searchable in Chinese; each opens the full-screen card. Loaded only when it is first opened.
-import { memo } from 'react';
+import { memo, useEffect } from 'react';
 import { type Phrase, phraseIn } from '../../contract/phrases';
 import { PHRASE_GROUP_LABELS, PHRASEBOOK_TEXTS, phrasebookCaption } from '../../core/texts';
-import { IconButton, TextField, TopAppBar } from '../m3';
+import { PHRASEBOOK_LANGUAGE_LABEL } from '../../core/travelTexts';
+import { Button, IconButton, Select, TextField, TopAppBar } from '../m3';
 import type { HomePageState } from './homeState';
-import { languageLabel } from './languages';
+import { languageLabel, languages } from './languages';
 import { phraseRecord, phraseSections } from './phraseList';
 import { useHome } from './useHome';
 import './phrasebook.css';
 
 type Props = { home: HomePageState };
+
+// A phrase is always shown with its Chinese: Chinese is no language to show it in as well.
+const LANGUAGE_CHOICES = languages
+  .filter(([code]) => code !== 'auto' && code !== 'zh')
+  .map(([value, label]) => ({ value, label }));
 
 export function PhrasebookPage({ home }: Props) {
   const covered = useHome(home, (h) => h.showCard.shown !== undefined);
@@ -34,8 +40,18 @@ export function PhrasebookPage({ home }: Props) {
         title={<h1 className="tv-phrasebook-title">{PHRASEBOOK_TEXTS.title}</h1>}
       />
       <div className="tv-phrasebook-column tv-safe-x tv-safe-bottom">
-        <span className="tv-label">{phrasebookCaption(languageLabel(language))}</span>
+        <div className="tv-row tv-phrasebook-language">
+          <span className="tv-label">{phrasebookCaption(languageLabel(language))}</span>
+          <Select
+            aria-label={PHRASEBOOK_LANGUAGE_LABEL}
+            className="tv-phrasebook-language-select"
+            options={LANGUAGE_CHOICES}
+            value={language}
+            onChange={(code) => home.phrasebook.chooseLanguage(code)}
+          />
+        </div>
         <SearchBox home={home} />
+        <EmergencyJump home={home} />
         <Sections home={home} language={language} />
       </div>
     </section>
@@ -57,6 +73,28 @@ const SearchBox = memo(function SearchBox({ home }: Props) {
   );
 });
 
+const groupHeading = (group: string) => `tv-phrases-${group}`;
+
+// The phrases for an emergency are the last group: one tap brings them up, whatever the search.
+const EmergencyJump = memo(function EmergencyJump({ home }: Props) {
+  const jump = useHome(home, (h) => h.phrasebook.jump);
+  useEffect(() => {
+    if (!jump) return;
+    const heading = document.getElementById(groupHeading(jump.group));
+    heading?.scrollIntoView({ block: 'start' });
+    heading?.focus({ preventScroll: true });
+  }, [jump]);
+  return (
+    <Button
+      variant="tonal"
+      className="tv-phrasebook-jump"
+      onClick={() => home.phrasebook.jumpTo('emergency')}
+    >
+      {PHRASE_GROUP_LABELS.emergency}
+    </Button>
+  );
+});
+
 const Sections = memo(function Sections({ home, language }: Props & { language: string }) {
   const query = useHome(home, (h) => h.phrasebook.query);
   const sections = phraseSections(query, language);
@@ -67,9 +105,9 @@ const Sections = memo(function Sections({ home, language }: Props & { language: 
         <section
           key={section.group}
           className="tv-phrasebook-section"
-          aria-labelledby={`tv-phrases-${section.group}`}
+          aria-labelledby={groupHeading(section.group)}
         >
-          <h2 id={`tv-phrases-${section.group}`} className="tv-phrasebook-group">
+          <h2 id={groupHeading(section.group)} className="tv-phrasebook-group" tabIndex={-1}>
             {PHRASE_GROUP_LABELS[section.group]}
           </h2>
           <ul className="tv-phrasebook-list">

@@ -1,5 +1,5 @@
 // The panel shown while the microphone is capturing: elapsed seconds, cancel, and stop-and-translate.
-import { memo } from 'react';
+import { memo, useLayoutEffect, useRef } from 'react';
 import { recordingCaption } from '../../core/texts';
 import { Button, Icon } from '../m3';
 import type { HomePageState } from './homeState';
@@ -7,15 +7,23 @@ import { useHome } from './useHome';
 
 type Props = { home: HomePageState };
 
-/** The panel while recording, nothing otherwise. */
+/** The panel while recording, nothing otherwise; scrolled into view as it opens. */
 export const RecordingSlot = memo(function RecordingSlot({ home }: Props) {
   const recording = useHome(home, (h) => h.recording.recording);
-  return recording ? <RecordingPanel home={home} /> : null;
+  return recording ? <RecordingPanel home={home} bringIntoView /> : null;
 });
 
-export const RecordingPanel = memo(function RecordingPanel({ home }: Props) {
+export const RecordingPanel = memo(function RecordingPanel({
+  home,
+  bringIntoView = false,
+}: Props & { bringIntoView?: boolean }) {
+  const panel = useRef<HTMLElement>(null);
+  // The tile that starts a recording may be a screen below the panel: its stop button must be in reach.
+  useLayoutEffect(() => {
+    if (bringIntoView) panel.current?.scrollIntoView({ block: 'nearest' });
+  }, [bringIntoView]);
   return (
-    <section className="tv-recording-panel tv-soft" aria-label="正在录音">
+    <section ref={panel} className="tv-recording-panel tv-soft" aria-label="正在录音">
       <div className="tv-recording-row">
         <Icon name="graphic-eq" size={22} color="var(--tv-accent)" />
         <RecordingTime home={home} />

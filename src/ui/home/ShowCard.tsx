@@ -2,24 +2,41 @@
 // below, turnable towards the person across. ShowCardFlow holds its behaviour; this draws it, fits the
 // type to the text and hands the focus back to whatever opened it.
 import { type RefObject, useEffect, useLayoutEffect, useRef } from 'react';
-import { CARD_TEXTS } from '../../core/texts';
+import { isLanguage } from '../../contract/languages';
+import { nativeLanguageNames } from '../../contract/nativeNames';
+import type { Translation } from '../../core/models';
+import { CARD_TEXTS, HOME_TEXTS, READING_TEXTS } from '../../core/texts';
 import { Button, IconButton } from '../m3';
 import { CARD_MAX_FONT_PX, CARD_MIN_FONT_PX, largestFitting } from './fitText';
 import type { HomePageState } from './homeState';
-import { languageLabel } from './languages';
+import { languageLabel, languageTag } from './languages';
+import { ReadingButton, ReadingText } from './Reading';
 import { useHome } from './useHome';
 import './show-card.css';
+
+/** The language as the person across names it; a code outside the table by its Chinese label. */
+function ownName(code: string): string {
+  return isLanguage(code) ? nativeLanguageNames[code] : languageLabel(code);
+}
 
 export function ShowCard({ home }: { home: HomePageState }) {
   const record = useHome(home, (h) => h.showCard.shown);
   const turned = useHome(home, (h) => h.showCard.turned);
   const speaking = useHome(home, (h) => h.readAloud.speaking);
   const recording = useHome(home, (h) => h.recording.recording);
+  // Opened from a result that no longer answers the text box: the card says which text it translates.
+  const outdatedSource = useHome(home, (h, c) =>
+    h.frame.tab === 'translate' && c.result?.id === h.showCard.shown?.id && h.translate.resultOutdated
+      ? h.translate.resultSource
+      : undefined,
+  );
   const surface = useRef<HTMLDivElement>(null);
   const box = useRef<HTMLDivElement>(null);
   const text = useRef<HTMLParagraphElement>(null);
+  const source = useRef<HTMLDivElement>(null);
   useFocusReturned(surface);
   useFittedText(box, text, record?.translation);
+  useScrollCue(source, record?.text);
 
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
@@ -48,28 +65,33 @@ export function ShowCard({ home }: { home: HomePageState }) {
       <div className="tv-show-card-bar tv-safe-top">
         <IconButton icon="close" tooltip={CARD_TEXTS.close} onClick={() => home.showCard.close()} />
       </div>
+      {/* Only what is meant for the person across turns: the holder's own line stays upright. */}
       <div className={turned ? 'tv-show-card-stage tv-turned' : 'tv-show-card-stage'}>
-        <span className="tv-label tv-show-card-language">{languageLabel(record.target)}</span>
+        <span className="tv-label tv-show-card-language" lang={languageTag(record.target)}>
+          {ownName(record.target)}
+        </span>
         <div ref={box} className="tv-show-card-fit">
-          <p ref={text} className="tv-show-card-text" lang={record.target} dir="auto">
+          <p ref={text} className="tv-show-card-text" lang={languageTag(record.target)} dir="auto">
             {record.translation}
           </p>
         </div>
-        <p
-          className="tv-label tv-show-card-source"
-          lang={record.source === 'auto' ? undefined : record.source}
-          dir="auto"
-        >
-          {record.text}
+      </div>
+      <div ref={source} className="tv-show-card-source">
+        {outdatedSource !== undefined ? (
+          <p className="tv-label tv-show-card-outdated">{HOME_TEXTS.cardOutdated}</p>
+        ) : null}
+        <p className="tv-label" lang={languageTag(record.source)} dir="auto">
+          {outdatedSource ?? record.text}
         </p>
       </div>
+      <CardReading home={home} record={record} />
       <div className="tv-show-card-actions tv-safe-bottom">
         <Button
           variant="tonal"
           icon="volume-up"
           loading={speaking}
           disabled={recording}
-          onClick={() => void home.readAloud.speak(record)}
+          onClick={() => void home.showCard.speak()}
         >
           {CARD_TEXTS.read}
         </Button>
@@ -82,6 +104,7 @@ export function ShowCard({ home }: { home: HomePageState }) {
         >
           {CARD_TEXTS.slow}
         </Button>
+        <ReadingButton home={home} record={record} variant="tonal" />
         <Button variant="tonal" icon="rotate-right" onClick={() => home.showCard.turn()}>
           {turned ? CARD_TEXTS.turnBack : CARD_TEXTS.turn}
         </Button>
@@ -91,6 +114,24 @@ export function ShowCard({ home }: { home: HomePageState }) {
           </Button>
         ) : null}
       </div>
+    </div>
+  );
+}
+
+/**
+ * Under the card's text, for the one holding the phone (so never turned): the reading when it is shown,
+ * and the line that says the phone has no voice of its own for the language.
+ */
+function CardReading({ home, record }: { home: HomePageState; record: Translation }) {
+  const silent = useHome(home, (h) => h.platformVoice.silent(record));
+  return (
+    <div className="tv-show-card-reading tv-safe-x">
+      <ReadingText home={home} record={record} />
+      {silent ? (
+        <p className="tv-show-card-note" role="status">
+          {READING_TEXTS.noVoice}
+        </p>
+      ) : null}
     </div>
   );
 }
@@ -120,6 +161,7 @@ function useFittedText(
     const frame = box.current;
     const shown = text.current;
     if (frame === null || shown === null) return;
+    const cue = scrollCue(frame);
     const fitNow = () => {
       // Words are not broken while trying sizes, so that a word too wide for the line counts as not
       // fitting; only a text that fits no size may break its words, and then scrolls.
@@ -128,9 +170,15 @@ function useFittedText(
         shown.style.fontSize = `${trial}px`;
         return shown.offsetHeight <= frame.clientHeight && shown.scrollWidth <= shown.clientWidth;
       };
-      const size = largestFitting(CARD_MIN_FONT_PX, CARD_MAX_FONT_PX, fits);
+      // The bounds are sizes as drawn: enlarged text (the phone's text size) draws each trial larger,
+      // and a text must still be able to come down to the floor.
+      shown.style.fontSize = `${CARD_MAX_FONT_PX}px`;
+      const enlarged = Number.parseFloat(getComputedStyle(shown).fontSize) / CARD_MAX_FONT_PX || 1;
+      const floor = Math.max(1, Math.floor(CARD_MIN_FONT_PX / enlarged));
+      const size = largestFitting(floor, Math.max(floor, Math.floor(CARD_MAX_FONT_PX / enlarged)), fits);
       if (!fits(size)) shown.style.overflowWrap = 'anywhere';
       shown.style.fontSize = `${size}px`;
+      cue.update();
     };
     fitNow();
     let width = frame.clientWidth;
@@ -142,6 +190,42 @@ function useFittedText(
       fitNow();
     });
     observer.observe(frame);
-    return () => observer.disconnect();
+    return () => {
+      observer.disconnect();
+      cue.stop();
+    };
   }, [box, text, content]);
+}
+
+/** Keeps the scroll cue of a box whose content may outgrow it (see `scrollCue`). */
+function useScrollCue(box: RefObject<HTMLElement | null>, content: string | undefined): void {
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new text may overflow where the old did not
+  useLayoutEffect(() => {
+    const element = box.current;
+    if (element === null) return;
+    const cue = scrollCue(element);
+    cue.update();
+    const observer = new ResizeObserver(() => cue.update());
+    observer.observe(element);
+    return () => {
+      observer.disconnect();
+      cue.stop();
+    };
+  }, [box, content]);
+}
+
+/**
+ * Marks a scrolling box with what it hides, `data-more` "below", "above" or "both", so that its edges
+ * fade where text goes on: a phone's scroll bar shows only while it is dragged.
+ */
+function scrollCue(element: HTMLElement): { update(): void; stop(): void } {
+  const update = () => {
+    const above = element.scrollTop > 1;
+    const below = element.scrollTop + element.clientHeight < element.scrollHeight - 1;
+    const more = above && below ? 'both' : above ? 'above' : below ? 'below' : undefined;
+    if (more === undefined) element.removeAttribute('data-more');
+    else if (element.getAttribute('data-more') !== more) element.setAttribute('data-more', more);
+  };
+  element.addEventListener('scroll', update, { passive: true });
+  return { update, stop: () => element.removeEventListener('scroll', update) };
 }

@@ -2,13 +2,16 @@
 // The page itself reads nothing: each part below selects what it shows, so that the busy flag redraws
 // the controls it disables, a keystroke the box and its count, and a new result the result panel.
 import { memo, useEffect, useRef } from 'react';
-import { PHRASEBOOK_TEXTS } from '../../core/texts';
+import { HOME_TEXTS, PHRASEBOOK_TEXTS } from '../../core/texts';
 import { Button, Card, Chip, Icon, IconButton, TextField } from '../m3';
+import { CancelWait } from './CancelWait';
 import { CrossFade } from './CrossFade';
+import { DetectedLanguage } from './DetectedLanguage';
 import { ErrorLine } from './ErrorLine';
 import type { HomePageState } from './homeState';
 import { LanguageBar } from './LanguageBar';
 import { EXAMPLE_PHRASES, languageLabel, languageTag, TAGLINE, toneLabel } from './languages';
+import { Reading } from './Reading';
 import { RecordingSlot } from './RecordingPanel';
 import { ResultActions } from './ResultActions';
 import { ToolTile } from './ToolTile';
@@ -35,10 +38,10 @@ export const TranslationPage = memo(function TranslationPage({ home }: Props) {
 
       <LanguageBar home={home} />
 
-      <RecordingSlot home={home} />
-
       <Card className="tv-main-card">
         <section className="tv-source">
+          {/* Over the source section, which refuses edits while it records: the page does not move. */}
+          <RecordingSlot home={home} />
           <div className="tv-row">
             <SourceCaption home={home} />
             <ClearButton home={home} />
@@ -46,7 +49,10 @@ export const TranslationPage = memo(function TranslationPage({ home }: Props) {
           <SourceBox home={home} />
           <div className="tv-row">
             <LengthCaption home={home} />
-            <TranslateButton home={home} />
+            <span className="tv-translate-end">
+              <CancelWait home={home} />
+              <TranslateButton home={home} />
+            </span>
           </div>
         </section>
         <ResultPanel home={home} />
@@ -93,11 +99,13 @@ const SourceBox = memo(function SourceBox({ home }: Props) {
   const source = useHome(home, (_, c) => c.source);
   const locked = useLocked(home);
   const box = useRef<HTMLDivElement>(null);
-  // Ctrl+Enter (Cmd+Enter on a Mac) in the text box translates, as the button does.
+  // Ctrl+Enter (Cmd+Enter on a Mac) in the text box translates, as the button does; not while an input
+  // method composes (some report only its key code), when the keys are the input method's own.
   useEffect(() => {
     const element = box.current;
     if (!element) return;
     const onKeyDown = (event: KeyboardEvent) => {
+      if (event.isComposing || event.keyCode === 229) return;
       if (event.key === 'Enter' && (event.ctrlKey || event.metaKey) && !home.frame.locked) {
         event.preventDefault();
         void home.translate.translate();
@@ -149,12 +157,20 @@ const TranslateButton = memo(function TranslateButton({ home }: Props) {
 const ResultPanel = memo(function ResultPanel({ home }: Props) {
   const result = useHome(home, (_, c) => c.result);
   const target = useHome(home, (_, c) => c.target);
+  const outdated = useHome(home, (h) => h.translate.resultOutdated);
   return (
-    <section className="tv-result tv-soft" aria-label="译文">
-      <span className="tv-result-heading">
-        {'●  '}
-        {languageLabel(result ? result.target : target)}译文
-      </span>
+    <section className="tv-result tv-soft" aria-label="译文" data-outdated={outdated || undefined}>
+      <div className="tv-result-top">
+        <span className="tv-result-heading">
+          {'●  '}
+          {languageLabel(result ? result.target : target)}译文
+        </span>
+        {/* The live region stays, so that the line is announced when the text is changed under a result. */}
+        <span className="tv-result-outdated" role="status">
+          {outdated ? HOME_TEXTS.resultOutdated : ''}
+        </span>
+      </div>
+      <DetectedLanguage home={home} />
       <CrossFade fadeKey={result ? `r:${result.id}` : 'none'}>
         {result ? (
           <p className="tv-result-text" lang={languageTag(result.target)} dir="auto">
@@ -168,6 +184,7 @@ const ResultPanel = memo(function ResultPanel({ home }: Props) {
         <ToneButton home={home} />
         {result ? <ResultActions home={home} record={result} /> : null}
       </div>
+      {result ? <Reading home={home} record={result} /> : null}
     </section>
   );
 });

@@ -11,16 +11,22 @@ import type { Navigation } from '../../platform/navigation.types';
 import type { Network } from '../../platform/network.types';
 import type { AudioPlayer } from '../../platform/player.types';
 import type { Share } from '../../platform/share.types';
+import type { SpeechSynthesizer } from '../../platform/speechSynthesis.types';
 import type { WakeLock } from '../../platform/wakeLock.types';
+import type { ToastAction } from '../m3/Toast';
+import { CancelFlow } from './flows/cancel';
 import { CollectionFlow } from './flows/collection';
 import { ConsentFlow } from './flows/consent';
 import { ConversationFlow } from './flows/conversation';
 import { HomeFrame } from './flows/frame';
 import { LanguageBarFlow } from './flows/languageBar';
+import { LanguageMemory } from './flows/languageMemory';
 import { OverlayRoutes } from './flows/overlays';
 import { PhotoFlow } from './flows/photo';
 import { PhrasebookFlow } from './flows/phrasebook';
+import { PlatformVoice, silencingVoice } from './flows/platformVoice';
 import { ReadAloudFlow } from './flows/readAloud';
+import { ReadingFlow } from './flows/reading';
 import { type Recorder, RecordingFlow } from './flows/recording';
 import { ShowCardFlow } from './flows/showCard';
 import { TranslateFlow } from './flows/translate';
@@ -36,13 +42,15 @@ export interface HomeDeps {
   /** Takes the input focus away, so that an on-screen keyboard closes. */
   blur?: () => void;
   /** Shows a snack bar; without one, messages wait in `toasts` (as in tests). */
-  showToast?: (message: string) => void;
+  showToast?: (message: string, action?: ToastAction) => void;
   /** The share sheet; without one, sharing is not offered. */
   share?: Share;
   /** Keeps the screen on under the full-screen card; without one, the screen may dim as usual. */
   wakeLock?: WakeLock;
   /** Tells when the phone is offline; without one, the app never says so. */
   network?: Network;
+  /** The phone's own voices, for phrases read aloud offline; without them, nothing is said offline. */
+  speech?: SpeechSynthesizer;
 }
 
 /** The home screen's flows, built once per screen; the views read and tap them directly. */
@@ -60,6 +68,10 @@ export class HomePageState {
   readonly overlays: OverlayRoutes;
   readonly showCard: ShowCardFlow;
   readonly phrasebook: PhrasebookFlow;
+  readonly reading: ReadingFlow;
+  readonly platformVoice: PlatformVoice;
+  readonly cancel: CancelFlow;
+  private readonly languageMemory: LanguageMemory;
   readonly navigation: Navigation;
   private readonly recorder: Recorder;
   private readonly player: AudioPlayer;
@@ -70,6 +82,7 @@ export class HomePageState {
     readonly controller: AppController,
     deps: HomeDeps,
   ) {
+    deps = { ...deps, player: silencingVoice(deps.player, deps.speech) };
     this.recorder = deps.recorder;
     this.player = deps.player;
     this.navigation = deps.navigation;
@@ -78,7 +91,8 @@ export class HomePageState {
     this.consent = new ConsentFlow(frame);
     this.translate = new TranslateFlow(frame, this.consent, deps.player, deps.blur);
     this.languageBar = new LanguageBarFlow(frame, this.translate);
-    this.readAloud = new ReadAloudFlow(frame, deps.player, deps.clipboard);
+    this.platformVoice = new PlatformVoice(frame, deps.speech, () => deps.network?.offline ?? false);
+    this.readAloud = new ReadAloudFlow(frame, deps.player, deps.clipboard, this.platformVoice);
     this.recording = new RecordingFlow(
       frame,
       this.consent,
@@ -94,6 +108,9 @@ export class HomePageState {
     this.overlays = new OverlayRoutes(deps.navigation);
     this.showCard = new ShowCardFlow(frame, this.readAloud, this.overlays, deps.wakeLock, deps.share);
     this.phrasebook = new PhrasebookFlow(frame, this.overlays);
+    this.reading = new ReadingFlow(frame);
+    this.cancel = new CancelFlow(frame);
+    this.languageMemory = new LanguageMemory(frame);
     this.network = deps.network;
     this.stopObservingNetwork = deps.network?.observe(() => frame.notify()) ?? (() => {});
     if (controller.storageUnavailable) frame.toast(HOME_TEXTS.storageUnavailable);
@@ -113,9 +130,12 @@ export class HomePageState {
    */
   dispose(): void {
     this.stopObservingNetwork();
+    this.cancel.dispose();
+    this.languageMemory.dispose();
     this.showCard.dispose();
     this.overlays.dispose();
     this.recording.dispose();
+    this.readAloud.dispose();
     this.frame.unmount();
     this.recorder.dispose().catch(() => {});
     this.player.dispose().catch(() => {});

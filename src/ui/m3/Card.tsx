@@ -6,7 +6,7 @@ export interface CardProps {
   children?: ReactNode;
   /** Makes the whole card one tap target (and a button for keyboards and screen readers). */
   onClick?: () => void;
-  /** A tappable card that ignores taps, without changing its look. */
+  /** A tappable card that ignores taps, greyed as a disabled control is (unless `busy`). */
   disabled?: boolean;
   /** A tappable card whose work is under way (read out as busy). */
   busy?: boolean;

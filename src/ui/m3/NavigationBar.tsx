@@ -1,5 +1,5 @@
-// The bottom navigation bar of the home screen. The view owns the selected entry; while `inert` the
-// bar keeps its look but its entries ignore taps and focus.
+// The bottom navigation bar of the home screen. The view owns the selected entry; while `inert` its
+// entries ignore taps and focus and look disabled.
 import type { CSSProperties } from 'react';
 import { type IconLike, slotted } from './Icon';
 import { cx } from './util';
@@ -17,7 +17,7 @@ export interface NavigationBarProps {
   value: number;
   /** Called with the index of every entry tapped, the selected one included. */
   onChange?: (index: number) => void;
-  /** Ignore taps (the bar still shows normally), for while work is under way. */
+  /** Ignore taps and look disabled, for while work is under way. */
   inert?: boolean;
   className?: string;
   style?: CSSProperties;

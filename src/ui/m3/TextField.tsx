@@ -52,7 +52,7 @@ export interface TextFieldProps {
   variant?: 'filled' | 'outlined' | 'plain';
   type?: 'text' | 'search' | 'url' | 'password';
   enterKeyHint?: 'enter' | 'done' | 'go' | 'next' | 'previous' | 'search' | 'send';
-  /** Text size and line height of the typed text, in pixels and as a multiple. */
+  /** Text size and line height of the typed text, in pixels at the default text size and as a multiple. */
   fontSize?: number;
   lineHeight?: number;
   className?: string;
@@ -229,7 +229,8 @@ export function TextField({
   };
 
   const typography: Record<string, string> = {};
-  if (fontSize !== undefined) typography['--tv-field-size'] = `${fontSize}px`;
+  // In rem, so that the text follows the reader's own text size.
+  if (fontSize !== undefined) typography['--tv-field-size'] = `${fontSize / 16}rem`;
   if (lineHeight !== undefined) typography['--tv-field-line'] = String(lineHeight);
   if (multiline && minRows !== undefined) typography['--tv-field-min-rows'] = String(minRows);
   if (multiline && maxRows !== undefined) typography['--tv-field-max-rows'] = String(maxRows);

@@ -12,23 +12,31 @@ import {
 } from 'react';
 import { useLatest } from './events';
 import { SerialQueue } from './queue';
+import { cx } from './util';
 
 /** How long a message stays on screen, within the four to ten seconds Material gives a snack bar. */
 export const TOAST_MS = 5000;
 /** How long it takes to fade out. */
 const LEAVING_MS = 150;
 
+/** A toast's one button (Material gives a snack bar at most one): "撤销", say. */
+export interface ToastAction {
+  readonly label: string;
+  readonly run: () => void;
+}
+
 export interface Toast {
   readonly id: number;
   readonly message: string;
+  readonly action?: ToastAction;
 }
 
 /** The line of messages one host shows; plain code may push into it directly. */
 export class ToastQueue extends SerialQueue<Toast> {
   private nextId = 1;
 
-  show = (message: string): void => {
-    this.push({ id: this.nextId++, message });
+  show = (message: string, action?: ToastAction): void => {
+    this.push(action ? { id: this.nextId++, message, action } : { id: this.nextId++, message });
   };
 }
 
@@ -79,5 +87,24 @@ function ToastView({ toast, onGone }: { toast: Toast; onGone: () => void }) {
     const timer = setTimeout(() => gone.current(), LEAVING_MS);
     return () => clearTimeout(timer);
   }, [leaving, gone]);
-  return <div className={leaving ? 'tv-toast tv-closing' : 'tv-toast'}>{toast.message}</div>;
+  const action = toast.action;
+  return (
+    <div className={cx('tv-toast', action && 'tv-toast-with-action', leaving && 'tv-closing')}>
+      <span className="tv-toast-message">{toast.message}</span>
+      {action ? (
+        <button
+          type="button"
+          className="tv-toast-action tv-pressable"
+          disabled={leaving}
+          onClick={() => {
+            // Taken at once, and only once: the toast then leaves as if its time were up.
+            setLeaving(true);
+            action.run();
+          }}
+        >
+          {action.label}
+        </button>
+      ) : null}
+    </div>
+  );
 }

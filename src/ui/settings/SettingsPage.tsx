@@ -35,10 +35,11 @@ export function SettingsPage({ controller, onBack }: { controller: AppController
       />
       <div className="tv-settings-column tv-safe-x tv-safe-bottom">
         <h2 className="tv-settings-headline">言桥云服务</h2>
-        <div>
+        {/* The status beside its button: its line comes without moving the page. */}
+        <div className="tv-settings-check">
           <CheckButton view={view} />
+          <StatusLine view={view} />
         </div>
-        <StatusLine view={view} />
 
         <h3 className="tv-settings-section">使用偏好</h3>
         <Card>

@@ -1,7 +1,10 @@
 // The collection page: favourites or the whole history, the search over them, and taking an item back
 // to the translation page.
+import { deleteRecord, type Removal, restoreRecord } from '../../../core/historyEdits';
 import type { Translation } from '../../../core/models';
 import { perRecord } from '../../../core/perRecord';
+import { RUN_MESSAGES } from '../../../core/texts';
+import { COLLECTION_ITEM_TEXTS } from '../../../core/travelTexts';
 import type { HomeFrame } from './frame';
 import type { TranslateFlow } from './translate';
 
@@ -12,6 +15,8 @@ export class CollectionFlow {
   private typed = '';
   private shownQuery = '';
   private favouritesOnly = true;
+  private menuItem: Translation | undefined;
+  private lastRemoval: Removal | undefined;
 
   constructor(
     private readonly frame: HomeFrame,
@@ -62,6 +67,54 @@ export class CollectionFlow {
    */
   prepareSearch(count: number): boolean {
     return searchTexts.ahead(this.frame.controller.history, count);
+  }
+
+  /** The item whose menu is open. */
+  get menuFor(): Translation | undefined {
+    return this.menuItem;
+  }
+
+  openMenu(item: Translation): void {
+    this.menuItem = item;
+    this.frame.notify();
+  }
+
+  /** The menu closed, with the chosen action or none. */
+  answerMenu(choice: 'delete' | undefined): void {
+    const item = this.menuItem;
+    if (!item) return;
+    this.menuItem = undefined;
+    this.frame.notify();
+    if (choice === 'delete') void this.delete(item);
+  }
+
+  /** Deletes the one item from the device, with an undo in its toast. */
+  async delete(item: Translation): Promise<void> {
+    let removal: Removal | undefined;
+    try {
+      removal = await deleteRecord(this.frame.controller, item);
+    } catch {
+      this.frame.toast(COLLECTION_ITEM_TEXTS.deleteFailed);
+      return;
+    }
+    if (!removal) return;
+    this.lastRemoval = removal;
+    this.frame.toast(COLLECTION_ITEM_TEXTS.deleted, {
+      label: COLLECTION_ITEM_TEXTS.undo,
+      run: () => void this.undoDelete(removal),
+    });
+  }
+
+  /** Puts the deleted item back where it was; the last deletion unless told which. */
+  async undoDelete(removal = this.lastRemoval): Promise<void> {
+    if (!removal) return;
+    if (this.lastRemoval === removal) this.lastRemoval = undefined;
+    try {
+      const answer = await restoreRecord(this.frame.controller, removal);
+      if (answer === 'unmarked') this.frame.toast(RUN_MESSAGES.favoritesFull);
+    } catch {
+      this.frame.toast(COLLECTION_ITEM_TEXTS.undoFailed);
+    }
   }
 
   /** "再次使用": the item's text, languages, tone and translation, on the translation page. */

@@ -4,6 +4,7 @@
 import type { AppController } from '../../../core/controller';
 import { type Deferred, deferred } from '../../../core/deferred';
 import { Store } from '../../../core/store';
+import type { ToastAction } from '../../m3/Toast';
 
 /** The three pages of the home screen, in the order of the navigation bar. */
 export type HomeTab = 'translate' | 'conversation' | 'collection';
@@ -11,7 +12,7 @@ export const HOME_TABS: readonly HomeTab[] = ['translate', 'conversation', 'coll
 
 export interface FrameOptions {
   /** Shows a snack bar; without one, messages wait in `toasts` (as in tests). */
-  showToast?: (message: string) => void;
+  showToast?: (message: string, action?: ToastAction) => void;
 }
 
 /** Every flow announces its changes here, so that a view listens to one store beside the controller. */
@@ -54,10 +55,11 @@ export class HomeFrame extends Store {
     return this.queued;
   }
 
-  toast(message: string): void {
+  /** A snack bar, with its one button when given (without a host, as in tests, only the message is kept). */
+  toast(message: string, action?: ToastAction): void {
     if (!this.live) return;
     if (this.options.showToast) {
-      this.options.showToast(message);
+      this.options.showToast(message, action);
       return;
     }
     this.queued = [...this.queued, message];

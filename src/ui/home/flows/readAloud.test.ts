@@ -56,6 +56,26 @@ describe('reading aloud and result actions', () => {
     expect(playerLog(player)).toEqual(['stop', 'play:5:audio/mpeg']);
   });
 
+  it.each([
+    ['the voice tile', (s: Setup) => s.home.recording.startRecording()],
+    ['a speak button', (s: Setup) => s.home.recording.startRecording({ chat: true })],
+    ['a translate run', (s: Setup) => s.home.translate.translate()],
+    ['a photo run', (s: Setup) => s.controller.upload(new Uint8Array(8), 'IMG_1.jpg', true)],
+  ])('a read-aloud still loading when %s starts is dropped: its speech never plays', async (_, start) => {
+    const s = await setup();
+    const speech = deferred<Response>();
+    s.net.answer((url) =>
+      url.endsWith('/v1/speech') ? speech.promise : new Response(JSON.stringify(recordJson())),
+    );
+    s.home.translate.setInput('你好');
+    const reading = s.home.readAloud.speak(record);
+    await start(s);
+    expect(s.home.readAloud.speaking).toBe(false);
+    speech.resolve(new Response(new Uint8Array(3)));
+    await reading;
+    expect([s.player.plays, s.home.readAloud.speaking, s.home.frame.toasts]).toEqual([[], false, []]);
+  });
+
   it('copy says so once the clipboard has the text; favourite follows the history record', async () => {
     const { home, controller, clipboard } = await setup({ history: [record] });
     await home.readAloud.copy(record);

@@ -5,6 +5,7 @@ import { userMessage } from '../../../core/userError';
 import type { Clipboard } from '../../../platform/clipboard.types';
 import type { AudioPlayer } from '../../../platform/player.types';
 import type { HomeFrame } from './frame';
+import type { PlatformVoice } from './platformVoice';
 import { SpeechMemory } from './speechMemory';
 
 /** The slow read-aloud's speed: clearly slower, still natural with the pitch kept. */
@@ -19,12 +20,24 @@ export class ReadAloudFlow {
   /** The read-aloud that owns `speaking`: a conversation turn's takes it over from an older one. */
   private readingId = 0;
   private readonly fetched = new SpeechMemory();
+  private running = false;
+  private readonly stopFollowing: () => void;
 
   constructor(
     private readonly frame: HomeFrame,
     private readonly player: AudioPlayer,
     private readonly clipboard: Clipboard,
-  ) {}
+    /** The phone's own voice, for the read-alouds that may use it when the service cannot be reached. */
+    private readonly voice?: PlatformVoice,
+  ) {
+    // Whatever starts a run (a text, a photo, a recording's upload), speech that was asked for before
+    // it belongs to what was on screen then, and would talk over the run's own result.
+    this.stopFollowing = frame.controller.subscribe(() => {
+      const running = frame.controller.busy;
+      if (running && !this.running) this.forget();
+      this.running = running;
+    });
+  }
 
   /** A read-aloud is on its way or playing. */
   get speaking(): boolean {
@@ -36,19 +49,45 @@ export class ReadAloudFlow {
    * with `replace` (a conversation turn that has just come back, which the other person must hear) the
    * older read-aloud is stopped and its speech, should it still arrive, is dropped.
    */
-  speak(record: Translation, options: { replace?: boolean } = {}): Promise<void> {
-    return this.read(record, options.replace ?? false, 1);
+  speak(record: Translation, options: { replace?: boolean; platformVoice?: boolean } = {}): Promise<void> {
+    return this.read(record, options.replace ?? false, 1, options.platformVoice ?? false);
   }
 
   /**
    * Reads a translation aloud slowly, with the speech already fetched for it when there is some, so
    * that hearing it again costs no request.
    */
-  speakSlowly(record: Translation): Promise<void> {
-    return this.read(record, false, SLOW_RATE);
+  speakSlowly(record: Translation, options: { platformVoice?: boolean } = {}): Promise<void> {
+    return this.read(record, false, SLOW_RATE, options.platformVoice ?? false);
   }
 
-  private async read(record: Translation, replace: boolean, rate: number): Promise<void> {
+  /**
+   * Stops the player and drops the read-aloud on its way, so that its speech is not played when it
+   * arrives: a recording starting must not record the app's own voice.
+   */
+  drop(): Promise<void> {
+    this.forget();
+    return this.player.stop();
+  }
+
+  /** The screen is going. */
+  dispose(): void {
+    this.stopFollowing();
+  }
+
+  private forget(): void {
+    if (!this.reading) return;
+    this.readingId++;
+    this.reading = false;
+    this.frame.notify();
+  }
+
+  private async read(
+    record: Translation,
+    replace: boolean,
+    rate: number,
+    platformVoice = false,
+  ): Promise<void> {
     if (this.reading) {
       await this.player.stop().catch(() => {});
       if (!replace) return;
@@ -56,12 +95,20 @@ export class ReadAloudFlow {
     const id = ++this.readingId;
     const current = () => this.frame.mounted && this.readingId === id;
     this.reading = true;
+    const voice = platformVoice ? this.voice : undefined;
+    voice?.reset();
     this.frame.notify();
     try {
       // The normal read-aloud always fetches afresh; what it fetched is kept for a slow one.
       let bytes = rate === 1 ? undefined : this.fetched.of(record);
+      if (bytes === undefined && voice?.wanted) return await voice.say(record, rate, current);
       if (bytes === undefined) {
-        bytes = await this.frame.controller.api.speech(record.translation, record.target);
+        try {
+          bytes = await this.frame.controller.api.speech(record.translation, record.target);
+        } catch (error) {
+          if (voice === undefined || !voice.unreachableBy(error)) throw error;
+          return await voice.say(record, rate, current);
+        }
         this.fetched.keep(record, bytes);
       }
       if (current()) {

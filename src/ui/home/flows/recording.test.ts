@@ -286,7 +286,8 @@ describe('recording flows over the platform fakes', () => {
     await flush();
     speech.resolve(new Response(new Uint8Array(4)));
     await turn;
-    expect(f.player.plays).toHaveLength(1);
+    // The newer recording dropped the turn's speech on its way: the microphone must not hear it.
+    expect(f.player.plays).toHaveLength(0);
     expect([f.home.recording.pending, f.home.frame.locked]).toEqual([true, true]);
     // So a second tap does nothing, and the newer start goes on to record.
     await f.home.recording.startRecording({ chat: true });

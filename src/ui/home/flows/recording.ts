@@ -78,7 +78,7 @@ export class RecordingFlow {
     try {
       if (!(await this.consent.ready())) return;
       if (!owns()) return;
-      await this.player.stop();
+      await this.readAloud.drop();
       if (!owns()) return;
       const starting = this.startRecorder(generation);
       this.starting = starting.catch(() => {});

@@ -71,9 +71,17 @@ export class ShowCardFlow {
     leave?.();
   }
 
+  /** The card's read-alouds may use the phone's own voice: a phrase on it must be heard offline too. */
+  speak(): Promise<void> {
+    const record = this.record;
+    return record === undefined ? Promise.resolve() : this.readAloud.speak(record, { platformVoice: true });
+  }
+
   speakSlowly(): Promise<void> {
     const record = this.record;
-    return record === undefined ? Promise.resolve() : this.readAloud.speakSlowly(record);
+    return record === undefined
+      ? Promise.resolve()
+      : this.readAloud.speakSlowly(record, { platformVoice: true });
   }
 
   /** Sends the source and the translation to the share sheet; backing out of the sheet is no failure. */

@@ -3,6 +3,7 @@ import { Translation } from '../../../core/models';
 import { HOME_TEXTS } from '../../../core/texts';
 import { fakePicture } from '../../../platform/imagePicker.memory';
 import {
+  deferred,
   flush,
   HALF_SECOND,
   setup,
@@ -13,6 +14,28 @@ import {
 import { recordJson } from '../../../testing/stubService';
 
 afterEach(() => vi.useRealTimers());
+
+/** The writers of the box that put a record's own text there, with the record as the result. */
+const BOX_WRITERS: [string, (f: WithFakes) => Promise<void>][] = [
+  [
+    'recognised speech',
+    async (f: WithFakes) => {
+      await f.home.recording.startRecording();
+      f.mic.emit(new Uint8Array(HALF_SECOND));
+      await f.home.recording.stopRecording();
+    },
+  ],
+  [
+    'recognised photo text',
+    async (f: WithFakes) => {
+      const picking = f.home.photo.photo();
+      await flush();
+      f.home.photo.answerSheet('library');
+      await picking;
+    },
+  ],
+  ['reuse from the collection', async (f: WithFakes) => f.home.collection.reuse(f.controller.history[0]!)],
+];
 
 describe('the translate action', () => {
   it('blank input toasts and sends nothing; surrounding spaces are sent as typed', async () => {
@@ -83,24 +106,7 @@ describe('the text box holds at most 4000 characters, whoever writes it', () => 
   const capped = `${'字'.repeat(3_999)}尾`;
 
   it.each([
-    [
-      'recognised speech',
-      async (f: WithFakes) => {
-        await f.home.recording.startRecording();
-        f.mic.emit(new Uint8Array(HALF_SECOND));
-        await f.home.recording.stopRecording();
-      },
-    ],
-    [
-      'recognised photo text',
-      async (f: WithFakes) => {
-        const picking = f.home.photo.photo();
-        await flush();
-        f.home.photo.answerSheet('library');
-        await picking;
-      },
-    ],
-    ['reuse from the collection', async (f: WithFakes) => f.home.collection.reuse(f.controller.history[0]!)],
+    ...BOX_WRITERS,
     [
       'swap',
       async (f: WithFakes) => {
@@ -114,5 +120,68 @@ describe('the text box holds at most 4000 characters, whoever writes it', () => 
     f.picker.answer = fakePicture('a.jpg', new Uint8Array(10));
     await write(f);
     expect(f.home.translate.input).toBe(capped);
+  });
+});
+
+describe('a result under other text than it was made from is out of date', () => {
+  const reply = (text: string, id: string) => () => new Response(JSON.stringify(recordJson({ id, text })));
+
+  it('is current for the text sent, however the service echoes it, and out of date once edited', async () => {
+    const { home, net } = await setup();
+    net.answer(reply('请给我收据。', 'a'));
+    home.translate.editInput(' 请给我收据。\n');
+    await home.translate.translate();
+    expect([home.translate.resultOutdated, home.translate.resultSource]).toEqual([false, ' 请给我收据。\n']);
+    home.translate.editInput('我要这个。');
+    expect(home.translate.resultOutdated).toBe(true);
+    home.translate.editInput(' 请给我收据。\n');
+    expect(home.translate.resultOutdated).toBe(false);
+  });
+
+  it('stays out of date while the new text waits and after it failed, and not once its result came', async () => {
+    const { home, controller, net } = await setup();
+    net.answer(reply('请给我收据。', 'a'));
+    home.translate.editInput('请给我收据。');
+    await home.translate.translate();
+    home.translate.editInput('我要这个。');
+    const answer = deferred<Response>();
+    net.answer(() => answer.promise);
+    const waiting = home.translate.translate();
+    await flush();
+    expect([controller.busy, home.translate.resultOutdated]).toEqual([true, true]);
+    answer.resolve(new Response('{"error":{"message":"出错了"}}', { status: 500 }));
+    await waiting;
+    expect([controller.result?.id, home.translate.resultOutdated]).toEqual(['a', true]);
+    expect(home.translate.resultSource).toBe('请给我收据。');
+    net.answer(reply('我要这个', 'b'));
+    const shown: boolean[] = [];
+    const stop = home.frame.controller.subscribe(() => {
+      if (controller.result?.id === 'b') shown.push(home.translate.resultOutdated);
+    });
+    await home.translate.translate();
+    stop();
+    // Not even for the moment the record is shown while it is stored.
+    expect(shown.length).toBeGreaterThan(0);
+    expect(shown.every((outdated) => !outdated)).toBe(true);
+  });
+
+  it('is current for the text sent when its record is shown but could not be stored', async () => {
+    const { home, controller, net, prefs } = await setup();
+    net.answer(reply('请给我收据。', 'a'));
+    prefs.failWrites = (key) => key === 'history';
+    home.translate.editInput('请给我收据。 ');
+    await home.translate.translate();
+    expect([controller.result?.id, home.translate.resultOutdated]).toEqual(['a', false]);
+  });
+
+  it.each(BOX_WRITERS)('is current for the text put in the box by %s', async (_, write) => {
+    const f = await withFakes({ history: [Translation.fromJson(recordJson({ id: 'old', text: '旧的' }))] });
+    f.net.answer(reply('在哪里？', 'new'));
+    f.picker.answer = fakePicture('a.jpg', new Uint8Array(10));
+    f.home.translate.editInput('别的字');
+    await write(f);
+    expect([f.controller.result === undefined, f.home.translate.resultOutdated]).toEqual([false, false]);
+    f.home.translate.editInput('改过了');
+    expect(f.home.translate.resultOutdated).toBe(true);
   });
 });
