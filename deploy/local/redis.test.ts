@@ -1,6 +1,5 @@
 // The kit's Redis rules on a real Redis: without the password nothing is answered, and the relays' user,
-// which any relay's host could be made to use, can neither stop, pause, reconfigure or empty the server
-// nor touch keys outside the counts.
+// which any relay's host could be made to use, can neither stop, pause, reconfigure or empty the server.
 import { Redis } from 'ioredis';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type LocalRedis, startRedis } from './redis';
@@ -57,7 +56,7 @@ describe("the kit's Redis", () => {
     ['DEBUG', 'SLEEP', '1'],
     ['SHUTDOWN', 'NOSAVE'],
     ['ACL', 'SETUSER', 'tolvin', 'allcommands'],
-    ['SET', 'other:key', '1'],
+    ['SUBSCRIBE', 'anything'],
   ])("refuses the relays' user %s", async (...command) => {
     const relay = connect(redis.url);
     await relay.connect();

@@ -1,7 +1,7 @@
 // A Redis of its own for a test or bench: Debian's redis-server on a free loopback port, with a
 // configuration in a temporary directory that keeps nothing on disk; never the system's service. As in
 // the kit, no one gets in without a password: the relays as the ACL user "tolvin", limited to the
-// counts' keys and the commands their script needs, and the tests, which look inside, as an admin.
+// commands their script needs, and the tests, which look inside, as an admin.
 import { randomBytes } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -53,8 +53,9 @@ export async function startRedis(cpus?: string): Promise<LocalRedis> {
       // Tests make it slow on purpose with DEBUG SLEEP.
       'enable-debug-command local',
       'user default off',
-      // The kit's relays keep to the default namespace; the relays of tests each count in one of their own.
-      `user tolvin on >${password} resetchannels ~tolvin:* ~test:* ${RELAY_COMMANDS}`,
+      // The kit's relays keep to their namespace's keys (~tolvin:*); those of tests count in namespaces of
+      // their own, so here the user may reach any key, with the kit's commands.
+      `user tolvin on >${password} resetchannels ~* ${RELAY_COMMANDS}`,
       `user admin on >${admin} ~* &* +@all`,
     ].join('\n'),
   );
