@@ -390,6 +390,9 @@ describe('who may reach what', () => {
     });
     const variable = /^>\$\((\w+)\)$/.exec(kubernetes.password!)?.[1];
     expect(secretOf(redisContainer, variable!)).toEqual({ name: 'tolvin-redis', key: 'password' });
+    // The user's keys are the relays' namespace.
+    const relay = readConfig(kubernetesEnv());
+    expect(relay.mode === 'relay' && relay.redisNamespace).toBe(kubernetes.keys!.slice(1, -1));
     const url = new URL(kubernetesEnv().TOLVIN_REDIS_URL!);
     expect(url.username).toBe('tolvin');
     const relayVariable = /\$\((\w+)\)/.exec(
