@@ -1,4 +1,5 @@
 // The requests the relay benches send, as the app sends them.
+import { wav } from '../service/testing/forms';
 import type { Exchange } from './loadClient';
 import { TOKEN } from './processes';
 
@@ -42,20 +43,18 @@ export function photo(size: number): Buffer {
 }
 
 export function recording(seconds: number): Buffer {
-  const data = seconds * 32_000;
-  const file = Buffer.alloc(44 + data);
-  file.write('RIFF', 0, 'ascii');
-  file.writeUInt32LE(36 + data, 4);
-  file.write('WAVEfmt ', 8, 'ascii');
-  file.writeUInt32LE(16, 16);
-  file.writeUInt16LE(1, 20);
-  file.writeUInt16LE(1, 22);
-  file.writeUInt32LE(16_000, 24);
-  file.writeUInt32LE(32_000, 28);
-  file.writeUInt16LE(2, 32);
-  file.writeUInt16LE(16, 34);
-  file.write('data', 36, 'ascii');
-  file.writeUInt32LE(data, 40);
+  return wav({ dataBytes: seconds * 32_000 });
+}
+
+/** The largest recording file the relay takes: a minute of sound, then a chunk it skips, to 4 MB. */
+export function largestRecording(): Buffer {
+  const sound = recording(60);
+  const padding = 4 * 1024 * 1024 - sound.length - 8;
+  const chunk = Buffer.alloc(8 + padding, 0x20);
+  chunk.write('junk', 0, 'ascii');
+  chunk.writeUInt32LE(padding, 4);
+  const file = Buffer.concat([sound, chunk]);
+  file.writeUInt32LE(file.length - 8, 4);
   return file;
 }
 

@@ -4,7 +4,14 @@
 import { loadavg } from 'node:os';
 import { performance } from 'node:perf_hooks';
 import { startTsx } from '../deploy/local/process';
-import { photo, recording, translateExchange, uploadExchange, uploadForm } from './exchanges';
+import {
+  largestRecording,
+  photo,
+  recording,
+  translateExchange,
+  uploadExchange,
+  uploadForm,
+} from './exchanges';
 import { client, type LoadResult, load, quantile } from './loadClient';
 import type { Figure } from './node';
 import { startFakeProcess, startRelayProcess } from './processes';
@@ -119,15 +126,18 @@ export async function textOverhead(): Promise<Figure[]> {
   }
 }
 
-/** 50 photos of 8 MB at once: the relay's peak memory shows how often it copies an upload. */
-export async function photoMemory(): Promise<Figure[]> {
+/** Many uploads at once: the relay's peak memory shows how much of each upload it holds. */
+async function uploadFlood(
+  label: string,
+  path: string,
+  form: { body: Buffer; type: string },
+  concurrency: number,
+): Promise<Figure[]> {
   const fake = await startFakeProcess(UPSTREAM_DELAY_MS);
   const relay = await startRelayProcess(fake.url);
-  const concurrency = 50;
   const toRelay = client(relay.url, concurrency);
   try {
-    const form = uploadForm(photo(8 * 1024 * 1024), 'photo.png');
-    const exchange = uploadExchange('/v1/image-translate', form);
+    const exchange = uploadExchange(path, form);
     const before = memoryMb(relay.child.pid!);
     let peak = before.peak;
     const sampler = setInterval(() => {
@@ -138,16 +148,16 @@ export async function photoMemory(): Promise<Figure[]> {
     peak = Math.max(peak, memoryMb(relay.child.pid!).peak);
     const megabytes = (result.samples.length * form.body.length) / 1024 / 1024;
     return [
-      { name: 'relay photos, 50 x 8 MB at once: RSS before', value: `${before.rss.toFixed(0)} MB` },
-      { name: 'relay photos, 50 x 8 MB at once: peak RSS', value: `${peak.toFixed(0)} MB`, goal: '< 400 MB' },
+      { name: `${label}: RSS before`, value: `${before.rss.toFixed(0)} MB` },
+      { name: `${label}: peak RSS`, value: `${peak.toFixed(0)} MB`, goal: '< 400 MB' },
       {
-        name: 'relay photos, 50 x 8 MB at once: errors',
+        name: `${label}: errors`,
         value: `${result.errors} / ${result.samples.length + result.errors}`,
         goal: '0',
       },
-      { name: 'relay photos, 50 x 8 MB at once: p50 time', value: ms(quantile(result.samples, 0.5)) },
+      { name: `${label}: p50 time`, value: ms(quantile(result.samples, 0.5)) },
       {
-        name: 'relay photos: throughput, one process',
+        name: `${label}: throughput, one process`,
         value: `${((result.samples.length / result.wallMs) * 1000).toFixed(1)} /s, ${((megabytes / result.wallMs) * 1000).toFixed(0)} MB/s`,
       },
     ];
@@ -156,6 +166,18 @@ export async function photoMemory(): Promise<Figure[]> {
     await relay.stop();
     await fake.stop();
   }
+}
+
+/** 50 photos of 8 MB at once: the relay's peak memory shows how often it copies an upload. */
+export function photoMemory(): Promise<Figure[]> {
+  const form = uploadForm(photo(8 * 1024 * 1024), 'photo.png');
+  return uploadFlood('relay photos, 50 x 8 MB at once', '/v1/image-translate', form, 50);
+}
+
+/** 100 recordings of the largest file the relay takes at once: a minute of sound padded to 4 MB. */
+export function voiceMemory(): Promise<Figure[]> {
+  const form = uploadForm(largestRecording(), 'speech.wav');
+  return uploadFlood('relay voice, 100 x 4 MB at once', '/v1/voice-translate', form, 100);
 }
 
 /**
@@ -261,16 +283,20 @@ export async function relayBenchmarks(options: { steadySeconds?: number } = {}):
   return [
     ...(await textOverhead()),
     ...(await photoMemory()),
+    ...(await voiceMemory()),
     ...(await steadyMemory(options.steadySeconds ?? 60)),
   ];
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   const quick = process.argv.includes('--quick');
-  // `--text` runs only the 200-at-once text figures: the run to repeat while working on the relay's cost.
+  // `--text` runs only the 200-at-once text figures: the run to repeat while working on the relay's cost;
+  // `--uploads` only the photo and voice floods.
   const figures = process.argv.includes('--text')
     ? await textOverhead()
-    : await relayBenchmarks({ steadySeconds: quick ? 20 : 60 });
+    : process.argv.includes('--uploads')
+      ? [...(await photoMemory()), ...(await voiceMemory())]
+      : await relayBenchmarks({ steadySeconds: quick ? 20 : 60 });
   for (const figure of figures) {
     console.log(`${figure.name.padEnd(62)}  ${figure.value.padStart(14)}  ${figure.goal ?? ''}`);
   }

@@ -3,11 +3,13 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { bodyLagFlood } from './bodyLag';
 import { type Figure, nodeBenchmarks } from './node';
 import { ratioFigures } from './ratios';
 import { relayBenchmarks } from './relay';
 import { relayGuardBenchmarks } from './relayGuards';
 import { scaleOutBenchmarks } from './scaleOut';
+import { speechDetectionBenchmarks } from './speechDetection';
 
 interface ManifestChunk {
   file: string;
@@ -106,10 +108,12 @@ const NOISY_LOAD = 2;
 const NOISY_STEAL_PERCENT = 2;
 const browserRuns = !process.argv.includes('--no-browser');
 const figures: Figure[] = [...bundleFigures(), ...(await part('Node', nodeBenchmarks))];
+figures.push(...(await part('speech detection', () => speechDetectionBenchmarks(browserRuns))));
 if (!process.argv.includes('--no-relay')) {
   figures.push(...(await part('relay', relayBenchmarks)));
   figures.push(...(await part('scale-out', scaleOutBenchmarks)));
   figures.push(...(await part('relay guards', relayGuardBenchmarks)));
+  figures.push(...(await part('relay body lag', bodyLagFlood)));
 }
 if (browserRuns) {
   const browser = await part('browser', () => import('./browser').then((m) => m.browserBenchmarks()));

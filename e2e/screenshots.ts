@@ -98,6 +98,15 @@ const scenes: Record<string, Scene> = {
       await page.locator('.tv-speak-button[disabled]').first().waitFor({ state: 'detached' });
     }
   },
+  'conversation-listening': async (page) => listen(page, '说中文'),
+  'conversation-listening-other': async (page) => listen(page, '说英语'),
+  'conversation-face': async (page) => {
+    await switchOn(page, { [PREFERENCE_KEYS.faceToFace]: true });
+    await scenes['conversation-turns']!(page);
+    await page.getByRole('button', { name: 'Speak English' }).click();
+    await page.locator('.tv-far-listening').waitFor();
+    await page.waitForTimeout(800);
+  },
   collection: async (page) => {
     await page.getByText('收藏', { exact: true }).click();
   },
@@ -169,6 +178,24 @@ async function enlargeText(page: Page, percent: string): Promise<void> {
     document.documentElement.style.setProperty('-webkit-text-size-adjust', value);
     document.documentElement.style.setProperty('text-size-adjust', value);
   }, `${percent}%`);
+}
+
+/** Stores these preferences and restarts the app on them. */
+async function switchOn(page: Page, preferences: Record<string, boolean>): Promise<void> {
+  await storePreferences(page, preferences);
+  await page.reload();
+  await page.locator('.tv-home').waitFor();
+  if (flags.text !== '100') await enlargeText(page, flags.text);
+}
+
+/** With "自动轮流" on, starts the turn of the speak button named so and shows it listening. */
+async function listen(page: Page, button: string): Promise<void> {
+  await switchOn(page, { [PREFERENCE_KEYS.autoTurns]: true });
+  await page.getByText('对话', { exact: true }).click();
+  await page.getByRole('button', { name: button }).click();
+  await page.getByText('同意并继续').click();
+  await page.locator('.tv-listening').waitFor();
+  await page.waitForTimeout(900);
 }
 
 /** Stores these records as the history and restarts the app on them. */

@@ -3,7 +3,7 @@
 // keyword with its own language and emergency jump, and a collection item deleted and brought back.
 import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { ADDED_PREFERENCE_KEYS, PREFERENCE_KEYS } from '../src/platform/storeKeys';
+import { PREFERENCE_KEYS } from '../src/platform/storeKeys';
 import {
   chooseLanguage,
   countPlays,
@@ -48,7 +48,7 @@ describe('the language pair', () => {
         await chooseLanguage(page, '译文语言', 'ja');
         await chooseLanguage(page, '原文语言', 'auto');
         await expect
-          .poll(() => storedPreference(page, ADDED_PREFERENCE_KEYS.languagePair))
+          .poll(() => storedPreference(page, PREFERENCE_KEYS.languagePair))
           .toBe('{"source":"auto","target":"ja"}');
         await page.reload();
         await page.locator('.tv-home').waitFor();

@@ -17,7 +17,7 @@ import { unready } from './readiness';
 import { relayRoutes } from './relay/routes';
 import type { WatchUpstream } from './relay/upstreamHealth';
 import { requestId } from './requestIds';
-import { validationMessage } from './schemas';
+import { parseFlatJson, validationMessage } from './schemas';
 import { answerUnreadablePath, continueOnceAdmitted } from './unmatched';
 import { describeUploadError } from './upload';
 
@@ -90,6 +90,7 @@ export function buildService(options: ServiceOptions = {}): FastifyInstance {
   }) as unknown as FastifyInstance;
 
   guardConnections(app);
+  parseFlatJson(app);
   app.addHook('onRequest', (request, reply, done) => {
     reply.header('x-request-id', request.id);
     done();

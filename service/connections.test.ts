@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildService } from './app';
 import { isOriginForm } from './connections';
+import { shutdown } from './lifecycle';
 import type { FakeUpstream } from './testing/fake-upstream';
 import { relayConfig, startFake } from './testing/relay';
 
@@ -172,6 +173,55 @@ describe('connection limits', () => {
       }, 150);
     });
     expect(status(reply)).toBe(200);
+  });
+});
+
+describe('connection limits while the service stops', () => {
+  it('still answers a client that drips its headers or its body 408, so the stop ends with 0', async () => {
+    const app = buildService({
+      connectionLimits: { headersMs: 600, idleMs: 400, requestMs: 1_500, checkingIntervalMs: 100 },
+    });
+    const port = await listen(app);
+    const drip = (head: string, byte: string) =>
+      new Promise<{ gone: Promise<string>; stop: () => void }>((opened) => {
+        const socket = connect(port, '127.0.0.1');
+        let reply = '';
+        socket.on('data', (chunk) => {
+          reply += chunk.toString('utf8');
+        });
+        socket.on('error', () => undefined);
+        const gone = new Promise<string>((done) => socket.once('close', () => done(reply)));
+        socket.once('connect', () => {
+          socket.write(head);
+          const timer = setInterval(() => socket.write(byte), 150);
+          opened({ gone, stop: () => clearInterval(timer) });
+        });
+      });
+    const clients = await Promise.all([
+      drip('GET /healthz HTTP/1.1\r\nHost: x\r\n', 'x'),
+      drip(
+        'POST /v1/translate HTTP/1.1\r\nHost: x\r\nauthorization: Bearer t\r\ncontent-type: application/json\r\ncontent-length: 100000\r\n\r\n{',
+        ' ',
+      ),
+    ]);
+    // The stop begins once both requests have reached the service, as they would have on a busy one.
+    await new Promise((settle) => setTimeout(settle, 200));
+    let code: number | undefined;
+    const stopped = shutdown(app, {
+      drainSeconds: 0,
+      limitMs: 30_000,
+      say: () => undefined,
+      exit: (exit) => {
+        code = exit;
+      },
+    });
+    try {
+      for (const reply of await Promise.all(clients.map(({ gone }) => gone))) expect(status(reply)).toBe(408);
+      await stopped;
+      expect(code).toBe(0);
+    } finally {
+      for (const client of clients) client.stop();
+    }
   });
 });
 

@@ -230,6 +230,43 @@ describe('shutdown', () => {
     }
   }, 40_000);
 
+  it('keeps cutting clients that drip their headers while it stops, and exits 0', async () => {
+    const main = await startMain({});
+    const { port } = new URL(main.url);
+    const drips: NodeJS.Timeout[] = [];
+    try {
+      // Each sends a header line now and then, never the end of its headers, and never goes quiet long
+      // enough for the idle limit.
+      const sockets = await Promise.all(
+        Array.from(
+          { length: 200 },
+          () =>
+            new Promise<{ gone: Promise<string> }>((opened) => {
+              const socket = connect(Number(port), '127.0.0.1');
+              let reply = '';
+              socket.on('data', (chunk: Buffer) => {
+                reply += chunk.toString('latin1');
+              });
+              socket.on('error', () => undefined);
+              const gone = new Promise<string>((done) => socket.once('close', () => done(reply)));
+              socket.once('connect', () => {
+                socket.write('GET /healthz HTTP/1.1\r\nHost: x\r\n');
+                drips.push(setInterval(() => socket.write('x-drip: 1\r\n'), 2_000));
+                opened({ gone });
+              });
+            }),
+        ),
+      );
+      main.child.kill('SIGTERM');
+      const replies = await Promise.all(sockets.map(({ gone }) => gone));
+      expect(replies.every((reply) => reply === '' || reply.startsWith('HTTP/1.1 408'))).toBe(true);
+      expect(await main.exited).toBe(0);
+    } finally {
+      for (const drip of drips) clearInterval(drip);
+      main.child.kill('SIGKILL');
+    }
+  }, 60_000);
+
   it('serves /metrics on its own port when one is set, and not on the main one', async () => {
     const metricsPort = await freePort();
     const main = await startMain({ TOLVIN_METRICS_PORT: String(metricsPort), TOLVIN_SERVICE_TOKENS: TOKEN });

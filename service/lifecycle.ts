@@ -2,6 +2,7 @@
 // for the drain time so a load balancer can take it out, then stops listening, closes idle connections,
 // lets requests in flight finish within their limits, and exits.
 import type { FastifyInstance } from 'fastify';
+import { cutSlowConnections } from './connections';
 
 const draining = new WeakSet<FastifyInstance>();
 
@@ -28,8 +29,12 @@ export async function shutdown(app: FastifyInstance, options: ShutdownOptions): 
     options.say(`draining for ${options.drainSeconds} s: /readyz answers 503`);
     await new Promise((done) => setTimeout(done, options.drainSeconds * 1000));
   }
-  // A keep-alive connection turns idle only when its last answer is sent; close each one then.
-  const idle = setInterval(() => app.server.closeIdleConnections(), 100);
+  // A keep-alive connection turns idle only when its last answer is sent; close each one then. A client
+  // still sending its request keeps to the time limits, which the stopped server no longer applies.
+  const idle = setInterval(() => {
+    app.server.closeIdleConnections();
+    cutSlowConnections(app);
+  }, 100);
   idle.unref();
   try {
     await app.close();

@@ -13,14 +13,20 @@ function ascii(bytes: Uint8Array, offset: number, length: number): string {
   return String.fromCharCode(...bytes.subarray(offset, offset + length));
 }
 
+/** A WAVE file's format, and where its sample data begins with the size its header declares. */
+export interface WavHead extends Omit<WavInfo, 'dataBytes'> {
+  dataStart: number;
+  declaredBytes: number;
+}
+
 /**
- * Walks the RIFF chunks of a WAVE file and returns its format and the size of its sample data, or a
- * reason why it is not a usable WAVE file. Chunks other than "fmt " and "data" (LIST, fact, …) are skipped.
+ * Walks the RIFF chunks at the start of a WAVE file up to its "data" chunk, skipping others (LIST, fact, …).
+ * Given only the first bytes of a file (`complete` false), it answers undefined while they cannot tell yet.
  */
-export function readWav(bytes: Uint8Array): WavInfo | { problem: string } {
-  if (bytes.length < 12 || ascii(bytes, 0, 4) !== 'RIFF' || ascii(bytes, 8, 4) !== 'WAVE') {
+export function readWavHead(bytes: Uint8Array, complete = true): WavHead | { problem: string } | undefined {
+  if (bytes.length < 12) return complete ? { problem: '录音文件不是 WAV 格式' } : undefined;
+  if (ascii(bytes, 0, 4) !== 'RIFF' || ascii(bytes, 8, 4) !== 'WAVE')
     return { problem: '录音文件不是 WAV 格式' };
-  }
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   let format: Omit<WavInfo, 'dataBytes'> | undefined;
   let offset = 12;
@@ -29,7 +35,8 @@ export function readWav(bytes: Uint8Array): WavInfo | { problem: string } {
     const size = view.getUint32(offset + 4, true);
     const body = offset + 8;
     if (id === 'fmt ') {
-      if (size < 16 || body + 16 > bytes.length) return { problem: '录音文件的格式信息不完整' };
+      if (size < 16) return { problem: '录音文件的格式信息不完整' };
+      if (body + 16 > bytes.length) return complete ? { problem: '录音文件的格式信息不完整' } : undefined;
       format = {
         audioFormat: view.getUint16(body, true),
         channels: view.getUint16(body + 2, true),
@@ -38,13 +45,22 @@ export function readWav(bytes: Uint8Array): WavInfo | { problem: string } {
       };
     } else if (id === 'data') {
       if (format === undefined) return { problem: '录音文件缺少格式信息' };
-      // Streamed WAV writers leave the size at its maximum; what arrived is what counts.
-      return { ...format, dataBytes: Math.min(size, bytes.length - body) };
+      return { ...format, dataStart: body, declaredBytes: size };
     }
     // Chunks are padded to an even length.
     offset = body + size + (size % 2);
   }
+  if (!complete) return undefined;
   return { problem: format === undefined ? '录音文件缺少格式信息' : '录音文件没有声音数据' };
+}
+
+/** The format of a whole WAVE file and the size of its sample data, or why it is not a usable one. */
+export function readWav(bytes: Uint8Array): WavInfo | { problem: string } {
+  const head = readWavHead(bytes);
+  if (head === undefined || 'problem' in head) return head ?? { problem: '录音文件不是 WAV 格式' };
+  const { dataStart, declaredBytes, ...format } = head;
+  // Streamed WAV writers leave the size at its maximum; what arrived is what counts.
+  return { ...format, dataBytes: Math.min(declaredBytes, bytes.length - dataStart) };
 }
 
 export interface ImageInfo {

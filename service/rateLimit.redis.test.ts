@@ -1,5 +1,6 @@
 // The shared count in a real Redis: instances share one window, a slow or stopped Redis is served
-// through, a relay that started without Redis joins once it is there, and Redis holds no token or text.
+// through while a busy relay still counts, a relay that started without Redis joins once it is there,
+// and Redis holds no token or text.
 import { hash } from 'node:crypto';
 import type { Redis } from 'ioredis';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -87,6 +88,36 @@ describe('a relay counting in Redis', () => {
       expect((await translate(app)).statusCode).toBe(200);
       await sleeping;
       expect(await uncounted(metrics)).toBe(before + 1);
+    });
+  });
+
+  it('counts every request while this process is kept too busy to read Redis within the time limit', async () => {
+    const metrics = new Metrics();
+    const config = relayConfig(fake, {
+      TOLVIN_REDIS_URL: redis.url,
+      TOLVIN_REDIS_TIMEOUT_MS: '100',
+      TOLVIN_RATE_LIMIT: '3',
+    });
+    await startRelayWith(config, { metrics }, async ({ app }) => {
+      await app.ready();
+      const status = () => app.inject({ method: 'GET', url: '/v1/status', headers: AUTH });
+      // Work that holds the thread past the time limit after each read of the sockets, as large bodies
+      // arriving together do: the time limit's timer is then due before Redis's answer is read.
+      let hog: NodeJS.Immediate | undefined;
+      const spin = () => {
+        const until = performance.now() + 150;
+        while (performance.now() < until);
+        hog = setImmediate(spin);
+      };
+      hog = setImmediate(spin);
+      const statuses: number[] = [];
+      try {
+        for (let i = 0; i < 8; i++) statuses.push((await status()).statusCode);
+      } finally {
+        clearImmediate(hog);
+      }
+      expect(statuses).toEqual([200, 200, 200, 429, 429, 429, 429, 429]);
+      expect(await uncounted(metrics)).toBe(0);
     });
   });
 

@@ -59,12 +59,12 @@ export class StoreKeys {
   }
 }
 
-function connect(url: string, timeoutMs: number): Redis {
+function connect(url: string): Redis {
   const redis = new Redis(url, {
     // A command waits neither for a connection nor for a slow server: past a moment, a Redis answer costs
     // the phone more than an uncounted request costs the operator, so the request is served uncounted.
+    // The store times each command itself; ioredis's own timer would count this process's busy moments.
     enableOfflineQueue: false,
-    commandTimeout: timeoutMs,
     maxRetriesPerRequest: 0,
     connectTimeout: 2_000,
     // Reconnect for ever, so a relay started while Redis was away joins the shared count once it is back.
@@ -115,10 +115,11 @@ function failOpen(store: WindowStore, log: FastifyBaseLogger, metrics: Metrics) 
 
 /** Registers the limits on `scope` and returns the two counts its token hook and routes call. */
 export function registerRateLimit(scope: FastifyInstance, settings: LimitSettings, metrics: Metrics): Limits {
-  const redis =
-    settings.redisUrl === undefined ? undefined : connect(settings.redisUrl, settings.redisTimeoutMs);
+  const redis = settings.redisUrl === undefined ? undefined : connect(settings.redisUrl);
   const store: WindowStore =
-    redis === undefined ? new MemoryWindows() : new RedisWindows(redis, settings.redisNamespace);
+    redis === undefined
+      ? new MemoryWindows()
+      : new RedisWindows(redis, settings.redisNamespace, settings.redisTimeoutMs);
   if (redis !== undefined) {
     // Give a reachable Redis a moment to connect, so the first requests are counted; an unreachable one
     // does not hold the start.

@@ -1,22 +1,71 @@
 // The JSON schemas of the app's API, built from the shared contract: Fastify checks each body against its
 // route's schema before the handler runs, and writes each answer in the record's wire order.
-import type { FastifySchemaValidationError } from 'fastify';
+import type { FastifyInstance, FastifySchemaValidationError } from 'fastify';
 import { AUTO, LANGUAGES, TONES } from '../src/contract/languages';
-import { MAX_TEXT_UNITS } from '../src/contract/limits';
+import { MAX_TEXT_CHARACTERS } from '../src/contract/limits';
 import { READING_LANGUAGES } from '../src/contract/reading';
 import { RECORD_KEYS } from '../src/contract/record';
+import { ServiceError } from './errors';
 
 /**
- * The largest valid text body: the longest text, each code unit as a six-byte JSON escape at worst, and
- * room for the other members.
+ * The largest text body: the longest text as the app writes it (plain UTF-8, up to 32 bytes a character:
+ * an emoji family or a flag with its tags), and room for the other members. A larger body would only be
+ * refused after reading and parsing it cost the relay's one thread.
  */
-export const TEXT_BODY_LIMIT = MAX_TEXT_UNITS * 6 + 4096;
+export const TEXT_BODY_LIMIT = MAX_TEXT_CHARACTERS * 32 + 4096;
+
+/** The API's bodies are flat objects; a deeper body is refused before it is parsed. */
+export const MAX_JSON_DEPTH = 4;
+
+export const JSON_MESSAGES = {
+  tooDeep: '请求内容的层次太深',
+  unknownMember: '请求含有不认识的字段',
+} as const;
+
+/** True when arrays and objects in `text` nest deeper than `max`, read without parsing it. */
+export function nestsDeeper(text: string, max: number): boolean {
+  let depth = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 0x22) {
+      // Skip the string, escapes and all: brackets inside it are text.
+      for (i++; i < text.length; i++) {
+        const d = text.charCodeAt(i);
+        if (d === 0x5c) i++;
+        else if (d === 0x22) break;
+      }
+    } else if (c === 0x7b || c === 0x5b) {
+      if (++depth > max) return true;
+    } else if (c === 0x7d || c === 0x5d) {
+      depth--;
+    }
+  }
+  return false;
+}
+
+/**
+ * JSON bodies as Fastify parses them, after a scan for nesting: a parse's cost grows with the depth of
+ * what it is given, and the schema that refuses a deep body runs only after the parse.
+ */
+export function parseFlatJson(app: FastifyInstance): void {
+  const { onProtoPoisoning, onConstructorPoisoning } = app.initialConfig;
+  const parse = app.getDefaultJsonParser(onProtoPoisoning ?? 'error', onConstructorPoisoning ?? 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (nestsDeeper(body as string, MAX_JSON_DEPTH)) {
+      done(new ServiceError(400, JSON_MESSAGES.tooDeep), undefined);
+      return;
+    }
+    parse(request, body as string, done);
+  });
+}
 
 const text = { type: 'string' } as const;
 
 export const translateBody = {
   type: 'object',
   required: ['text', 'source', 'target', 'tone', 'quality'],
+  additionalProperties: false,
   properties: {
     text,
     source: { type: 'string', enum: [AUTO, ...LANGUAGES] },
@@ -29,6 +78,7 @@ export const translateBody = {
 export const speechBody = {
   type: 'object',
   required: ['text', 'language'],
+  additionalProperties: false,
   properties: { text, language: { type: 'string', enum: [...LANGUAGES] } },
 } as const;
 
@@ -36,12 +86,14 @@ export const speechBody = {
 export const demoSpeechBody = {
   type: 'object',
   required: ['text', 'language'],
+  additionalProperties: false,
   properties: { text, language: text },
 } as const;
 
 export const demoTranslateBody = {
   type: 'object',
   required: ['text', 'source', 'target', 'tone', 'quality'],
+  additionalProperties: false,
   properties: { text, source: text, target: text, tone: text, quality: { type: 'boolean' } },
 } as const;
 
@@ -62,6 +114,7 @@ export const readingBody = {
   type: 'object',
   required: ['text', 'language'],
   properties: { text, language: { type: 'string', enum: [...READING_LANGUAGES] } },
+  additionalProperties: false,
 } as const;
 
 export const readingReply = {
@@ -95,6 +148,8 @@ export function validationMessage(errors: readonly FastifySchemaValidationError[
   if (first.keyword === 'required' && typeof missing === 'string') {
     return missing === 'content-type' ? FIELD_MESSAGES[missing]! : `请求缺少字段“${missing}”`;
   }
+  // The member's name is the sender's text, so the sentence does not repeat it.
+  if (first.keyword === 'additionalProperties') return JSON_MESSAGES.unknownMember;
   const field = first.instancePath.split('/')[1] ?? '';
   if (field === '') return '请求内容必须是 JSON 对象';
   return FIELD_MESSAGES[field] ?? '请求内容不正确';

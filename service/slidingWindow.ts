@@ -153,6 +153,41 @@ type TakeCommand = (
   id: string,
 ) => Promise<[number, number, number]>;
 
+/** What a count that Redis did not answer in time fails with. */
+const TIMED_OUT = 'rate-limit store timed out';
+
+/**
+ * `pending`, or a failure when it is still pending `ms` after the call. The wait is Redis's own, not this
+ * process's: a thread kept busy (by large bodies, say) runs a due timer before it reads the socket, so an
+ * answer already waiting there is read, one turn of the loop's I/O, before the count is given up.
+ */
+export function withinTime<T>(pending: Promise<T>, ms: number): Promise<T> {
+  return new Promise((resolve, reject) => {
+    let done = false;
+    const timer = setTimeout(() => {
+      setImmediate(() => {
+        if (done) return;
+        done = true;
+        reject(new Error(TIMED_OUT));
+      });
+    }, ms);
+    pending.then(
+      (value) => {
+        if (done) return;
+        done = true;
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        if (done) return;
+        done = true;
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
 export class RedisWindows implements WindowStore {
   // Members need only be unique: this process's random prefix and a counter, nothing of the request.
   private readonly prefix = randomBytes(6).toString('hex');
@@ -161,6 +196,8 @@ export class RedisWindows implements WindowStore {
   constructor(
     private readonly redis: Redis,
     private readonly namespace: string,
+    /** A count Redis has not answered within this is given up (see `withinTime`). */
+    private readonly timeoutMs = 1_000,
   ) {
     redis.defineCommand('tolvinTake', { numberOfKeys: 2, lua: TAKE });
   }
@@ -171,14 +208,9 @@ export class RedisWindows implements WindowStore {
     // The braces keep a key's two entries in one slot of a Redis cluster.
     const base = `${this.namespace}{${key}}`;
     const run = (this.redis as unknown as { tolvinTake: TakeCommand }).tolvinTake;
-    const [allowed, used, resetMs] = await run.call(
-      this.redis,
-      `${base}:log`,
-      `${base}:used`,
-      counted,
-      max,
-      windowMs,
-      id,
+    const [allowed, used, resetMs] = await withinTime(
+      run.call(this.redis, `${base}:log`, `${base}:used`, counted, max, windowMs, id),
+      this.timeoutMs,
     );
     return { allowed: allowed === 1, used, resetMs };
   }

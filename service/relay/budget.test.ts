@@ -118,11 +118,11 @@ describe('a recognised text', () => {
 });
 
 describe('what one request may cost', () => {
-  const marked = `a${'\u0301'.repeat(31)}`;
+  const marked = `a${'\u0301'.repeat(7)}`;
 
   it.each([
-    // 4,000 characters to the text box, and 128,000 code points to the model service.
-    ['4,000 letters under 31 combining marks each, on a budget of 20,000', 20_000, marked.repeat(4000)],
+    // 4,000 characters to the text box, and 32,000 code points to the model service.
+    ['4,000 letters under 7 combining marks each, on a budget of 20,000', 20_000, marked.repeat(4000)],
     ['1,500 characters on a budget of 1,000', 1_000, '中'.repeat(1500)],
   ])('refuses %s, and sends nothing upstream', async (_, characters, text) => {
     await withRelay(budget(characters), async ({ app }) => {

@@ -6,7 +6,9 @@ import type { InjectOptions } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { MAX_TEXT_UNITS } from '../../src/contract/limits';
 import { Metrics } from '../metrics';
+import { JSON_MESSAGES } from '../schemas';
 import { FAILURES, type FakeUpstream } from '../testing/fake-upstream';
+import { wav } from '../testing/forms';
 import {
   AUTH,
   type Relay,
@@ -59,6 +61,47 @@ describe('text costs', () => {
     expect(fake.requests).toHaveLength(0);
   });
 
+  const deep = (depth: number) => `${'['.repeat(depth)}${']'.repeat(depth)}`;
+  it.each([
+    [
+      'an unknown member',
+      JSON.stringify({ ...translateBody(), padding: 'x' }),
+      400,
+      JSON_MESSAGES.unknownMember,
+    ],
+    [
+      'deep padding',
+      `{"padding":${deep(50_000)},${JSON.stringify(translateBody()).slice(1)}`,
+      400,
+      JSON_MESSAGES.tooDeep,
+    ],
+    [
+      'a deep text',
+      JSON.stringify(translateBody()).replace('"text":', `"text":${deep(5)},"t":`),
+      400,
+      JSON_MESSAGES.tooDeep,
+    ],
+    // Far fewer characters than the bound's UTF-16 units, and far more bytes than 4,000 characters need.
+    [
+      'a body over what 4,000 characters need',
+      JSON.stringify(translateBody({ text: 'e\u0301'.repeat(60_000) })),
+      413,
+      undefined,
+    ],
+  ])('refuses %s before it costs a parse', async (_, body, status, expected) => {
+    const response = await translate(body, { ...AUTH, 'content-type': 'application/json' });
+    expect(response.statusCode).toBe(status);
+    if (expected !== undefined) expect(message(response)).toBe(expected);
+    expect(fake.requests).toHaveLength(0);
+  });
+
+  it.each([
+    ['brackets inside strings', { text: '[[[[[[{{{{{{ 方括号 "]]]]' }],
+    ['4,000 emoji families', { text: '👨‍👩‍👧‍👦'.repeat(4000) }],
+  ])('takes %s', async (_, fields) => {
+    expect((await translate(translateBody(fields))).statusCode).toBe(200);
+  });
+
   it('sets an output budget from the length of the text', async () => {
     await translate(translateBody({ text: '中'.repeat(3000) }));
     expect((fake.requests[0]!.json as { max_tokens: number }).max_tokens).toBe(8192);
@@ -67,7 +110,7 @@ describe('text costs', () => {
 
 describe('errors echo nothing the client sent', () => {
   it.each([
-    ['a long unknown source', { source: 'ECHO'.repeat(50_000) }],
+    ['a long unknown source', { source: 'ECHO'.repeat(20_000) }],
     ['an unknown target', { target: 'ECHO-target' }],
     ['an unknown tone', { tone: 'ECHO-tone' }],
     ['a wrong type', { quality: 'ECHO-quality' }],
@@ -163,40 +206,45 @@ describe('outcomes', () => {
     });
   });
 
-  it('counts a photo upload the phone broke off as the client, not the model service', {
-    timeout: 20_000,
-  }, async () => {
-    await startRelayWith(relayConfig(fake), { metrics }, async ({ app }) => {
-      const boundary = 'broken-boundary';
-      const head = Buffer.from(
-        ['source', 'target', 'tone', 'quality']
-          .map(
-            (name, i) =>
-              `--${boundary}\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n${['auto', 'en', 'natural', 'false'][i]}\r\n`,
-          )
-          .join('') +
-          `--${boundary}\r\ncontent-disposition: form-data; name="file"; filename="p.png"\r\ncontent-type: application/octet-stream\r\n\r\n`,
-      );
-      const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
-      await app.listen({ host: '127.0.0.1', port: 0 });
-      const socket = connect((app.server.address() as AddressInfo).port, '127.0.0.1');
-      socket.on('error', () => undefined);
-      socket.write(
-        `POST /v1/image-translate HTTP/1.1\r\nHost: x\r\nauthorization: ${AUTH.authorization}\r\n` +
-          `content-type: multipart/form-data; boundary=${boundary}\r\ncontent-length: 9000000\r\n\r\n`,
-      );
-      socket.write(head);
-      socket.write(Buffer.concat([png, Buffer.alloc(64 * 1024, 1)]));
-      setTimeout(() => socket.destroy(), 200);
-      // The phone is gone, so no answer reaches it; what counts is whose fault the metrics say it was.
-      await expect
-        .poll(async () => await metrics.registry.metrics(), { timeout: 10_000 })
-        .toMatch(/operation="read_photo",outcome="client"\} 1/);
-      const text = await metrics.registry.metrics();
-      expect(text).toMatch(/operation="read_photo",outcome="client"\} 1/);
-      expect(text).not.toMatch(/operation="read_photo",outcome="unreachable"/);
-    });
-  });
+  it.each([
+    ['photo', '/v1/image-translate', 'read_photo', Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')],
+    ['recording', '/v1/voice-translate', 'recognise', wav({ dataBytes: 0, declared: 1_000_000 })],
+  ])(
+    'counts a %s upload the phone broke off as the client, not the model service',
+    {
+      timeout: 20_000,
+    },
+    async (_, path, operation, fileHead) => {
+      const metrics = new Metrics();
+      await startRelayWith(relayConfig(fake), { metrics }, async ({ app }) => {
+        const boundary = 'broken-boundary';
+        const head = Buffer.from(
+          ['source', 'target', 'tone', 'quality']
+            .map(
+              (name, i) =>
+                `--${boundary}\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n${['auto', 'en', 'natural', 'false'][i]}\r\n`,
+            )
+            .join('') +
+            `--${boundary}\r\ncontent-disposition: form-data; name="file"; filename="upload"\r\ncontent-type: application/octet-stream\r\n\r\n`,
+        );
+        await app.listen({ host: '127.0.0.1', port: 0 });
+        const socket = connect((app.server.address() as AddressInfo).port, '127.0.0.1');
+        socket.on('error', () => undefined);
+        socket.write(
+          `POST ${path} HTTP/1.1\r\nHost: x\r\nauthorization: ${AUTH.authorization}\r\n` +
+            `content-type: multipart/form-data; boundary=${boundary}\r\ncontent-length: 9000000\r\n\r\n`,
+        );
+        socket.write(head);
+        socket.write(Buffer.concat([fileHead, Buffer.alloc(64 * 1024, 1)]));
+        setTimeout(() => socket.destroy(), 200);
+        // The phone is gone, so no answer reaches it; what counts is whose fault the metrics say it was.
+        const client = new RegExp(`operation="${operation}",outcome="client"\\} 1`);
+        await expect.poll(async () => await metrics.registry.metrics(), { timeout: 10_000 }).toMatch(client);
+        const text = await metrics.registry.metrics();
+        expect(text).not.toMatch(new RegExp(`operation="${operation}",outcome="unreachable"`));
+      });
+    },
+  );
 });
 
 describe('Retry-After', () => {

@@ -3,7 +3,8 @@
 // the operator turned off, and one table of faults for every operation.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { createServer as createHttpServer } from 'node:http';
+import { type AddressInfo, createServer, Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -18,7 +19,7 @@ import {
   type FakeUpstream,
   fakeTranslation,
 } from '../testing/fake-upstream';
-import { uploadForm } from '../testing/forms';
+import { uploadForm, wav } from '../testing/forms';
 import {
   AUTH,
   type Relay,
@@ -31,30 +32,10 @@ import {
 import { OCR_PROMPT, PHOTO_LIMIT, PHOTO_MESSAGES } from './photo';
 import { SPEECH_MESSAGES } from './speech';
 import { UPSTREAM_MESSAGES } from './upstream';
-import { VOICE_MESSAGES } from './voice';
+import { MAX_SOUND_BYTES, VOICE_MESSAGES } from './voice';
 
 const RECORD_KEYS = ['id', 'text', 'translation', 'source', 'target', 'tone', 'model', 'created_at', 'saved'];
 const FIELDS = { source: 'auto', target: 'en', tone: 'natural', quality: 'false' };
-
-function wav(
-  options: { rate?: number; channels?: number; bits?: number; dataBytes?: number; fill?: number } = {},
-) {
-  const { rate = 16_000, channels = 1, bits = 16, dataBytes = 16_000, fill = 0 } = options;
-  const header = Buffer.alloc(44);
-  header.write('RIFF', 0, 'ascii');
-  header.writeUInt32LE(36 + dataBytes, 4);
-  header.write('WAVEfmt ', 8, 'ascii');
-  header.writeUInt32LE(16, 16);
-  header.writeUInt16LE(1, 20);
-  header.writeUInt16LE(channels, 22);
-  header.writeUInt32LE(rate, 24);
-  header.writeUInt32LE((rate * channels * bits) / 8, 28);
-  header.writeUInt16LE((channels * bits) / 8, 32);
-  header.writeUInt16LE(bits, 34);
-  header.write('data', 36, 'ascii');
-  header.writeUInt32LE(dataBytes, 40);
-  return Buffer.concat([header, Buffer.alloc(dataBytes, fill)]);
-}
 
 /** A PNG-headed picture of `size` bytes; the filler says what it is, so a leak of it is easy to spot. */
 function png(size = 4096, marker = 'PIXELS'): Buffer {
@@ -210,6 +191,76 @@ describe('voice translation', () => {
   it('refuses a recording over 4 MB, far longer than the app records, with 413', async () => {
     expectError(await upload(relay.app, '/v1/voice-translate', wav({ dataBytes: 4 * 1024 * 1024 })), 413);
     expect(fake.requests).toHaveLength(0);
+  });
+
+  const minute = MAX_SOUND_BYTES;
+  it.each([
+    ['a minute exactly', wav({ dataBytes: minute }), 200, undefined],
+    [
+      'a minute of a streamed writer, its size left at the maximum',
+      wav({ dataBytes: minute, declared: 0xffffffff }),
+      200,
+      undefined,
+    ],
+    ['a sample past a minute', wav({ dataBytes: minute + 2 }), 413, VOICE_MESSAGES.tooLong],
+    [
+      'a streamed writer past a minute',
+      wav({ dataBytes: minute + 2, declared: 0xffffffff }),
+      413,
+      VOICE_MESSAGES.tooLong,
+    ],
+    [
+      'a header declaring sound that never comes',
+      wav({ dataBytes: 0, declared: 0xffffffff }),
+      400,
+      VOICE_MESSAGES.noSound,
+    ],
+  ])('answers a recording of %s as it should', async (_, file, status, message) => {
+    const response = await upload(relay.app, '/v1/voice-translate', file);
+    if (status === 200) expect(response.statusCode).toBe(200);
+    else expectError(response, status, message);
+    // Whatever reached the model service of a refused recording was cut short: no reply of it was used.
+    if (status !== 200) expect(fake.requests.filter((request) => request.json !== undefined)).toHaveLength(0);
+  });
+
+  it.each([
+    ['chat-audio', {}],
+    ['transcriptions', { TOLVIN_ASR_STYLE: 'transcriptions', TOLVIN_ASR_MODEL: 'whisper-1' }],
+  ])('in the %s style, streams the recording on before the phone has sent all of it', async (_, env) => {
+    // A model service that says when the first bytes of a request body reach it, and answers nothing.
+    let reached: () => void = () => undefined;
+    const firstBytes = new Promise<void>((done) => {
+      reached = done;
+    });
+    const upstream = createHttpServer((request) => request.once('data', () => reached()));
+    await new Promise<void>((done) => upstream.listen(0, '127.0.0.1', done));
+    const { port } = upstream.address() as AddressInfo;
+    const streaming = startRelay(
+      relayConfig(
+        fake,
+        { ...env, TOLVIN_UPSTREAM_URL: `http://127.0.0.1:${port}/v1` },
+        { upstreamTimeoutMs: 20_000 },
+      ),
+    );
+    const socket = new Socket();
+    try {
+      await streaming.app.listen({ host: '127.0.0.1', port: 0 });
+      const form = await uploadForm(FIELDS, wav({ dataBytes: minute }));
+      socket.connect((streaming.app.server.address() as AddressInfo).port, '127.0.0.1');
+      socket.on('error', () => undefined);
+      socket.write(
+        `POST /v1/voice-translate HTTP/1.1\r\nHost: x\r\nauthorization: ${AUTH.authorization}\r\n` +
+          `content-type: ${form.headers['content-type']}\r\ncontent-length: ${form.payload.length}\r\n\r\n`,
+      );
+      // Half of the form; the rest never comes while the model service waits for it.
+      socket.write(form.payload.subarray(0, form.payload.length / 2));
+      await firstBytes;
+    } finally {
+      socket.destroy();
+      upstream.closeAllConnections();
+      upstream.close();
+      await streaming.app.close();
+    }
   });
 
   it('answers an empty transcript with 422 and translates nothing', async () => {

@@ -3,6 +3,7 @@
 // and the log.
 import { describe, expect, it } from 'vitest';
 import { ACCESS_MESSAGES } from '../access';
+import { JSON_MESSAGES } from '../schemas';
 import { type Behaviour, FAILURES, type FakeUpstream } from '../testing/fake-upstream';
 import {
   AUTH,
@@ -106,6 +107,7 @@ describe('failures', () => {
     ['a language without a reading', { text: 'Hello', language: 'en' }, '不支持的语言代码'],
     ['an empty text', { text: ' ', language: 'th' }, READING_MESSAGES.empty],
     ['a text past the limit', { text: 'ก'.repeat(4001), language: 'th' }, READING_MESSAGES.tooLong],
+    ['a member the route does not know', { ...THAI, padding: 'x' }, JSON_MESSAGES.unknownMember],
   ])('refuses %s without asking upstream', async (_, body, message) => {
     expectError(await read(body), 400, message);
     expect(fake.requests).toHaveLength(0);

@@ -19,17 +19,13 @@ import {
   translateBody,
   uploadHeaders,
 } from '../schemas';
-import { readUpload } from '../upload';
 import { openPhoto, PHOTO_MESSAGES, readPhotoText } from './photo';
 import { checkReadingText, readThrough } from './reading';
 import { checkSpeechText, speakThrough } from './speech';
 import { capRecognised, checkChoices, checkText, translate } from './translate';
 import { createUpstream, failureNote, type OnCancel, type RelayContext } from './upstream';
 import { type WatchUpstream, watchUpstream } from './upstreamHealth';
-import { checkRecording, recognise, VOICE_MESSAGES } from './voice';
-
-/** Recordings are at most a minute of 16 kHz mono 16-bit sound, under 2 MB; the form may carry a little more. */
-const UPLOAD_LIMIT_MB = 4;
+import { openRecording, recognise, VOICE_MESSAGES } from './voice';
 
 /** Runs `abort` when the phone goes away before its answer is sent, so the model service stops too. */
 export function clientGone(reply: FastifyReply): OnCancel {
@@ -108,15 +104,20 @@ export function relayRoutes(config: RelayConfig, metrics: Metrics): RelayRoutes 
         const model = config.asrModel;
         if (model === undefined) fail(503, VOICE_MESSAGES.notConfigured);
         await limits.ensureBudget(request);
-        const upload = await readUpload(request, UPLOAD_LIMIT_MB);
-        const choices = checkChoices(upload.source, upload.target, upload.tone);
-        checkRecording(upload.file);
+        const recording = await openRecording(request);
+        let choices: ReturnType<typeof checkChoices>;
+        try {
+          choices = checkChoices(recording.fields.source, recording.fields.target, recording.fields.tone);
+        } catch (error) {
+          recording.drain();
+          throw error;
+        }
         const work = context(request, reply);
         const transcript = capRecognised(
-          await recognise({ ...work, model, style: config.asrStyle }, upload.file, choices.source),
+          await recognise({ ...work, model, style: config.asrStyle }, recording, choices.source),
         );
         await limits.spend(request, transcript, { paid: true });
-        return translate(work, { text: transcript, ...choices, quality: upload.quality });
+        return translate(work, { text: transcript, ...choices, quality: recording.fields.quality });
       },
     );
 

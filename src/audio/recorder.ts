@@ -4,7 +4,7 @@ import { MAX_PCM_BYTES, MAX_RECORDING_MS, MIN_PCM_BYTES } from '../core/limits';
 import { RECORDER_MESSAGES } from '../core/texts';
 import { ApiException } from '../core/userError';
 import { CAPTURE_CONFIG } from '../platform/capture';
-import type { Microphone, PcmSubscription } from '../platform/microphone.types';
+import type { Microphone, PcmSubscription, VoiceActivity } from '../platform/microphone.types';
 import { pcmToWav } from './wav';
 
 export { MAX_PCM_BYTES, MAX_RECORDING_MS, MIN_PCM_BYTES } from '../core/limits';
@@ -66,13 +66,19 @@ export class VoiceRecorder {
 
   /**
    * `onLimit` asks the caller to stop and keep the recording (its cap, or a pause the platform could not
-   * resume from), at most once per recording; `onInterrupted` says capture broke off.
+   * resume from), at most once per recording; `onInterrupted` says capture broke off. With `onVoice` the
+   * speech detector runs beside the capture and reports to it.
    */
-  async start(onLimit: () => void, onInterrupted: () => void): Promise<void> {
+  async start(
+    onLimit: () => void,
+    onInterrupted: () => void,
+    onVoice?: (activity: VoiceActivity) => void,
+  ): Promise<void> {
     if ((await this.mic.hasPermission()) !== true) throw new ApiException(RECORDER_MESSAGES.permission);
     const buffer = new PcmBuffer();
     this.buffer = buffer;
-    const stream = await this.mic.startStream({ ...CAPTURE_CONFIG });
+    const config = onVoice === undefined ? { ...CAPTURE_CONFIG } : { ...CAPTURE_CONFIG, detect: true };
+    const stream = await this.mic.startStream(config);
     this.finished = false;
     // Events are tied to the recording they belong to: a straggler from an earlier one must neither
     // land in this recording's audio nor spend its `onLimit`.
@@ -95,6 +101,11 @@ export class VoiceRecorder {
       // A pause the platform could not resume from ends the recording as its cap does: what was
       // captured is kept for the caller to stop and send.
       reachLimit,
+      onVoice === undefined
+        ? undefined
+        : (activity) => {
+            if (current()) onVoice(activity);
+          },
     );
     this.limitTimer = setTimeout(reachLimit, MAX_RECORDING_MS);
   }

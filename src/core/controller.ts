@@ -1,7 +1,7 @@
 // The application controller: the one owner of the state that outlives a screen, the only writer of
 // the on-device stores, and a change notifier that the screens read as an external store.
 import { type Preferences, type SecureStore, TypedPreferences } from '../platform/storage';
-import { SECRET_KEYS } from '../platform/storeKeys';
+import { type PreferenceKey, SECRET_KEYS } from '../platform/storeKeys';
 import { untilCancelled } from './deferred';
 import { pairText, readPair } from './languagePair';
 import { MAX_FAVORITES, MAX_UNSAVED_HISTORY } from './limits';
@@ -15,6 +15,17 @@ import { userMessage } from './userError';
 
 export type { LoadOptions } from './startUp';
 
+const VOICE_SWITCHES = ['autoTurns', 'faceToFace', 'autoEnd'] as const;
+type SwitchField = 'quality' | 'dark' | (typeof VOICE_SWITCHES)[number];
+/** Where each switch is stored. */
+const SWITCH_KEYS = {
+  quality: 'quality',
+  dark: 'dark',
+  autoTurns: 'auto_turns',
+  faceToFace: 'face_to_face',
+  autoEnd: 'auto_end',
+} as const satisfies Record<SwitchField, PreferenceKey>;
+
 export class AppController extends Store {
   source = 'zh';
   target = 'en';
@@ -22,6 +33,10 @@ export class AppController extends Store {
   quality = false;
   busy = false;
   dark = false;
+  /** The voice switches: turns that end by themselves, the face-to-face layout, a self-ending recording. */
+  autoTurns = false;
+  faceToFace = false;
+  autoEnd = false;
   consent = false;
   error: string | undefined = undefined;
   result: Translation | undefined = undefined;
@@ -55,6 +70,7 @@ export class AppController extends Store {
     const controller = new AppController(api, prefs, secureStore);
     controller.dark = controller.stored.get('dark');
     controller.quality = controller.stored.get('quality');
+    for (const field of VOICE_SWITCHES) controller[field] = controller.stored.get(SWITCH_KEYS[field]);
     controller.consent = controller.stored.get('consent');
     const pair = readPair(controller.stored.get('language_pair'));
     if (pair) ({ source: controller.source, target: controller.target } = pair);
@@ -229,12 +245,23 @@ export class AppController extends Store {
     return this.storeSwitch('dark', value);
   }
 
-  // The field and its stored preference share their name.
-  private async storeSwitch(field: 'quality' | 'dark', value: boolean): Promise<void> {
+  setAutoTurns(value: boolean): Promise<void> {
+    return this.storeSwitch('autoTurns', value);
+  }
+
+  setFaceToFace(value: boolean): Promise<void> {
+    return this.storeSwitch('faceToFace', value);
+  }
+
+  setAutoEnd(value: boolean): Promise<void> {
+    return this.storeSwitch('autoEnd', value);
+  }
+
+  private async storeSwitch(field: SwitchField, value: boolean): Promise<void> {
     const before = this[field];
     this[field] = value;
     try {
-      await this.stored.set(field, value);
+      await this.stored.set(SWITCH_KEYS[field], value);
     } catch (error) {
       // Unless a later call has set it again meanwhile.
       if (this[field] === value) this[field] = before;

@@ -118,3 +118,20 @@ export const SETTINGS_TEXTS = {
   clearRecentTitle: '清除最近翻译？',
   clearRecentBody: '已收藏的内容会保留。',
 } as const;
+
+/** The voice switches (turns that end by themselves, the face-to-face layout) and the listening panel. */
+export const VOICE_TEXTS = {
+  autoTurns: '自动轮流',
+  autoTurnsCaption: '说完自动翻译，再听对方说',
+  faceToFace: '对面模式',
+  faceToFaceCaption: '上半屏转向对方，用对方的语言显示',
+  autoEnd: '说完自动结束录音',
+  autoEndCaption: '停顿片刻即结束，不用再点一次',
+  noSpeech: '没有听到说话，已停止',
+  level: '输入音量',
+} as const;
+
+/** Whose turn the listening panel is waiting for. */
+export function turnCaption(other: boolean, language: string): string {
+  return other ? `轮到对方 · 说${language}` : `轮到你 · 说${language}`;
+}

@@ -1,5 +1,11 @@
 // A scriptable in-memory microphone for tests: permission, failures and the chunks of the stream are set by hand.
-import type { CaptureConfig, Microphone, PcmStream, PcmSubscription } from './microphone.types';
+import type {
+  CaptureConfig,
+  Microphone,
+  PcmStream,
+  PcmSubscription,
+  VoiceActivity,
+} from './microphone.types';
 
 export type { CaptureConfig, Microphone, PcmStream, PcmSubscription } from './microphone.types';
 
@@ -7,6 +13,7 @@ interface Listener {
   onData: (chunk: Uint8Array) => void;
   onError: (error: unknown) => void;
   onEnd: (() => void) | undefined;
+  onVoice: ((activity: VoiceActivity) => void) | undefined;
 }
 
 /**
@@ -45,6 +52,13 @@ export class FakeMicrophone implements Microphone {
     return true;
   }
 
+  /** Delivers the detector's findings on the current stream; false when nobody would receive them. */
+  voice(activity: VoiceActivity): boolean {
+    if (!this.listening || this.listener!.onVoice === undefined) return false;
+    this.listener!.onVoice(activity);
+    return true;
+  }
+
   /** Ends the current stream from the platform's side, keeping what it delivered, as after a pause it cannot resume from. */
   end(): boolean {
     if (!this.listening) return false;
@@ -71,9 +85,9 @@ export class FakeMicrophone implements Microphone {
     this.capturing = true;
     this.listener = undefined;
     return {
-      listen: (onData, onError, onEnd): PcmSubscription => {
+      listen: (onData, onError, onEnd, onVoice): PcmSubscription => {
         this.calls.push('listen');
-        const listener = { onData, onError, onEnd };
+        const listener = { onData, onError, onEnd, onVoice };
         this.listener = listener;
         return {
           cancel: async () => {

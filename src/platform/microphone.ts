@@ -1,5 +1,6 @@
 // The browser binding of the microphone: getUserMedia feeding an AudioWorklet that posts 16-bit PCM chunks.
 import { CAPTURE_CONFIG } from './capture';
+import { running } from './contextRunning';
 import type { CaptureConfig, Microphone, PcmStream, PcmSubscription } from './microphone.types';
 // The build bundles the worklet on its own, protocol inlined, and emits it next to the app's files.
 import WORKLET_URL from './pcm-worklet.js?worker&url';
@@ -12,8 +13,6 @@ export type { CaptureConfig, Microphone, PcmStream, PcmSubscription } from './mi
 const CHUNK_MS = 100;
 /** How long `stop` waits for the audio thread to hand over its partial chunk. */
 const FLUSH_WAIT_MS = 250;
-/** How long a start waits for a suspended context to run before giving up on it. */
-const RESUME_WAIT_MS = 3_000;
 
 /** Errors of getUserMedia that mean the microphone may not, or cannot at all, be recorded. */
 const REFUSALS = new Set(['NotAllowedError', 'SecurityError', 'NotFoundError']);
@@ -37,6 +36,8 @@ class Capture implements PcmStream {
   source: MediaStreamAudioSourceNode | undefined;
   node: AudioWorkletNode | undefined;
   silence: GainNode | undefined;
+  /** The speech detector runs beside the capture, on the audio thread. */
+  detect = false;
   /** Set once the capture is being released: later samples and state changes are none of the caller's. */
   ending = false;
   private readonly events = new PcmEvents();
@@ -86,17 +87,15 @@ class Capture implements PcmStream {
           if (!this.ending || this.flushed !== undefined) this.events.data(new Uint8Array(event.data));
         } else if (event.data === PORT_MESSAGES.flushed) {
           this.flushed?.();
+        } else if (typeof event.data === 'object' && event.data !== null && !this.ending) {
+          this.events.voice(event.data);
         }
       };
     }
   }
 
-  listen(
-    onData: (chunk: Uint8Array) => void,
-    onError: (error: unknown) => void,
-    onEnd?: () => void,
-  ): PcmSubscription {
-    return this.events.listen(onData, onError, onEnd);
+  listen(...listener: Parameters<PcmStream['listen']>): PcmSubscription {
+    return this.events.listen(...listener);
   }
 
   /** Asks the audio thread for its partly filled chunk and waits a little for it. */
@@ -190,6 +189,7 @@ export class BrowserMicrophone implements Microphone {
     await this.capture?.release();
     const capture = new Capture();
     this.capture = capture;
+    capture.detect = config.detect === true;
     try {
       const devices = this.mediaDevices;
       if (devices === undefined) throw new DOMException('No media devices', 'NotSupportedError');
@@ -263,7 +263,11 @@ export class BrowserMicrophone implements Microphone {
       channelCount: 1,
       channelCountMode: 'explicit',
       channelInterpretation: 'speakers',
-      processorOptions: { targetRate: rate, chunkBytes: Math.round((rate * CHUNK_MS) / 1000) * 2 },
+      processorOptions: {
+        targetRate: rate,
+        chunkBytes: Math.round((rate * CHUNK_MS) / 1000) * 2,
+        detect: capture.detect,
+      },
     });
     capture.node = node;
     // A node with an output is rendered only when it leads to the destination (Chromium, and not only it):
@@ -336,20 +340,4 @@ async function closeGraph(capture: Capture): Promise<void> {
   const context = capture.context;
   capture.context = capture.source = capture.node = capture.silence = undefined;
   if (context !== undefined) await context.close().catch(() => {});
-}
-
-/** Resumes a context that starts suspended (no user gesture yet, say) and fails if it will not run. */
-async function running(context: AudioContext): Promise<void> {
-  if (context.state === 'running') return;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  await Promise.race([
-    context.resume().catch(() => {}),
-    new Promise<void>((resolve) => {
-      timer = setTimeout(resolve, RESUME_WAIT_MS);
-    }),
-  ]);
-  clearTimeout(timer);
-  // The state changed while waiting, which the narrowing above cannot know.
-  if ((context.state as AudioContextState) !== 'running')
-    throw new DOMException('The audio context would not start', 'NotAllowedError');
 }

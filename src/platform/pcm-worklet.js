@@ -4,6 +4,7 @@
 // Kept as plain JavaScript, loaded by `audioWorklet.addModule` in a scope that has no `window`. The
 // build bundles it as a worker of its own, with the protocol it shares with the main thread inlined, so
 // the emitted file imports nothing.
+import { meterLevel, SpeechDetector } from '../audio/speechDetector.ts';
 import { PORT_MESSAGES, PROCESSOR_NAME } from './pcmProtocol.ts';
 
 /** Phases of the interpolation kernel's table; neighbouring rows are blended linearly. */
@@ -147,6 +148,33 @@ export class ChunkWriter {
   }
 }
 
+/**
+ * The speech detector's findings for one chunk: the loudest level it heard for a meter, and the start
+ * or end of speech if one fell in it. Detection runs here, on the audio thread, beside the samples.
+ */
+export class VoiceReport {
+  constructor() {
+    this.detector = new SpeechDetector();
+    this.db = -100;
+    this.event = undefined;
+  }
+
+  sample(x) {
+    const found = this.detector.sample(x);
+    if (found !== undefined) this.event = found.kind;
+    if (this.detector.lastDb > this.db) this.db = this.detector.lastDb;
+  }
+
+  /** What the chunk just posted came to; the next chunk starts afresh. */
+  take() {
+    const level = meterLevel(this.db);
+    const report = this.event === undefined ? { level } : { level, event: this.event };
+    this.db = -100;
+    this.event = undefined;
+    return report;
+  }
+}
+
 export { PROCESSOR_NAME };
 
 // Only a worklet scope has `registerProcessor`; loaded anywhere else (to examine the resampler offline,
@@ -155,12 +183,22 @@ if (typeof registerProcessor === 'function') {
   class PcmProcessor extends AudioWorkletProcessor {
     constructor(options) {
       super();
-      const { targetRate, chunkBytes } = options.processorOptions;
-      const post = (buffer) => this.port.postMessage(buffer, [buffer]);
+      const { targetRate, chunkBytes, detect } = options.processorOptions;
+      const voice = detect === true ? new VoiceReport() : undefined;
+      const post = (buffer) => {
+        this.port.postMessage(buffer, [buffer]);
+        if (voice !== undefined) this.port.postMessage(voice.take());
+      };
       this.writer = new ChunkWriter(chunkBytes, post);
       // `sampleRate` is the context's rate, a global of the worklet scope.
       this.resampler = sampleRate === targetRate ? undefined : new Resampler(sampleRate, targetRate);
-      this.write = (sample) => this.writer.write(sample);
+      this.write =
+        voice === undefined
+          ? (sample) => this.writer.write(sample)
+          : (sample) => {
+              this.writer.write(sample);
+              voice.sample(sample);
+            };
       this.alive = true;
       this.port.onmessage = (event) => {
         if (event.data === PORT_MESSAGES.flush) {
@@ -178,7 +216,7 @@ if (typeof registerProcessor === 'function') {
       const samples = inputs[0]?.[0];
       if (samples !== undefined) {
         if (this.resampler === undefined) {
-          for (let i = 0; i < samples.length; i++) this.writer.write(samples[i]);
+          for (let i = 0; i < samples.length; i++) this.write(samples[i]);
         } else {
           this.resampler.push(samples, this.write);
         }

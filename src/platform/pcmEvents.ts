@@ -1,14 +1,15 @@
 // What a capture hands its one listener: chunks, a break or the end, in order. What arrives before anyone
 // listens is kept for the listener; once the listener has gone, events are dropped.
-import type { PcmStream, PcmSubscription } from './microphone.types';
+import type { PcmStream, PcmSubscription, VoiceActivity } from './microphone.types';
 
 interface Listener {
   onData: (chunk: Uint8Array) => void;
   onError: (error: unknown) => void;
   onEnd: (() => void) | undefined;
+  onVoice: ((activity: VoiceActivity) => void) | undefined;
 }
 
-type StreamEvent = { data: Uint8Array } | { error: unknown } | { end: true };
+type StreamEvent = { data: Uint8Array } | { error: unknown } | { end: true } | { voice: VoiceActivity };
 
 export class PcmEvents implements PcmStream {
   private listener: Listener | undefined;
@@ -19,9 +20,10 @@ export class PcmEvents implements PcmStream {
     onData: (chunk: Uint8Array) => void,
     onError: (error: unknown) => void,
     onEnd?: () => void,
+    onVoice?: (activity: VoiceActivity) => void,
   ): PcmSubscription {
     if (this.listened) throw new Error('the PCM stream is already being listened to');
-    const listener = { onData, onError, onEnd };
+    const listener = { onData, onError, onEnd, onVoice };
     this.listener = listener;
     this.listened = true;
     const early = this.early;
@@ -46,6 +48,10 @@ export class PcmEvents implements PcmStream {
     this.deliver({ end: true });
   }
 
+  voice(activity: VoiceActivity): void {
+    this.deliver({ voice: activity });
+  }
+
   /** Lets go of the listener and of what it has not been given: the capture is being released. */
   close(): void {
     this.listener = undefined;
@@ -61,5 +67,6 @@ export class PcmEvents implements PcmStream {
 function dispatch(listener: Listener, event: StreamEvent): void {
   if ('data' in event) listener.onData(event.data);
   else if ('error' in event) listener.onError(event.error);
+  else if ('voice' in event) listener.onVoice?.(event.voice);
   else listener.onEnd?.();
 }

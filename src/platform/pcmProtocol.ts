@@ -1,6 +1,7 @@
 // What the microphone binding and its audio worklet say to each other, written once for both: the name
 // the worklet registers its processor under, and the messages on the node's port besides the PCM
-// chunks themselves (each an ArrayBuffer of 16-bit little-endian samples).
+// chunks themselves (each an ArrayBuffer of 16-bit little-endian samples) and the speech detector's
+// findings (`VoiceActivity` objects, after the chunk they belong to).
 
 /** The name `BrowserMicrophone` creates its node with. */
 export const PROCESSOR_NAME = 'tolvin-pcm';

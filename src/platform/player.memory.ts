@@ -30,6 +30,7 @@ export class FakeAudioPlayer implements AudioPlayer {
   disposed = false;
 
   private held: HeldPlay | undefined;
+  private idlers: Array<() => void> = [];
 
   /** The played buffers in order, for assertions that care only about what was played. */
   get plays(): Uint8Array[] {
@@ -57,6 +58,18 @@ export class FakeAudioPlayer implements AudioPlayer {
     return promise;
   }
 
+  /** Completes once `playing` is none: the play has finished (`finishPlay`), was stopped or failed. */
+  idle(): Promise<void> {
+    if (this.playing === undefined && this.held === undefined) return Promise.resolve();
+    return new Promise((resolve) => this.idlers.push(resolve));
+  }
+
+  /** The playing buffer has played to its end. */
+  finishPlay(): void {
+    this.playing = undefined;
+    this.settleIdle();
+  }
+
   /** Lets the held play begin. */
   releasePlay(): void {
     const held = this.take();
@@ -67,12 +80,21 @@ export class FakeAudioPlayer implements AudioPlayer {
   /** Makes the held play fail with `error`. */
   failPlay(error: Error = new Error('The audio cannot be played')): void {
     this.take().reject(error);
+    this.settleIdle();
   }
 
   async stop(): Promise<void> {
     this.log.push({ op: 'stop' });
     this.abandonHeld();
     this.playing = undefined;
+    this.settleIdle();
+  }
+
+  private settleIdle(): void {
+    if (this.playing !== undefined || this.held !== undefined) return;
+    const idlers = this.idlers;
+    this.idlers = [];
+    for (const resolve of idlers) resolve();
   }
 
   async dispose(): Promise<void> {

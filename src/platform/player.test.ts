@@ -197,6 +197,27 @@ describe('BrowserAudioPlayer', () => {
   });
 });
 
+describe('falling silent', () => {
+  it.each<[string, (player: BrowserAudioPlayer) => unknown]>([
+    ['played to its end', () => audio.dispatchEvent(new Event('ended'))],
+    ['stopped', (player) => player.stop()],
+  ])('waits while the speech plays and completes once it has %s', async (_, end) => {
+    const player = newPlayer();
+    await player.idle();
+    const playing = player.play(MP3, 'audio/mpeg');
+    audio.begin();
+    await playing;
+    let silent = false;
+    const idle = player.idle().then(() => {
+      silent = true;
+    });
+    await settled();
+    expect(silent).toBe(false);
+    await end(player);
+    await idle;
+  });
+});
+
 describe('the speed of a play', () => {
   it('plays at the speed asked for with the pitch kept, and the next play at normal speed again', async () => {
     const player = newPlayer();

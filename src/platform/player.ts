@@ -40,8 +40,8 @@ function asError(value: unknown, fallback: string): Error {
 }
 
 /**
- * Plays byte buffers through an object URL. Only the start of playback is watched: nobody listens
- * for its end or its position.
+ * Plays byte buffers through an object URL. The start of playback is watched, and its end only for
+ * whoever waits for the player to fall silent; nobody listens for its position.
  */
 export class BrowserAudioPlayer implements AudioPlayer {
   private readonly createAudio: () => HTMLAudioElement;
@@ -50,6 +50,7 @@ export class BrowserAudioPlayer implements AudioPlayer {
   private url: string | undefined;
   private attempt: Attempt | undefined;
   private disposed = false;
+  private readonly silenced = new Set<() => void>();
 
   constructor(options: BrowserAudioPlayerOptions = {}) {
     this.createAudio = options.createAudio ?? (() => new Audio());
@@ -129,6 +130,23 @@ export class BrowserAudioPlayer implements AudioPlayer {
     return promise;
   }
 
+  idle(): Promise<void> {
+    const audio = this.audio;
+    if (audio === undefined || audio.paused || audio.ended || !audio.hasAttribute('src'))
+      return Promise.resolve();
+    return new Promise((resolve) => {
+      const events = ['ended', 'pause', 'emptied', 'error'] as const;
+      const done = () => {
+        for (const name of events) audio.removeEventListener(name, done);
+        this.silenced.delete(done);
+        resolve();
+      };
+      for (const name of events) audio.addEventListener(name, done);
+      // A stop silences the player at once, before the element's own events arrive.
+      this.silenced.add(done);
+    });
+  }
+
   async stop(): Promise<void> {
     this.abandonAttempt();
     this.halt();
@@ -142,6 +160,7 @@ export class BrowserAudioPlayer implements AudioPlayer {
 
   /** Silences the element and lets go of its source, whatever state it is in. */
   private halt(): void {
+    for (const done of [...this.silenced]) done();
     const audio = this.audio;
     if (audio !== undefined) {
       audio.pause();

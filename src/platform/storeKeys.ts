@@ -14,6 +14,12 @@ export interface PreferenceValues {
   base_url: string;
   /** The last source and target language chosen, as JSON: `{"source":…,"target":…}`. */
   language_pair: string;
+  /** The conversation page ends each turn when its speaker stops, then listens for the other person. */
+  auto_turns: boolean;
+  /** The conversation page's far half faces the other person, in their language. */
+  face_to_face: boolean;
+  /** A recording on the translation page ends when the speaker stops. */
+  auto_end: boolean;
 }
 
 export type PreferenceKey = keyof PreferenceValues;
@@ -27,6 +33,9 @@ export const PREFERENCE_DEFAULTS = {
   history_unreadable: '',
   base_url: '',
   language_pair: '',
+  auto_turns: false,
+  face_to_face: false,
+  auto_end: false,
 } satisfies PreferenceValues;
 
 /** The preferences' names as code spells them. */
@@ -37,10 +46,9 @@ export const PREFERENCE_KEYS = {
   history: 'history',
   historyUnreadable: 'history_unreadable',
   baseUrl: 'base_url',
-} as const satisfies Record<string, PreferenceKey>;
-
-/** Preferences that came after the first ones: named apart, so that the first list stays as it was. */
-export const ADDED_PREFERENCE_KEYS = {
+  autoTurns: 'auto_turns',
+  faceToFace: 'face_to_face',
+  autoEnd: 'auto_end',
   languagePair: 'language_pair',
 } as const satisfies Record<string, PreferenceKey>;
 

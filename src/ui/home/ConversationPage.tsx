@@ -1,12 +1,13 @@
 // The face-to-face conversation page: two people take turns speaking into one phone, each turn becomes
 // a card on that person's side and its translation is read aloud for the other.
-import { memo } from 'react';
+import { memo, useLayoutEffect, useRef } from 'react';
 import type { Translation } from '../../core/models';
 import { Button, Icon } from '../m3';
 import { Divider } from '../m3/Divider';
 import './conversation.css';
 import { CancelWait } from './CancelWait';
 import { ErrorLine } from './ErrorLine';
+import { FarHalf } from './FarHalf';
 import type { HomePageState } from './homeState';
 import { LanguageBar } from './LanguageBar';
 import { languageLabel, languageTag } from './languages';
@@ -15,18 +16,23 @@ import { RecordingPanel } from './RecordingPanel';
 import { ResultActions } from './ResultActions';
 import { recordKey } from './recordKey';
 import { useHome, useLockedNow } from './useHome';
+import { VoiceSwitches } from './VoiceSwitches';
 
 type Props = { home: HomePageState };
 
 export function ConversationPage({ home }: Props) {
+  const face = useHome(home, (_, c) => c.faceToFace);
   return (
-    <div className="tv-page tv-conversation-page">
+    <div className={face ? 'tv-page tv-conversation-page tv-face-to-face' : 'tv-page tv-conversation-page'}>
+      {face ? <FarHalf home={home} /> : null}
       <header className="tv-conversation-header">
         <h1 className="tv-conversation-title">面对面，聊得来</h1>
         <span className="tv-label">轮流点击说话，译文和声音会把意思传达。</span>
       </header>
 
       <LanguageBar home={home} chat />
+
+      <VoiceSwitches home={home} />
 
       <Turns home={home} />
 
@@ -44,6 +50,15 @@ const Turns = memo(function Turns({ home }: Props) {
   const turns = useHome(home, (_, c) => c.conversation);
   // A turn's side is worked out against the current target language, so a new target redraws them.
   useHome(home, (_, c) => c.target);
+  // With either voice switch on nobody has a hand free to scroll: the newest turn is brought into view.
+  const follow = useHome(home, (_, c) => c.autoTurns || c.faceToFace);
+  const list = useRef<HTMLOListElement>(null);
+  const shown = useRef(turns.length);
+  useLayoutEffect(() => {
+    const added = turns.length > shown.current;
+    shown.current = turns.length;
+    if (added && follow) list.current?.lastElementChild?.scrollIntoView({ block: 'nearest' });
+  }, [turns.length, follow]);
   if (turns.length === 0) {
     return (
       <div className="tv-conversation-empty">
@@ -56,7 +71,7 @@ const Turns = memo(function Turns({ home }: Props) {
     );
   }
   return (
-    <ol className="tv-turns" aria-label="对话记录">
+    <ol ref={list} className="tv-turns" aria-label="对话记录">
       {turns.map((record) => (
         <Turn
           key={recordKey(record)}
@@ -85,7 +100,7 @@ const SpeakButtons = memo(function SpeakButtons({ home }: Props) {
         className="tv-speak-button"
         icon="mic"
         disabled={locked}
-        onClick={() => void home.recording.startRecording({ chat: true })}
+        onClick={() => void home.conversation.speak(false)}
       >
         {busy ? '翻译中…' : `说${languageLabel(source)}`}
       </Button>
@@ -93,7 +108,7 @@ const SpeakButtons = memo(function SpeakButtons({ home }: Props) {
         className="tv-speak-button tv-speak-other"
         icon="mic"
         disabled={locked}
-        onClick={() => void home.recording.startRecording({ chat: true, other: true })}
+        onClick={() => void home.conversation.speak(true)}
       >
         {`说${languageLabel(target)}`}
       </Button>

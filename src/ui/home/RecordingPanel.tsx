@@ -3,6 +3,7 @@ import { memo, useLayoutEffect, useRef } from 'react';
 import { recordingCaption } from '../../core/texts';
 import { Button, Icon } from '../m3';
 import type { HomePageState } from './homeState';
+import { ListeningRow } from './ListeningRow';
 import { useHome } from './useHome';
 
 type Props = { home: HomePageState };
@@ -31,6 +32,7 @@ export const RecordingPanel = memo(function RecordingPanel({
           取消
         </Button>
       </div>
+      <ListeningRow home={home} />
       <Button fullWidth icon="stop" onClick={() => void home.recording.stopRecording()}>
         结束录音并翻译
       </Button>

@@ -226,7 +226,7 @@ const ToolTiles = memo(function ToolTiles({ home }: Props) {
         subtitle="说一句，懂一句"
         icon="mic"
         disabled={locked}
-        onTap={() => void home.recording.startRecording()}
+        onTap={() => void home.recording.startRecording({ autoEnd: home.controller.autoEnd })}
       />
       <ToolTile
         title="拍照翻译"

@@ -104,7 +104,7 @@ export class HomePageState {
     );
     this.photo = new PhotoFlow(frame, this.consent, deps.picker, this.translate);
     this.collection = new CollectionFlow(frame, this.translate);
-    this.conversation = new ConversationFlow(controller);
+    this.conversation = new ConversationFlow(frame, this.recording, deps.player);
     this.overlays = new OverlayRoutes(deps.navigation);
     this.showCard = new ShowCardFlow(frame, this.readAloud, this.overlays, deps.wakeLock, deps.share);
     this.phrasebook = new PhrasebookFlow(frame, this.overlays);

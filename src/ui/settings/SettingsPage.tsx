@@ -2,6 +2,7 @@
 // clearing of local data. Its behaviour lives in SettingsPageState; this only renders it.
 import { memo, useEffect, useRef, useState } from 'react';
 import type { AppController } from '../../core/controller';
+import { VOICE_TEXTS } from '../../core/texts';
 import { TAGLINE } from '../home/languages';
 import { type Equality, joinStores, type Store, useStoreSelector } from '../home/useStore';
 import { Button, Card, Dialog, IconButton, TopAppBar, useToasts } from '../m3';
@@ -69,6 +70,19 @@ export function SettingsPage({ controller, onBack }: { controller: AppController
                 />
               }
             />
+            <ListItem
+              headline={VOICE_TEXTS.autoEnd}
+              description={VOICE_TEXTS.autoEndCaption}
+              labelsEnd
+              end={
+                <PreferenceSwitch
+                  view={view}
+                  label={VOICE_TEXTS.autoEnd}
+                  read={readAutoEnd}
+                  onChange={(on) => void state.setAutoEnd(on)}
+                />
+              }
+            />
           </List>
         </Card>
 
@@ -118,6 +132,7 @@ function useSettings<T>(
 
 const readDark = (state: SettingsPageState) => state.controller.dark;
 const readQuality = (state: SettingsPageState) => state.controller.quality;
+const readAutoEnd = (state: SettingsPageState) => state.controller.autoEnd;
 
 const CheckButton = memo(function CheckButton({ view }: { view: View }) {
   const connecting = useSettings(view, (s) => s.connecting);

@@ -118,6 +118,11 @@ export class SettingsPageState extends Store {
     this.changed();
   }
 
+  async setAutoEnd(value: boolean): Promise<void> {
+    await this.controller.setAutoEnd(value).catch(() => this.toast(SETTINGS_TEXTS.saveFailed));
+    this.changed();
+  }
+
   dispose(): void {
     this.answerClear(false);
     this.mounted = false;

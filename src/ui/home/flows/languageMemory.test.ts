@@ -2,11 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { AppController } from '../../../core/controller';
 import { Translation } from '../../../core/models';
 import { MemoryPreferences, MemorySecureStore } from '../../../platform/storage.memory';
-import { ADDED_PREFERENCE_KEYS } from '../../../platform/storeKeys';
+import { PREFERENCE_KEYS } from '../../../platform/storeKeys';
 import { flush, type Setup, setup } from '../../../testing/homeFixture';
 import { recordJson } from '../../../testing/stubService';
 
-const KEY = ADDED_PREFERENCE_KEYS.languagePair;
+const KEY = PREFERENCE_KEYS.languagePair;
 
 const start = (prefs: MemoryPreferences) =>
   AppController.load({ openPreferences: async () => prefs, secureStore: new MemorySecureStore() });

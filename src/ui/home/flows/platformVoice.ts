@@ -78,5 +78,6 @@ export function silencingVoice(player: AudioPlayer, synthesizer: SpeechSynthesiz
       synthesizer.stop();
       return player.dispose();
     },
+    idle: () => player.idle(),
   };
 }

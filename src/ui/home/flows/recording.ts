@@ -1,8 +1,11 @@
 // The recording flow, from the tap that starts a recording to the upload of what was said: the seconds
-// ticker, the stop, the limit, a cancel, and the app going to the background.
-import { HOME_TEXTS } from '../../../core/texts';
+// ticker, the stop, the limit, the end of speech for a recording that ends by itself, a cancel, and the
+// app going to the background.
+import { Store } from '../../../core/store';
+import { HOME_TEXTS, VOICE_TEXTS } from '../../../core/texts';
 import { userMessage } from '../../../core/userError';
 import type { Lifecycle, LifecycleState } from '../../../platform/lifecycle.types';
+import type { VoiceActivity } from '../../../platform/microphone.types';
 import type { AudioPlayer } from '../../../platform/player.types';
 import type { ConsentFlow } from './consent';
 import type { HomeFrame } from './frame';
@@ -11,13 +14,32 @@ import type { TranslateFlow } from './translate';
 
 /** What the home screen needs of the voice recorder. */
 export interface Recorder {
-  start(onLimit: () => void, onInterrupted: () => void): Promise<void>;
+  start(
+    onLimit: () => void,
+    onInterrupted: () => void,
+    onVoice?: (activity: VoiceActivity) => void,
+  ): Promise<void>;
   stop(): Promise<Uint8Array>;
   cancel(): Promise<void>;
   dispose(): Promise<void>;
 }
 
+/** A recording that ends by itself gives up when no speech has come this long after it began. */
+export const NO_SPEECH_MS = 8_000;
+
+/** The input level while a self-ending recording listens, apart from the screen's notice: it changes often. */
+export class InputLevel extends Store {
+  value = 0;
+
+  set(value: number): void {
+    if (value === this.value) return;
+    this.value = value;
+    this.notify();
+  }
+}
+
 export class RecordingFlow {
+  readonly level = new InputLevel();
   private capturing = false;
   /** A start or a stop is under way: the controls stay locked until it is over. */
   private busy = false;
@@ -27,6 +49,11 @@ export class RecordingFlow {
   /** Counts starts and cancels: a step that resumes and finds it moved on has lost to a newer one. */
   private generation = 0;
   private ticker: ReturnType<typeof setInterval> | undefined = undefined;
+  /** The recording ends by itself when its speaker stops; `heard` once the detector has heard speech. */
+  private autoEnd = false;
+  private heard = false;
+  private noSpeech: ReturnType<typeof setTimeout> | undefined = undefined;
+  private turnDone: ((other: boolean) => void) | undefined;
   /**
    * The recorder start under way, with the release that follows it when it lost to a cancel. A cancel
    * waits for it, so that no newer start meets the recorder while the older one still holds it.
@@ -57,14 +84,43 @@ export class RecordingFlow {
     return this.busy;
   }
 
+  /** The recording on screen ends by itself once its speaker stops. */
+  get listening(): boolean {
+    return this.capturing && this.autoEnd;
+  }
+
+  /** The running or last recording belongs to the conversation page. */
+  get inChat(): boolean {
+    return this.chat;
+  }
+
+  /** Moves on with every start and cancel: whoever waits compares it to see that nothing came between. */
+  get generationNow(): number {
+    return this.generation;
+  }
+
+  /** The running or last recording is the other person's conversation turn. */
+  get otherTurn(): boolean {
+    return this.other;
+  }
+
+  /**
+   * Called after a conversation turn has been uploaded and its read-aloud has started or failed, unless
+   * a cancel came in between.
+   */
+  onTurnDone(listener: (other: boolean) => void): void {
+    this.turnDone = listener;
+  }
+
   /** The seconds the recording on screen has run. */
   get seconds(): number {
     return this.elapsed;
   }
 
-  async startRecording(options: { chat?: boolean; other?: boolean } = {}): Promise<void> {
+  async startRecording(options: { chat?: boolean; other?: boolean; autoEnd?: boolean } = {}): Promise<void> {
     const chat = options.chat ?? false;
     const other = options.other ?? false;
+    const autoEnd = options.autoEnd ?? false;
     if (this.frame.locked) return;
     if (chat && this.frame.controller.source === 'auto') {
       this.frame.toast(HOME_TEXTS.chatAuto);
@@ -80,14 +136,24 @@ export class RecordingFlow {
       if (!owns()) return;
       await this.readAloud.drop();
       if (!owns()) return;
-      const starting = this.startRecorder(generation);
+      const starting = this.startRecorder(generation, autoEnd);
       this.starting = starting.catch(() => {});
       if (!(await starting)) return;
       this.capturing = true;
       this.other = other;
       this.chat = chat;
       this.elapsed = 0;
+      this.autoEnd = autoEnd;
+      this.heard = false;
+      this.level.set(0);
       this.frame.notify();
+      if (autoEnd) {
+        this.noSpeech = setTimeout(() => {
+          if (this.generation !== generation || this.heard || !this.capturing) return;
+          void this.cancelRecording();
+          this.frame.toast(VOICE_TEXTS.noSpeech);
+        }, NO_SPEECH_MS);
+      }
       this.ticker = setInterval(() => {
         if (!this.frame.mounted) return;
         this.elapsed++;
@@ -106,8 +172,14 @@ export class RecordingFlow {
   }
 
   /** Starts the recorder for one start; false when the start lost meanwhile and let the recorder go again. */
-  private async startRecorder(generation: number): Promise<boolean> {
+  private async startRecorder(generation: number, autoEnd: boolean): Promise<boolean> {
     const owns = () => this.frame.mounted && this.generation === generation;
+    const hear = (activity: VoiceActivity) => {
+      if (this.generation !== generation || !this.capturing) return;
+      this.level.set(activity.level);
+      if (activity.event === 'speech') this.heard = true;
+      else if (activity.event === 'end' && this.heard) void this.stopRecording();
+    };
     await this.recorder.start(
       () => {
         if (this.generation === generation) void this.stopRecording();
@@ -118,6 +190,7 @@ export class RecordingFlow {
         void this.cancelRecording();
         this.frame.toast(HOME_TEXTS.interrupted);
       },
+      autoEnd ? hear : undefined,
     );
     if (owns()) return true;
     await this.recorder.cancel();
@@ -145,6 +218,7 @@ export class RecordingFlow {
       if (record && this.frame.mounted) {
         if (chat) {
           await this.readAloud.speak(record, { replace: true });
+          if (this.frame.mounted && this.generation === generation) this.turnDone?.(other);
         } else {
           this.box.setInput(record.text);
           this.frame.notify();
@@ -191,6 +265,8 @@ export class RecordingFlow {
   private stopTicker(): void {
     if (this.ticker !== undefined) clearInterval(this.ticker);
     this.ticker = undefined;
+    clearTimeout(this.noSpeech);
+    this.noSpeech = undefined;
   }
 
   /** The screen is going: nothing that resumes later may start or tick. */
