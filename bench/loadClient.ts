@@ -23,15 +23,24 @@ export interface Exchange {
 /**
  * A keep-alive HTTP client with one socket per request in flight: Node's plain http is several times
  * cheaper per request than its fetch, so at 200 at once the client does not become what is measured.
+ * With `sources` (loopback addresses), its connections come from those addresses in turn, as phones'
+ * do, so a balancer's per-source caps see many clients instead of one.
  */
-export function client(baseUrl: string, sockets: number) {
+export function client(baseUrl: string, sockets: number, sources: string[] = []) {
   const base = new URL(baseUrl);
-  const agent = new Agent({ keepAlive: true, maxSockets: sockets, maxFreeSockets: sockets });
+  const agents =
+    sources.length === 0
+      ? [new Agent({ keepAlive: true, maxSockets: sockets, maxFreeSockets: sockets })]
+      : sources.map((localAddress) => {
+          const each = Math.max(2, Math.ceil(sockets / sources.length));
+          return new Agent({ keepAlive: true, maxSockets: each, maxFreeSockets: each, localAddress });
+        });
+  let turn = 0;
   const send = (exchange: Exchange) =>
     new Promise<number>((resolve, reject) => {
       const request = httpRequest(
         {
-          agent,
+          agent: agents[turn++ % agents.length],
           host: base.hostname,
           port: base.port,
           method: exchange.method,
@@ -47,7 +56,12 @@ export function client(baseUrl: string, sockets: number) {
       request.on('error', reject);
       request.end(exchange.body);
     });
-  return { send, close: () => agent.destroy() };
+  return {
+    send,
+    close: () => {
+      for (const agent of agents) agent.destroy();
+    },
+  };
 }
 
 /**

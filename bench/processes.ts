@@ -7,9 +7,14 @@ export type { Running };
 
 export const TOKEN = 'bench-token-0123456789';
 
-export async function startFakeProcess(delayMs: number): Promise<Running> {
-  return startTsx(['service/testing/fake-upstream.ts', '--delay', String(delayMs)], {}, (line) =>
-    line.startsWith('http://127.0.0.1:') ? line.trim() : undefined,
+/** The fake model service, on the cores `cpus` names when given. */
+export async function startFakeProcess(delayMs: number, cpus?: string): Promise<Running> {
+  return startTsx(
+    ['service/testing/fake-upstream.ts', '--delay', String(delayMs)],
+    {},
+    (line) => (line.startsWith('http://127.0.0.1:') ? line.trim() : undefined),
+    [],
+    cpus,
   );
 }
 
@@ -18,6 +23,7 @@ export async function startRelayProcess(
   upstreamUrl: string,
   extraEnv: Record<string, string> = {},
   nodeArgs: string[] = [],
+  cpus?: string,
 ): Promise<Running> {
   return startRelay(
     {
@@ -29,5 +35,7 @@ export async function startRelayProcess(
       ...extraEnv,
     },
     nodeArgs,
+    0,
+    cpus,
   );
 }

@@ -6,15 +6,16 @@ import { basename, resolve } from 'node:path';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyBaseLogger, type FastifyInstance, LogController } from 'fastify';
+import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import type { RelayConfig } from './config';
 import { type ConnectionLimits, closesConnection, connectionOptions, guardConnections } from './connections';
 import { demoRoutes } from './demo/routes';
 import { errorBody, ServiceError } from './errors';
-import { isDraining } from './lifecycle';
 import { type LogSink, loggerOptions, logRequests } from './logging';
 import { Metrics } from './metrics';
+import { unready } from './readiness';
 import { relayRoutes } from './relay/routes';
+import type { WatchUpstream } from './relay/upstreamHealth';
 import { requestId } from './requestIds';
 import { parseFlatJson, validationMessage } from './schemas';
 import { answerUnreadablePath, continueOnceAdmitted } from './unmatched';
@@ -125,9 +126,8 @@ export function buildService(options: ServiceOptions = {}): FastifyInstance {
   app.get('/healthz', async (_, reply) => reply.header('cache-control', 'no-store').send({ status: 'ok' }));
   metrics.register(app, { route: options.metricsRoute !== false });
 
-  let ready: (log: FastifyBaseLogger) => Promise<boolean>;
+  let watchUpstream: WatchUpstream = () => {};
   if (relay === undefined) {
-    ready = async () => true;
     const envToken = process.env.TOLVIN_DEMO_TOKEN;
     const token = options.token ?? (envToken === '' ? undefined : envToken);
     app.register(demoRoutes, {
@@ -137,14 +137,16 @@ export function buildService(options: ServiceOptions = {}): FastifyInstance {
     });
   } else {
     const routes = relayRoutes(relay, metrics);
-    ready = routes.ready;
+    watchUpstream = routes.watchUpstream;
     app.register(routes.api, { prefix: '/v1' });
   }
-  // Unready at once when the instance is told to stop, so a load balancer sends no new phone here.
+  // Unready at once when the instance is told to stop or is at its limits, so a load balancer sends no
+  // new phone here; the model service's health is looked at on the way, and never waited for.
   app.get('/readyz', async (request, reply) => {
     reply.header('cache-control', 'no-store');
-    if (isDraining(app)) return reply.code(503).send(errorBody('服务正在停止'));
-    if (!(await ready(request.log))) return reply.code(503).send(errorBody('后端暂时连不上百炼服务'));
+    const reason = unready(app);
+    if (reason !== undefined) return reply.code(503).send(errorBody(reason));
+    watchUpstream(request.log);
     return reply.send(relay === undefined ? { status: 'ready', demo: true } : { status: 'ready' });
   });
 

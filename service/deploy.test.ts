@@ -1,10 +1,15 @@
-// What running the backend for others takes: the container definition, readiness against the model
-// service, content-free metrics, and a shutdown that lets requests in flight finish.
+// What running the backend for others takes: the container definition, readiness that is the instance's
+// own and not the model service's, content-free metrics, and a shutdown that lets requests in flight finish.
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { connect, createServer } from 'node:net';
+import type { FastifyBaseLogger } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import type { FakeUpstream } from './testing/fake-upstream';
+import { Metrics } from './metrics';
+import { addReadinessLimit, UNREADY_MESSAGES } from './readiness';
+import { createUpstream } from './relay/upstream';
+import { watchUpstream } from './relay/upstreamHealth';
+import type { Behaviour, FakeUpstream } from './testing/fake-upstream';
 import {
   AUTH,
   type Relay,
@@ -78,23 +83,67 @@ shareFakeAndRelay((shared) => {
 });
 
 describe('readiness', () => {
-  it('is ready when the model service lists its models', async () => {
-    const response = await relay.app.inject({ url: '/readyz' });
-    expect(response.statusCode).toBe(200);
-    expect(response.json()).toEqual({ status: 'ready' });
-    expect(fake.requests.map((request) => `${request.method} ${request.path}`)).toEqual(['GET /v1/models']);
-  });
-
+  // The model service is every relay's: its trouble must not take them all out of the balancer at once.
   it.each([
-    ['does not answer within 2 s', { kind: 'hang' } as const],
+    ['lists its models', { kind: 'answer' } as const],
+    ['lists them slower than a probe waits', { kind: 'answer', delayMs: 2_500 } as const],
+    ['does not answer', { kind: 'hang' } as const],
     ['refuses the key', { kind: 'status', status: 401, body: {} } as const],
-  ])('is not ready when the model service %s', async (_, behaviour) => {
+  ])('is ready when the model service %s', async (_, behaviour) => {
     fake.next(behaviour);
     await withRelay(relayConfig(fake), async ({ app }) => {
       const response = await app.inject({ url: '/readyz' });
-      expect(response.statusCode).toBe(503);
-      expect(response.json().error.message).toMatch(/\p{Script=Han}/u);
+      expect(response.statusCode).toBe(200);
+      expect(response.json()).toEqual({ status: 'ready' });
+      await expect
+        .poll(() => fake.requests.map((request) => `${request.method} ${request.path}`))
+        .toEqual(['GET /v1/models']);
     });
+  });
+
+  it('is unready while one of its own limits is reached', async () => {
+    let full = true;
+    await withRelay(relayConfig(fake), async ({ app }) => {
+      addReadinessLimit(app, () => full);
+      const refused = await app.inject({ url: '/readyz' });
+      expect(refused.statusCode).toBe(503);
+      expect(refused.json()).toEqual({ error: { message: UNREADY_MESSAGES.atLimit } });
+      full = false;
+      expect((await app.inject({ url: '/readyz' })).statusCode).toBe(200);
+    });
+  });
+
+  it("puts the model service's health in a gauge, and a log line when it changes", async () => {
+    const metrics = new Metrics();
+    const { client } = createUpstream(relayConfig(fake));
+    const lines: Array<[string, unknown, string?]> = [];
+    const log = {
+      warn: (note: unknown, message: string) => lines.push(['warn', note, message]),
+      info: (message: string) => lines.push(['info', message]),
+    } as unknown as FastifyBaseLogger;
+    const watch = watchUpstream(client, metrics, 0);
+    const figure = async (pattern: RegExp) =>
+      Array.from((await metrics.registry.metrics()).matchAll(pattern), (m) => Number(m[1])).reduce(
+        (a, b) => a + b,
+        0,
+      );
+    const looks = () => figure(/^tolvin_upstream_duration_seconds_count\{operation="models".*\} (\d+)$/gm);
+    const look = async (behaviour: Behaviour, up: number) => {
+      const before = await looks();
+      fake.next(behaviour);
+      watch(log);
+      await expect.poll(looks).toBe(before + 1);
+      expect(await figure(/^tolvin_upstream_up (\d)$/gm)).toBe(up);
+    };
+    await look({ kind: 'answer' }, 1);
+    expect(lines).toEqual([]);
+    await look({ kind: 'status', status: 401, body: {} }, 0);
+    await look({ kind: 'status', status: 403, body: {} }, 0);
+    await look({ kind: 'answer' }, 1);
+    expect(lines).toEqual([
+      ['warn', { upstream: 'key' }, 'model service does not list its models'],
+      ['info', 'model service lists its models again'],
+    ]);
   });
 });
 

@@ -1,6 +1,7 @@
 // Prometheus metrics of the backend: requests by route and status, requests in flight, bytes received,
-// request durations and the model service's latency by operation and outcome. Labels are routes and
-// outcomes only; no content. They are served on the main port, or on a port of their own when one is set.
+// request durations, the model service's latency by operation and outcome, and whether it answers.
+// Labels are routes and outcomes only; no content. They are served on the main port, or on a port of
+// their own when one is set.
 import { createServer, type Server } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import { Counter, collectDefaultMetrics, Gauge, Histogram, Registry } from 'prom-client';
@@ -39,6 +40,16 @@ export class Metrics {
     buckets: [0.05, 0.1, 0.2, 0.5, 1, 2, 5, 10, 20, 55],
     registers: [this.registry],
   });
+
+  private readonly upstreamListing = new Gauge({
+    name: 'tolvin_upstream_up',
+    help: 'Whether the model service listed its models at the last look (1) or not (0)',
+    registers: [this.registry],
+  });
+
+  upstreamUp(up: boolean): void {
+    this.upstreamListing.set(up ? 1 : 0);
+  }
 
   /** Also the process's own figures (memory, CPU, event-loop delay); once per process is enough. */
   withProcessMetrics(): this {

@@ -1,44 +1,44 @@
-// The load balancer in front of local relays: Debian's HAProxy on a free loopback port, with a
-// configuration of its own in a temporary directory. It checks each relay's /readyz, as the compose file
-// and a Kubernetes Service do, so a relay that drains or dies is taken out of the rotation.
-import { writeFileSync } from 'node:fs';
+// The load balancer in front of local relays: Debian's HAProxy running the kit's own deploy/haproxy.cfg,
+// so what the tests and the bench prove is what an operator ships. Only its bind line (a free loopback
+// port instead of :8080) and its server lines (the local relays, checked faster than in production when
+// a test asks, so it need not wait) are rewritten; every timeout and per-source limit stays as written.
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { findProgram, freePort, listening, type Running, scratchDir, startProcess } from './process';
+import { fileURLToPath } from 'node:url';
+import { findProgram, freePort, listening, pinned, type Running, scratchDir, startProcess } from './process';
+
+export const KIT_CONFIG = fileURLToPath(new URL('../haproxy.cfg', import.meta.url));
 
 export interface BalancerOptions {
-  /** Time between readiness checks of each relay. */
+  /** Time between readiness checks of each relay, and out at the first failure; the kit's own when not given. */
   checkMs?: number;
+  /** The cores HAProxy may run on (a `taskset` list such as "5" or "5,6"); any when not given. */
+  cpus?: string;
 }
 
-/** The configuration for relays at these loopback addresses ("127.0.0.1:port"). */
-export function balancerConfig(port: number, relays: string[], options: BalancerOptions = {}): string {
-  const check = options.checkMs ?? 500;
-  return [
-    'global',
-    '  maxconn 4000',
-    'defaults',
-    '  mode http',
-    '  timeout connect 2s',
-    // A relay gives the model service 2 s to answer its readiness check.
-    '  timeout check 3s',
-    // Voice and photo answers can take the app's whole 130 s with no byte sent.
-    '  timeout client 135s',
-    '  timeout server 135s',
-    // A connection a relay refused never reached it, so another relay may take the request.
-    '  retries 2',
-    '  option redispatch',
-    '  option forwardfor',
-    'frontend phones',
-    `  bind 127.0.0.1:${port}`,
-    '  default_backend relays',
-    'backend relays',
-    '  balance roundrobin',
-    '  option httpchk GET /readyz',
-    '  http-check expect status 200',
-    `  default-server inter ${check}ms fastinter ${check}ms downinter ${check}ms fall 1 rise 1`,
-    ...relays.map((address, i) => `  server relay${i + 1} ${address} check`),
-    '',
-  ].join('\n');
+const BIND = /^(\s*)bind :8080$/m;
+const SERVERS = /^(\s*)server relay\d+ \S+ check\n(?:\s*server relay\d+ \S+ check\n)*/m;
+
+/** The kit's configuration with its bind line on `port` and one server line per relay ("127.0.0.1:port"). */
+export function balancerConfig(
+  port: number,
+  relays: string[],
+  options: BalancerOptions = {},
+  kit = readFileSync(KIT_CONFIG, 'utf8'),
+): string {
+  if (!BIND.test(kit) || !SERVERS.test(kit))
+    throw new Error(`${KIT_CONFIG}: no "bind :8080" or server lines`);
+  // Tests check faster than production, so a relay that drains or dies is out within a moment; without
+  // checkMs, the kit's own check settings hold.
+  const check =
+    options.checkMs === undefined
+      ? ''
+      : ` inter ${options.checkMs}ms fastinter ${options.checkMs}ms downinter ${options.checkMs}ms fall 1 rise 1`;
+  return kit
+    .replace(BIND, (_, indent: string) => `${indent}bind 127.0.0.1:${port}`)
+    .replace(SERVERS, (_, indent: string) =>
+      relays.map((address, i) => `${indent}server relay${i + 1} ${address} check${check}\n`).join(''),
+    );
 }
 
 export async function startBalancer(relays: string[], options: BalancerOptions = {}): Promise<Running> {
@@ -48,7 +48,8 @@ export async function startBalancer(relays: string[], options: BalancerOptions =
   const file = join(scratchDir('haproxy'), 'haproxy.cfg');
   writeFileSync(file, balancerConfig(port, relays, options));
   // -db: stay in the foreground, the child of whoever started it.
-  return startProcess(program, ['-db', '-f', file], {}, async () =>
+  const [command, args] = pinned(program, ['-db', '-f', file], options.cpus);
+  return startProcess(command, args, {}, async () =>
     (await listening(port)) ? `http://127.0.0.1:${port}` : undefined,
   );
 }

@@ -108,18 +108,31 @@ export async function startProcess(
   };
 }
 
-/** Runs a TypeScript file of this repository under tsx in a Node process of its own. */
+/**
+ * Runs a TypeScript file of this repository under tsx in a Node process of its own, on the cores `cpus`
+ * names when given.
+ */
 export function startTsx(
   args: string[],
   env: Record<string, string>,
   pick: (line: string) => string | undefined,
   nodeArgs: string[] = [],
+  cpus?: string,
 ): Promise<Running> {
-  return startProcess(process.execPath, [...nodeArgs, '--import', 'tsx', ...args], env, (output) => {
+  const [command, all] = pinned(process.execPath, [...nodeArgs, '--import', 'tsx', ...args], cpus);
+  return startProcess(command, all, env, (output) => {
     for (const line of output.split('\n')) {
       const found = pick(line);
       if (found !== undefined) return found;
     }
     return undefined;
   });
+}
+
+/** `command` run on the given cores only, through taskset, when there are any. */
+export function pinned(command: string, args: string[], cpus: string | undefined): [string, string[]] {
+  if (cpus === undefined) return [command, args];
+  const taskset = findProgram('taskset');
+  if (taskset === undefined) throw new Error('taskset is not installed (apt-get install util-linux)');
+  return [taskset, ['-c', cpus, command, ...args]];
 }

@@ -10,17 +10,19 @@ export const RUNNING_AT = /running at (http:\/\/127\.0\.0\.1:\d+)\//;
  */
 export const KEY_SECRET = randomBytes(32).toString('hex');
 
-/** Starts a relay on `port` (any free one when 0). */
+/** Starts a relay on `port` (any free one when 0), on the cores `cpus` names when given. */
 export function startRelayProcess(
   env: Record<string, string>,
   nodeArgs: string[] = [],
   port = 0,
+  cpus?: string,
 ): Promise<Running> {
   return startTsx(
     ['service/main.ts', '--host', '127.0.0.1', '--port', String(port)],
     { TOLVIN_KEY_SECRET: KEY_SECRET, ...env },
     (line) => RUNNING_AT.exec(line)?.[1],
     nodeArgs,
+    cpus,
   );
 }
 

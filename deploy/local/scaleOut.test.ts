@@ -213,6 +213,22 @@ describe('three relays behind one balancer, one Redis', () => {
       .toBe(200);
   });
 
+  it("keeps every relay in the rotation while the model service's listing is slow", async () => {
+    fake.modelsDelayMs = 2_500;
+    try {
+      // Through several readiness checks of each relay, each slower than a probe waits.
+      const statuses: number[] = [];
+      for (let i = 0; i < 30; i++) {
+        statuses.push((await send(phone(2_000 + i), { path: '/v1/translate' })).status);
+        await new Promise((wait) => setTimeout(wait, 200));
+      }
+      expect(statuses).toEqual(Array(30).fill(200));
+      for (const relay of relays) expect((await fetch(`${relay.url}/readyz`)).status).toBe(200);
+    } finally {
+      fake.modelsDelayMs = 0;
+    }
+  });
+
   it('serves through a stopped Redis and counts what went uncounted; the shared count resumes after', async () => {
     const uncounted = /^tolvin_rate_limit_unchecked_total\{budget="requests"\} (\d+)/;
     const before = (await Promise.all(relays.map((relay) => metric(relay, uncounted)))).reduce(

@@ -310,7 +310,10 @@ describe('readiness', () => {
     await withRelay(relayConfig(fake), async ({ app }) => {
       const answers = await Promise.all(Array.from({ length: 50 }, () => app.inject({ url: '/readyz' })));
       expect(answers.every((answer) => answer.statusCode === 200)).toBe(true);
-      expect(fake.requests.filter((request) => request.path.endsWith('/models'))).toHaveLength(1);
+      const listings = () => fake.requests.filter((request) => request.path.endsWith('/models'));
+      await expect.poll(() => listings().length).toBe(1);
+      expect((await app.inject({ url: '/readyz' })).statusCode).toBe(200);
+      expect(listings()).toHaveLength(1);
     });
   });
 

@@ -1,13 +1,7 @@
 // The relay's side of the app's API, as one encapsulated plugin under /v1: its hook admits a request
 // (token, then the rate limit) before any of its routes or its not-found answer runs, whatever form the
 // path was written in; every route has a schema. Nothing of what a request carries is kept or logged.
-import type {
-  FastifyBaseLogger,
-  FastifyInstance,
-  FastifyPluginAsync,
-  FastifyReply,
-  FastifyRequest,
-} from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { ReadingLanguage } from '../../src/contract/reading';
 import { ACCESS_MESSAGES, bearerToken, cameThroughProxy, TokenList } from '../access';
 import type { RelayConfig } from '../config';
@@ -29,12 +23,9 @@ import { openPhoto, PHOTO_MESSAGES, readPhotoText } from './photo';
 import { checkReadingText, readThrough } from './reading';
 import { checkSpeechText, speakThrough } from './speech';
 import { capRecognised, checkChoices, checkText, translate } from './translate';
-import { call, createUpstream, failureNote, type OnCancel, type RelayContext } from './upstream';
+import { createUpstream, failureNote, type OnCancel, type RelayContext } from './upstream';
+import { type WatchUpstream, watchUpstream } from './upstreamHealth';
 import { openRecording, recognise, VOICE_MESSAGES } from './voice';
-
-const READY_TIME_LIMIT_MS = 2_000;
-/** The model service is asked at most once in this time, however often /readyz is. */
-export const READY_CACHE_MS = 5_000;
 
 /** Runs `abort` when the phone goes away before its answer is sent, so the model service stops too. */
 export function clientGone(reply: FastifyReply): OnCancel {
@@ -47,8 +38,8 @@ export function clientGone(reply: FastifyReply): OnCancel {
 
 export interface RelayRoutes {
   api: FastifyPluginAsync;
-  /** Whether the model service answers, asked at most once per READY_CACHE_MS. */
-  ready: (log: FastifyBaseLogger) => Promise<boolean>;
+  /** Has the model service's health looked at, for its gauge and log line; readiness does not wait for it. */
+  watchUpstream: WatchUpstream;
 }
 
 export function relayRoutes(config: RelayConfig, metrics: Metrics): RelayRoutes {
@@ -78,26 +69,6 @@ export function relayRoutes(config: RelayConfig, metrics: Metrics): RelayRoutes 
     observe: (operation: string) => metrics.observe(operation),
     headers: upstreamHeaders(request),
   });
-
-  let checked: { at: number; ready: Promise<boolean> } | undefined;
-  const ready = (log: FastifyBaseLogger): Promise<boolean> => {
-    const now = performance.now();
-    if (checked === undefined || now - checked.at >= READY_CACHE_MS) {
-      checked = {
-        at: now,
-        ready: call({
-          timeoutMs: READY_TIME_LIMIT_MS,
-          run: (options) => client.models.list(options),
-          onFailure: (error) => log.warn(failureNote(error), 'readiness check failed'),
-          observe: metrics.observe('models'),
-        }).then(
-          () => true,
-          () => false,
-        ),
-      };
-    }
-    return checked.ready;
-  };
 
   const api = async (v1: FastifyInstance) => {
     const limits = registerRateLimit(v1, config, metrics);
@@ -201,5 +172,5 @@ export function relayRoutes(config: RelayConfig, metrics: Metrics): RelayRoutes 
     }
   };
 
-  return { api, ready };
+  return { api, watchUpstream: watchUpstream(client, metrics) };
 }

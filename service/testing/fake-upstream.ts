@@ -185,6 +185,8 @@ export class FakeUpstream {
   readonly queue: Behaviour[] = [];
   fallback: Behaviour = { kind: 'answer' };
   delayMs: number;
+  /** Added to the wait of a model listing alone, as a service whose /models is slow while it translates. */
+  modelsDelayMs = 0;
   url = '';
   private readonly server: Server;
   private readonly timers = new Set<NodeJS.Timeout>();
@@ -212,6 +214,7 @@ export class FakeUpstream {
     this.requests.length = 0;
     this.queue.length = 0;
     this.fallback = { kind: 'answer' };
+    this.modelsDelayMs = 0;
     this.transcript = FAKE_TRANSCRIPT;
     this.photoText = FAKE_PHOTO_TEXT;
     this.speech = SILENT_MP3;
@@ -285,7 +288,11 @@ export class FakeUpstream {
     switch (behaviour.kind) {
       case 'answer': {
         if (request.method === 'GET' && request.path.endsWith('/models')) {
-          json(200, { object: 'list', data: [{ id: 'qwen-mt-flash', object: 'model' }] }, behaviour.delayMs);
+          json(
+            200,
+            { object: 'list', data: [{ id: 'qwen-mt-flash', object: 'model' }] },
+            (behaviour.delayMs ?? this.delayMs) + this.modelsDelayMs,
+          );
           return;
         }
         if (request.path.endsWith('/audio/transcriptions')) {
