@@ -52,7 +52,7 @@ describe('the built app', () => {
     const { context, page, errors } = await newPhonePage(suite.browser);
     const asked: string[] = [];
     page.on('request', (request) => asked.push(new URL(request.url()).pathname));
-    const styleSheetsAsked = () => asked.filter((path) => /\/assets\/main-[^/]+\.css$/.test(path)).length;
+    const styleSheetsAsked = () => asked.filter((path) => /\/assets\/[^/]+\.css$/.test(path));
     // The first step's code never arrives, so no later step runs.
     const held: Array<() => void> = [];
     await page.route(/\/assets\/client-[^/]+\.js$/, (route) => void held.push(() => route.continue()));
@@ -61,11 +61,13 @@ describe('the built app', () => {
     await expect
       .poll(() => ['m3-', 'main-'].map((name) => asked.some((path) => path.includes(`/assets/${name}`))))
       .toEqual([true, true]);
-    await expect.poll(styleSheetsAsked).toBe(1);
+    // The first screen's styles, the controls' and the app's, come as one sheet.
+    await expect.poll(() => styleSheetsAsked().length).toBe(1);
+    const [sheet] = styleSheetsAsked();
     for (const release of held) release();
     await page.locator('.tv-splash').waitFor({ state: 'detached' });
     // Fetched once, and used: the page's styles apply.
-    expect(styleSheetsAsked()).toBe(1);
+    expect(styleSheetsAsked().filter((path) => path === sheet)).toHaveLength(1);
     expect(await page.evaluate(() => getComputedStyle(document.body).lineHeight)).not.toBe('normal');
     expect(errors).toEqual([]);
     await context.close();
