@@ -1,5 +1,5 @@
 // A small spinning progress indicator for work of unknown length, in Material's indeterminate style;
-// its boxes are in global.css.
+// its boxes are in progress.css beside it.
 // Rotated boxes rather than a turning SVG: the compositor turns a box, while Chromium redraws an SVG on
 // the main thread every frame, most of a slow phone's main thread while a translation waits.
 // The movements start from here, a frame after the spinner shows: started by the stylesheet, each sends
