@@ -23,7 +23,8 @@ import { openPhoto, PHOTO_MESSAGES, readPhotoText } from './photo';
 import { checkReadingText, readThrough } from './reading';
 import { checkSpeechText, speakThrough } from './speech';
 import { capRecognised, checkChoices, checkText, translate } from './translate';
-import { createUpstream, failureNote, type OnCancel, type RelayContext } from './upstream';
+import { createUpstream, type OnCancel, type RelayContext } from './upstream';
+import { failureNote } from './upstreamFaults';
 import { type WatchUpstream, watchUpstream } from './upstreamHealth';
 import { openRecording, recognise, VOICE_MESSAGES } from './voice';
 
