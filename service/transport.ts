@@ -1,10 +1,9 @@
 // The HTTP transport under the model-service client: a fetch function built on undici's `request`, with a
-// keep-alive pool. Fetch itself costs several times more CPU per exchange, and `request` costs about half
-// of a fetch hand-built on Node's http module (measured here at the bench's load: 0.15-0.26 ms against
-// 0.31-0.48 ms, and 0.59-0.80 ms for undici's fetch). Replies are read whole, as every reply the relay
-// takes is: JSON, or a short audio clip, and never more than the operation's cap. One retry, before any
-// reply byte, rides out a brief fault. A caller that reads the reply itself takes it as bytes from
-// `exchange`, without the platform's Response and Headers, which cost more than the rest of the reading.
+// keep-alive pool. Fetch itself costs much more CPU per exchange, and `request` costs less than a fetch
+// hand-built on Node's http module. Replies are read whole, as every reply the relay takes is: JSON, or a
+// short audio clip, and never more than the operation's cap. One retry, before any reply byte, rides out
+// a brief fault. A caller that reads the reply itself takes it as bytes from `exchange`, without the
+// platform's Response and Headers, which cost more than the rest of the reading.
 import { Readable, Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { ReadableStream as WebStream } from 'node:stream/web';

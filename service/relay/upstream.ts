@@ -49,7 +49,7 @@ export type ChatCompletions = (body: object, request: UpstreamRequestOptions) =>
 
 /**
  * Chat completions spoken straight over the transport, for the text path: the client library costs the
- * relay about a tenth of its CPU per translation (its headers, its own timers and its debug formatting,
+ * relay a good share of its CPU per translation (its headers, its own timers and its debug formatting,
  * which runs with the log off), for a body the relay writes itself and a reply it reads in one parse.
  */
 export function chatCompletions(

@@ -4,8 +4,8 @@ import { useLayoutEffect, useMemo } from 'react';
 import type { AppController } from '../core/controller';
 import { HomePage } from '../ui/home/HomePage';
 import type { HomeDeps } from '../ui/home/homeState';
-import { useStoreSelector } from '../ui/home/useStore';
 import { ToastHost, ToastQueue } from '../ui/m3';
+import { useStoreSelector } from '../ui/useStore';
 import { applyTheme } from './theme';
 
 export function TolvinApp({ controller, deps }: { controller: AppController; deps: () => HomeDeps }) {

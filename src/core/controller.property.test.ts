@@ -3,7 +3,8 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { MemoryPreferences, MemorySecureStore } from '../platform/storage.memory';
 import { recordJson } from '../testing/stubService';
-import { AppController, trimHistory } from './controller';
+import { AppController } from './controller';
+import { trimHistory } from './historyEdits';
 import { Translation } from './models';
 
 type Step =

@@ -3,13 +3,14 @@
 import { type Preferences, type SecureStore, TypedPreferences } from '../platform/storage';
 import { type PreferenceKey, SECRET_KEYS } from '../platform/storeKeys';
 import { untilCancelled } from './deferred';
+import { deleteRecord, type Removal, restoreRecord, trimHistory } from './historyEdits';
 import { pairText, readPair } from './languagePair';
-import { MAX_FAVORITES, MAX_UNSAVED_HISTORY } from './limits';
+import { MAX_FAVORITES } from './limits';
 import type { Translation } from './models';
 import type { ServiceClient } from './serviceClient';
 import { type LoadOptions, startUp } from './startUp';
 import { Store } from './store';
-import { encodeAhead, historyText, readHistory as recordsOfText } from './storedHistory';
+import { encodeAhead, StoredHistory } from './storedHistory';
 import { RUN_MESSAGES } from './texts';
 import { userMessage } from './userError';
 
@@ -45,13 +46,7 @@ export class AppController extends Store {
   storageUnavailable = false;
 
   private readonly stored: TypedPreferences;
-  // A stored history that could not be read, kept aside before the first write replaces it.
-  private unreadableHistory: string | undefined;
-  private records: Translation[] = [];
-  // The stored history's text until it is first needed: the first screen shows none of it, and a long
-  // history takes a cheap phone a tenth of a second to read.
-  private unread: string | undefined;
-  private persistQueue: Promise<void> = Promise.resolve();
+  private readonly kept: StoredHistory;
   private whenPainted: (() => Promise<void>) | undefined;
   // The run whose request a cancel would give up: from its start until its record comes.
   private waiting: AbortController | undefined;
@@ -63,6 +58,7 @@ export class AppController extends Store {
   ) {
     super();
     this.stored = new TypedPreferences(prefs);
+    this.kept = new StoredHistory(this.stored);
   }
 
   static async load(options: LoadOptions = {}): Promise<AppController> {
@@ -74,7 +70,7 @@ export class AppController extends Store {
     controller.consent = controller.stored.get('consent');
     const pair = readPair(controller.stored.get('language_pair'));
     if (pair) ({ source: controller.source, target: controller.target } = pair);
-    controller.restoreHistory();
+    controller.kept.restore();
     controller.storageUnavailable = storageUnavailable;
     controller.whenPainted = options.whenPainted;
     return controller;
@@ -82,47 +78,21 @@ export class AppController extends Store {
 
   /** The history, newest first; read from its stored text the first time anything asks for it. */
   get history(): Translation[] {
-    this.readHistory();
-    return this.records;
+    return this.kept.list;
   }
 
   set history(records: Translation[]) {
-    // Replaced before it was ever read (cleared, say): a stored text that could not be read is still
-    // kept aside, as it would have been.
-    this.readHistory();
-    this.records = records;
+    this.kept.list = records;
   }
 
   /** Reads the stored history now, if nothing has yet: start-up calls it once the first screen is up. */
   readHistory(): void {
-    const stored = this.unread;
-    if (stored === undefined) return;
-    this.unread = undefined;
-    try {
-      this.records = recordsOfText(stored);
-    } catch {
-      this.records = [];
-      this.unreadableHistory = stored;
-    }
-  }
-
-  private restoreHistory(): void {
-    this.unread = this.stored.get('history');
+    this.kept.read();
   }
 
   /** Writes the whole history as it is now; overlapping calls are written in call order. */
   persist(): Promise<void> {
-    const text = historyText(this.history);
-    const write = this.persistQueue.then(async () => {
-      const unreadable = this.unreadableHistory;
-      if (unreadable !== undefined) {
-        await this.stored.set('history_unreadable', unreadable);
-        this.unreadableHistory = undefined;
-      }
-      await this.stored.set('history', text);
-    });
-    this.persistQueue = write.catch(() => {});
-    return write;
+    return this.kept.persist();
   }
 
   /**
@@ -218,6 +188,16 @@ export class AppController extends Store {
       throw error;
     }
     this.notify();
+  }
+
+  /** Deletes this one record from the device; what it returns puts it back with `restoreRecord`. */
+  deleteRecord(record: Translation): Promise<Removal | undefined> {
+    return deleteRecord(this, record);
+  }
+
+  /** Puts a deleted record back in its place; 'unmarked' when the favourites had no room for it. */
+  restoreRecord(removal: Removal): Promise<'back' | 'unmarked'> {
+    return restoreRecord(this, removal);
   }
 
   async accept(): Promise<void> {
@@ -365,10 +345,4 @@ export class AppController extends Store {
       options.chat ?? false,
     );
   }
-}
-
-/** Keeps every favourite and the newest unsaved records, in their order. */
-export function trimHistory(history: Translation[]): Translation[] {
-  let unsaved = 0;
-  return history.filter((record) => record.saved || ++unsaved <= MAX_UNSAVED_HISTORY);
 }

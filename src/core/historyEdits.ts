@@ -1,9 +1,14 @@
-// Taking one record out of the history and putting it back where it was: between the two the history
-// may have changed (a new translation in front of it, its neighbours gone), so its place is kept by its
-// neighbours as well as by its position.
-import { trimHistory } from './controller';
-import { MAX_FAVORITES } from './limits';
+// The history's edits: what it keeps of itself, and taking one record out and putting it back where it
+// was. Between those two the history may have changed (a new translation in front of it, its neighbours
+// gone), so a record's place is kept by its neighbours as well as by its position.
+import { MAX_FAVORITES, MAX_UNSAVED_HISTORY } from './limits';
 import type { Translation } from './models';
+
+/** Keeps every favourite and the newest unsaved records, in their order. */
+export function trimHistory(history: Translation[]): Translation[] {
+  let unsaved = 0;
+  return history.filter((record) => record.saved || ++unsaved <= MAX_UNSAVED_HISTORY);
+}
 
 /** A record taken out, with what stood on either side of it. */
 export interface Removal {

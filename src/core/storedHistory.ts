@@ -1,4 +1,5 @@
 // The history's stored form: one JSON array text of the records in their `toJson` form, newest first.
+import type { TypedPreferences } from '../platform/storage';
 import { Translation } from './models';
 import { perRecord } from './perRecord';
 
@@ -38,4 +39,63 @@ export function readHistory(text: string): Translation[] {
     }
     return Translation.fromJson({ ...(element as Record<string, unknown>) });
   });
+}
+
+/**
+ * The controller's history and its stored copy: read from the stored text the first time anything asks
+ * for it, and written back whole, in call order.
+ */
+export class StoredHistory {
+  private records: Translation[] = [];
+  // The stored text until it is first needed: the first screen shows none of it, and a long history
+  // takes a cheap phone a noticeable while to read.
+  private unread: string | undefined;
+  // A stored text that could not be read, kept aside before the first write replaces it.
+  private unreadable: string | undefined;
+  private queue: Promise<void> = Promise.resolve();
+
+  constructor(private readonly stored: TypedPreferences) {}
+
+  /** Takes the stored text, to be read when first asked for. */
+  restore(): void {
+    this.unread = this.stored.get('history');
+  }
+
+  get list(): Translation[] {
+    this.read();
+    return this.records;
+  }
+
+  set list(records: Translation[]) {
+    // Replaced before it was ever read (cleared, say): a stored text that could not be read is still
+    // kept aside, as it would have been.
+    this.read();
+    this.records = records;
+  }
+
+  read(): void {
+    const stored = this.unread;
+    if (stored === undefined) return;
+    this.unread = undefined;
+    try {
+      this.records = readHistory(stored);
+    } catch {
+      this.records = [];
+      this.unreadable = stored;
+    }
+  }
+
+  persist(): Promise<void> {
+    const text = historyText(this.list);
+    const write = this.queue.then(async () => {
+      const unreadable = this.unreadable;
+      if (unreadable !== undefined) {
+        await this.stored.set('history_unreadable', unreadable);
+        this.unreadable = undefined;
+      }
+      await this.stored.set('history', text);
+    });
+    this.queue = write.catch(() => {});
+    return write;
+  }
 }

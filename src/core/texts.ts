@@ -119,6 +119,9 @@ export const SETTINGS_TEXTS = {
   clearRecentBody: '已收藏的内容会保留。',
 } as const;
 
+/** The app's motto, at the foot of the translation page and of the settings screen. */
+export const TAGLINE = '言之所至，桥之所通。';
+
 /** The voice switches (turns that end by themselves, the face-to-face layout) and the listening panel. */
 export const VOICE_TEXTS = {
   autoTurns: '自动轮流',

@@ -1,5 +1,4 @@
 import { describe, expect, it, vi } from 'vitest';
-import { deferred } from '../core/deferred';
 import { BrowserWakeLock, type WakeLockHost } from './wakeLock';
 
 function host(api: 'present' | 'absent' | 'refusing' = 'present') {
@@ -36,10 +35,13 @@ function host(api: 'present' | 'absent' | 'refusing' = 'present') {
     doc.visibilityState = 'visible';
     events.dispatchEvent(new Event('visibilitychange'));
   };
+  /** The next request waits until the test grants or refuses it. */
   const holdNextRequest = () => {
-    const next = deferred();
-    gate = next.promise;
-    return next;
+    let answer!: { resolve: () => void; reject: (error: unknown) => void };
+    gate = new Promise<void>((resolve, reject) => {
+      answer = { resolve, reject };
+    });
+    return answer;
   };
   return { value, request, sentinels, hideAndShow, holdNextRequest };
 }

@@ -126,7 +126,7 @@ function EmptyShelf({ savedOnly, query }: { savedOnly: boolean; query: string })
   );
 }
 
-// Hundreds of cards, each with its buttons and tooltips, take seconds to build on a cheap phone; the
+// Hundreds of cards, each with its buttons and tooltips, take long to build on a cheap phone; the
 // list builds at once the cards that fill a phone's screen, and the next ones, a batch at a time, as the
 // user scrolls towards them (the first batch follows in the next frames, whatever the scroll). A batch
 // is counted in cards and in text: one card of long texts fills the screen alone, and laying out text

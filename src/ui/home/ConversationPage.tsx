@@ -1,6 +1,7 @@
 // The face-to-face conversation page: two people take turns speaking into one phone, each turn becomes
 // a card on that person's side and its translation is read aloud for the other.
 import { memo, useLayoutEffect, useRef } from 'react';
+import type { AppController } from '../../core/controller';
 import type { Translation } from '../../core/models';
 import { Button, Icon } from '../m3';
 import { Divider } from '../m3/Divider';
@@ -11,11 +12,12 @@ import { FarHalf } from './FarHalf';
 import type { HomePageState } from './homeState';
 import { LanguageBar } from './LanguageBar';
 import { languageLabel, languageTag } from './languages';
+import { useSpeakLook } from './liveLooks';
 import { Reading } from './Reading';
 import { RecordingPanel } from './RecordingPanel';
 import { ResultActions } from './ResultActions';
 import { recordKey } from './recordKey';
-import { useHome, useLockedNow } from './useHome';
+import { useHome } from './useHome';
 import { VoiceSwitches } from './VoiceSwitches';
 
 type Props = { home: HomePageState };
@@ -89,29 +91,27 @@ const BottomArea = memo(function BottomArea({ home }: Props) {
   return recording ? <RecordingPanel home={home} /> : <SpeakButtons home={home} />;
 });
 
+// The holder's button says so while a turn is translated; both refuse taps from the moment of the lock.
+const holderLabel = (c: AppController) => (c.busy ? '翻译中…' : `说${languageLabel(c.source)}`);
+const otherLabel = (c: AppController) => `说${languageLabel(c.target)}`;
+
 const SpeakButtons = memo(function SpeakButtons({ home }: Props) {
-  const busy = useHome(home, (_, c) => c.busy);
-  const source = useHome(home, (_, c) => c.source);
-  const target = useHome(home, (_, c) => c.target);
-  const locked = useLockedNow(home);
+  const holder = useSpeakLook(home, holderLabel);
+  const other = useSpeakLook(home, otherLabel);
   return (
     <div className="tv-speak-buttons">
       <Button
         className="tv-speak-button"
         icon="mic"
-        disabled={locked}
+        look={holder}
         onClick={() => void home.conversation.speak(false)}
-      >
-        {busy ? '翻译中…' : `说${languageLabel(source)}`}
-      </Button>
+      />
       <Button
         className="tv-speak-button tv-speak-other"
         icon="mic"
-        disabled={locked}
+        look={other}
         onClick={() => void home.conversation.speak(true)}
-      >
-        {`说${languageLabel(target)}`}
-      </Button>
+      />
     </div>
   );
 });

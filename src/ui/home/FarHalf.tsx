@@ -4,12 +4,17 @@ import { memo } from 'react';
 import { FACE_TO_FACE_LABELS } from '../../contract/faceToFace';
 import { isLanguage } from '../../contract/languages';
 import { nativeLanguageNames } from '../../contract/nativeNames';
+import type { AppController } from '../../core/controller';
 import { Button } from '../m3';
 import type { HomePageState } from './homeState';
 import { LevelMeter } from './ListeningRow';
-import { useHome, useLockedNow } from './useHome';
+import { useSpeakLook } from './liveLooks';
+import { useHome } from './useHome';
 
 type Props = { home: HomePageState };
+
+const labelsOf = (target: string) => FACE_TO_FACE_LABELS[isLanguage(target) ? target : 'en'];
+const speakLabel = (c: AppController) => labelsOf(c.target).speak;
 
 export const FarHalf = memo(function FarHalf({ home }: Props) {
   const target = useHome(home, (_, c) => c.target);
@@ -22,9 +27,9 @@ export const FarHalf = memo(function FarHalf({ home }: Props) {
     // Their own words when the turn was theirs, otherwise the translation made for them.
     return h.conversation.isOtherTurn(record) ? record.text : record.translation;
   });
-  const locked = useLockedNow(home);
+  const speak = useSpeakLook(home, speakLabel);
   const language = isLanguage(target) ? target : 'en';
-  const labels = FACE_TO_FACE_LABELS[language];
+  const labels = labelsOf(target);
   return (
     <section
       className="tv-far-half"
@@ -51,11 +56,9 @@ export const FarHalf = memo(function FarHalf({ home }: Props) {
           fullWidth
           className="tv-far-speak"
           icon="mic"
-          disabled={locked}
+          look={speak}
           onClick={() => void home.conversation.speak(true)}
-        >
-          {labels.speak}
-        </Button>
+        />
       )}
     </section>
   );

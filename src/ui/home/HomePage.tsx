@@ -11,9 +11,10 @@ import { HOME_TABS, type HomeTab } from './flows/frame';
 import { type HomeDeps, HomePageState } from './homeState';
 import { KeptPage } from './KeptPage';
 import { LazyPage, pageLoader } from './LazyPage';
+import { useLockAttribute, useLocked } from './liveLooks';
 import { OfflineLine } from './OfflineLine';
 import { TranslationPage } from './TranslationPage';
-import { useHome, useLockAttribute, useLocked } from './useHome';
+import { useHome } from './useHome';
 
 // The first screen is the translation page; the others load after it, so start-up fetches less.
 const conversation = pageLoader(() => import('./ConversationPage').then((m) => m.ConversationPage));
@@ -112,7 +113,7 @@ export function HomePage({ controller, deps }: { controller: AppController; deps
       <KeptPage shown={page === 'conversation'} built={preloaded.has(conversation)}>
         {conversationPage}
       </KeptPage>
-      {/* A page of long cards: laid out when it is tapped, it would hold the tap up for tens of ms. */}
+      {/* A page of long cards: laid out when it is tapped, it would hold the tap up. */}
       <KeptPage shown={page === 'collection'} built={preloaded.has(collection)} layOutAhead>
         {collectionPage}
       </KeptPage>

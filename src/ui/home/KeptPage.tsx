@@ -3,7 +3,7 @@
 // of cards while the user waits. Its views hear of changes late while it is hidden (see pageGate).
 import { memo, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { afterNextPaint, onceIdle } from '../../platform/spareTime';
-import { PageGate, PageGateContext } from './pageGate';
+import { PageGate, PageGateContext } from '../pageGate';
 
 /**
  * How home.css shows the slot: "shown"; "hidden", skipped by the browser, which keeps its layout; or

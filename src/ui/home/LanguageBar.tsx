@@ -3,7 +3,8 @@ import { memo } from 'react';
 import { Card, Icon, IconButton, Select } from '../m3';
 import type { HomePageState } from './homeState';
 import { languages } from './languages';
-import { useHome, useLocked } from './useHome';
+import { useLocked } from './liveLooks';
+import { useHome } from './useHome';
 
 const sourceChoices = languages.map(([value, label]) => ({ value, label }));
 const chatSourceChoices = sourceChoices.filter((o) => o.value !== 'auto');

@@ -1,31 +1,24 @@
 // A tool tile of the translation page: an icon square, a title and a subtitle, one tap target.
 import { Card, CircularProgress, Icon, type IconName } from '../m3';
+import type { TileLook } from './liveLooks';
 
 export interface ToolTileProps {
   title: string;
   subtitle: string;
   icon: IconName;
   onTap: () => void;
-  disabled: boolean;
+  /** The tile's lock and busy look, from the screen's looks; without one, the tile is never locked. */
+  look?: TileLook;
   mint?: boolean;
-  /** The tile's work is under way: a spinner stands in the icon's place. */
-  busy?: boolean;
 }
 
-export function ToolTile({
-  title,
-  subtitle,
-  icon,
-  onTap,
-  disabled,
-  mint = false,
-  busy = false,
-}: ToolTileProps) {
+export function ToolTile({ title, subtitle, icon, onTap, look, mint = false }: ToolTileProps) {
+  const busy = look?.busy ?? false;
   return (
     <Card
       className="tv-tool"
       onClick={onTap}
-      disabled={disabled || busy}
+      disabled={busy || (look?.disabled ?? false)}
       busy={busy}
       aria-label={`${title}，${subtitle}`}
     >

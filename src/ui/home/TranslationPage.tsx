@@ -2,7 +2,7 @@
 // The page itself reads nothing: each part below selects what it shows, so that the busy flag redraws
 // the controls it disables, a keystroke the box and its count, and a new result the result panel.
 import { memo, useEffect, useRef } from 'react';
-import { HOME_TEXTS, PHRASEBOOK_TEXTS } from '../../core/texts';
+import { HOME_TEXTS, PHRASEBOOK_TEXTS, TAGLINE } from '../../core/texts';
 import { Button, Card, Chip, Icon, IconButton, TextField } from '../m3';
 import { CancelWait } from './CancelWait';
 import { CrossFade } from './CrossFade';
@@ -10,13 +10,14 @@ import { DetectedLanguage } from './DetectedLanguage';
 import { ErrorLine } from './ErrorLine';
 import type { HomePageState } from './homeState';
 import { LanguageBar } from './LanguageBar';
-import { EXAMPLE_PHRASES, languageLabel, languageTag, TAGLINE, toneLabel } from './languages';
+import { EXAMPLE_PHRASES, languageLabel, languageTag, toneLabel } from './languages';
+import { useLocked, useRunLook, useTileLook } from './liveLooks';
 import { Reading } from './Reading';
 import { RecordingSlot } from './RecordingPanel';
 import { ResultActions } from './ResultActions';
 import { ToolTile } from './ToolTile';
 import { codePointCount, MAX_SOURCE_CHARACTERS } from './text';
-import { useHome, useLocked, useRunLook } from './useHome';
+import { useHome } from './useHome';
 
 type Props = { home: HomePageState };
 
@@ -68,7 +69,6 @@ export const TranslationPage = memo(function TranslationPage({ home }: Props) {
         title={PHRASEBOOK_TEXTS.title}
         subtitle={PHRASEBOOK_TEXTS.entrySubtitle}
         icon="menu-book"
-        disabled={false}
         onTap={() => home.phrasebook.openBook()}
       />
 
@@ -215,17 +215,19 @@ const ExampleChips = memo(function ExampleChips({ home }: Props) {
   );
 });
 
+const photoPreparing = (home: HomePageState) => home.photo.preparing;
+
 const ToolTiles = memo(function ToolTiles({ home }: Props) {
-  const locked = useLocked(home);
+  const voice = useTileLook(home);
   // The tile that started the work shows it at once, as the translate button does.
-  const preparing = useHome(home, (h) => h.photo.preparing);
+  const photo = useTileLook(home, photoPreparing);
   return (
     <div className="tv-tools">
       <ToolTile
         title="语音翻译"
         subtitle="说一句，懂一句"
         icon="mic"
-        disabled={locked}
+        look={voice}
         onTap={() => void home.recording.startRecording({ autoEnd: home.controller.autoEnd })}
       />
       <ToolTile
@@ -233,8 +235,7 @@ const ToolTiles = memo(function ToolTiles({ home }: Props) {
         subtitle="镜头里的每一个字"
         icon="center-focus-weak"
         mint
-        busy={preparing}
-        disabled={locked}
+        look={photo}
         onTap={() => void home.photo.photo()}
       />
     </div>

@@ -49,5 +49,3 @@ export function toneLabel(code: string): string {
 }
 
 export const EXAMPLE_PHRASES = ['地铁站怎么走？', '谢谢你的帮助。', '可以帮我拍张照吗？'] as const;
-
-export const TAGLINE = '言之所至，桥之所通。';

@@ -5,28 +5,41 @@ import { CircularProgress } from './CircularProgress';
 import { type IconLike, slotted } from './Icon';
 import { cx } from './util';
 
-export interface ButtonProps {
+interface CommonProps {
   /** "filled" is the house's strong button (brand fill, white text); the others are Material's own looks. */
   variant?: 'filled' | 'tonal' | 'text' | 'outlined';
   icon?: IconLike;
   endIcon?: IconLike;
-  /** Shows a small spinner in place of the icon and ignores taps. */
-  loading?: boolean;
   fullWidth?: boolean;
-  disabled?: boolean;
   onClick?: () => void;
-  /**
-   * A busy look kept by a store, for the button a tap starts work from: it takes the place of
-   * `loading`, `disabled` and the children, and shows in the frame right after the tap.
-   */
-  look?: ButtonLook;
-  children?: ReactNode;
   className?: string;
   style?: CSSProperties;
   id?: string;
   'aria-label'?: string;
   ref?: Ref<HTMLButtonElement>;
 }
+
+/** A look the render gives: the view passes the state and the label. */
+interface StaticLook {
+  look?: undefined;
+  /** Shows a small spinner in place of the icon and ignores taps. */
+  loading?: boolean;
+  disabled?: boolean;
+  children?: ReactNode;
+}
+
+/**
+ * A busy look kept by a store, for a button a tap must change in the very next frame: the store gives
+ * the busy state, the disabled state and the label, so none of them is passed besides.
+ */
+interface LiveLook {
+  look: ButtonLook;
+  loading?: never;
+  disabled?: never;
+  children?: never;
+}
+
+export type ButtonProps = CommonProps & (StaticLook | LiveLook);
 
 export function Button({
   variant = 'filled',

@@ -1,7 +1,7 @@
 // A small spinning progress indicator for work of unknown length, in Material's indeterminate style;
 // its boxes are in global.css.
 // Rotated boxes rather than a turning SVG: the compositor turns a box, while Chromium redraws an SVG on
-// the main thread every frame, three quarters of a slow phone's main thread while a translation waits.
+// the main thread every frame, most of a slow phone's main thread while a translation waits.
 // The movements start from here, a frame after the spinner shows: started by the stylesheet, each sends
 // the page an event on every turn, and starting four is most of the style work of the frame after a tap.
 import type { CSSProperties } from 'react';

@@ -57,7 +57,7 @@ describe('limitEdit', () => {
     expect(limitEdit('', pasted, 4000).value).toBe('译'.repeat(4000));
   });
 
-  // Segmenting the whole of such a paste took minutes in Node 20 and seconds in Chromium.
+  // Segmenting the whole of such a paste would hold the page up for a long time, in Node 20 and in Chromium.
   it('keeps what fits of a 1 MB paste between existing text, without segmenting all of it', () => {
     const previous = '早上好，晚上见';
     const next = `早上好，${'x👍🏽'.repeat(350_000)}晚上见`;

@@ -2,13 +2,12 @@
 // clearing of local data. Its behaviour lives in SettingsPageState; this only renders it.
 import { memo, useEffect, useRef, useState } from 'react';
 import type { AppController } from '../../core/controller';
-import { VOICE_TEXTS } from '../../core/texts';
-import { TAGLINE } from '../home/languages';
-import { type Equality, joinStores, type Store, useStoreSelector } from '../home/useStore';
+import { TAGLINE, VOICE_TEXTS } from '../../core/texts';
 import { Button, Card, Dialog, IconButton, TopAppBar, useToasts } from '../m3';
 import { Divider } from '../m3/Divider';
 import { List, ListItem } from '../m3/ListItem';
 import { Switch } from '../m3/Switch';
+import { type Equality, joinStores, type Store, useStoreSelector } from '../useStore';
 import { type ClearQuestion, SettingsPageState } from './settingsState';
 import './settings.css';
 

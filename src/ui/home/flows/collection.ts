@@ -1,6 +1,6 @@
 // The collection page: favourites or the whole history, the search over them, and taking an item back
 // to the translation page.
-import { deleteRecord, type Removal, restoreRecord } from '../../../core/historyEdits';
+import type { Removal } from '../../../core/historyEdits';
 import type { Translation } from '../../../core/models';
 import { perRecord } from '../../../core/perRecord';
 import { RUN_MESSAGES } from '../../../core/texts';
@@ -92,7 +92,7 @@ export class CollectionFlow {
   async delete(item: Translation): Promise<void> {
     let removal: Removal | undefined;
     try {
-      removal = await deleteRecord(this.frame.controller, item);
+      removal = await this.frame.controller.deleteRecord(item);
     } catch {
       this.frame.toast(COLLECTION_ITEM_TEXTS.deleteFailed);
       return;
@@ -110,7 +110,7 @@ export class CollectionFlow {
     if (!removal) return;
     if (this.lastRemoval === removal) this.lastRemoval = undefined;
     try {
-      const answer = await restoreRecord(this.frame.controller, removal);
+      const answer = await this.frame.controller.restoreRecord(removal);
       if (answer === 'unmarked') this.frame.toast(RUN_MESSAGES.favoritesFull);
     } catch {
       this.frame.toast(COLLECTION_ITEM_TEXTS.undoFailed);
@@ -119,8 +119,8 @@ export class CollectionFlow {
 
   /** "再次使用": the item's text, languages, tone and translation, on the translation page. */
   reuse(item: Translation): void {
-    this.box.setInput(item.text);
     this.frame.showQuietly('translate');
+    this.box.setInput(item.text);
     this.frame.controller.reuse(item);
   }
 }

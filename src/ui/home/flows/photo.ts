@@ -73,7 +73,6 @@ export class PhotoFlow {
       const record = await uploading;
       if (record && this.frame.mounted) {
         this.box.setInput(record.text);
-        this.frame.notify();
       }
     } catch (error) {
       this.frame.toast(error instanceof PickerError ? HOME_TEXTS.pickerFailed : HOME_TEXTS.photoFailed);

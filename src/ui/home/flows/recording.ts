@@ -221,7 +221,6 @@ export class RecordingFlow {
           if (this.frame.mounted && this.generation === generation) this.turnDone?.(other);
         } else {
           this.box.setInput(record.text);
-          this.frame.notify();
         }
       }
     } catch (error) {

@@ -184,4 +184,16 @@ describe('a result under other text than it was made from is out of date', () =>
     f.home.translate.editInput('改过了');
     expect(f.home.translate.resultOutdated).toBe(true);
   });
+
+  it.each(BOX_WRITERS)('the views hear of the text put in the box by %s', async (_, write) => {
+    const f = await withFakes({ history: [Translation.fromJson(recordJson({ id: 'old', text: '旧的' }))] });
+    f.net.answer(reply('在哪里？', 'new'));
+    f.picker.answer = fakePicture('a.jpg', new Uint8Array(10));
+    f.home.translate.editInput('别的字');
+    const heard: string[] = [];
+    f.home.frame.subscribe(() => heard.push(f.home.translate.input));
+    await write(f);
+    expect(f.home.translate.input).not.toBe('别的字');
+    expect(heard.at(-1)).toBe(f.home.translate.input);
+  });
 });

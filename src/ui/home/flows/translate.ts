@@ -60,17 +60,19 @@ export class TranslateFlow {
 
   /**
    * Every writer of the box goes through here (typing, recognised speech or photo text, a reused record,
-   * a swap): the box keeps at most its limit of user-perceived characters.
+   * a swap): the box keeps at most its limit of user-perceived characters, and the views hear of a change.
    */
   setInput(text: string): void {
-    this.text = capText(text, MAX_SOURCE_CHARACTERS);
+    const capped = capText(text, MAX_SOURCE_CHARACTERS);
+    if (capped === this.text) return;
+    this.text = capped;
+    this.frame.notify();
   }
 
   /** The user typed or pasted; false when the box is locked and the edit refused. */
   editInput(text: string): boolean {
     if (this.frame.locked) return false;
     this.setInput(text);
-    this.frame.notify();
     return true;
   }
 

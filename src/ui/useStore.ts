@@ -1,7 +1,7 @@
 // Reads a plain store (the controller or a screen's state) from React, so that a component re-renders
 // only when the part of the store it shows has changed, not on every announcement.
 import { useRef, useSyncExternalStore } from 'react';
-import type { Store as ChangeNotifier } from '../../core/store';
+import type { Store as ChangeNotifier } from '../core/store';
 import { useGatedSubscribe } from './pageGate';
 
 /** A store announces its changes; its views read its current fields. */

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Store } from '../../core/store';
+import { Store } from '../core/store';
 import { PageGate } from './pageGate';
 
 class Counter extends Store {

@@ -3,7 +3,7 @@
 // lock's look, then redraws only the page that is shown, in the frame that shows it, and the hidden
 // pages catch up when nothing waits.
 import { createContext, useContext, useMemo } from 'react';
-import { onceIdle } from '../../platform/spareTime';
+import { onceIdle } from '../platform/spareTime';
 
 type Subscribe = (listener: () => void) => () => void;
 
