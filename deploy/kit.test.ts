@@ -10,6 +10,7 @@ import { parseAllDocuments } from 'yaml';
 import { buildService } from '../service/app';
 import { readConfig } from '../service/config';
 import { IDLE_TIMEOUT_MS } from '../service/connections';
+import { VARIABLES } from '../service/variables';
 import { REQUEST_TIME_LIMIT_MS } from '../src/core/limits';
 import { RELAY_COMMANDS } from './local/redis';
 
@@ -79,9 +80,8 @@ const kubernetesEnv = (): Record<string, string> => {
   return env;
 };
 
-// Read by the relay through its configuration or by the command line's start-up.
-const source = ['service/config.ts', 'service/main.ts'].map((path) => readFileSync(path, 'utf8')).join('\n');
-const read = new Set(source.match(/\b(TOLVIN_[A-Z_]+|HOST|PORT)\b/g));
+// Read by the relay through its configuration or by the command line's start-up: the table both read.
+const read = new Set(VARIABLES.map((variable) => variable.name));
 
 describe('the deployment files', () => {
   it('parse, every one of them', () => {

@@ -11,12 +11,13 @@ import type { RelayConfig } from './config';
 import { type ConnectionLimits, closesConnection, connectionOptions, guardConnections } from './connections';
 import { demoRoutes } from './demo/routes';
 import { errorBody, ServiceError } from './errors';
+import { drainFlag } from './lifecycle';
 import { type LogSink, loggerOptions, logRequests } from './logging';
 import { Metrics } from './metrics';
 import { unready } from './readiness';
 import { relayRoutes } from './relay/routes';
 import type { WatchUpstream } from './relay/upstreamHealth';
-import { requestId } from './requestIds';
+import { answerWithId, requestId } from './requestIds';
 import { parseFlatJson, validationMessage } from './schemas';
 import { answerUnreadablePath, continueOnceAdmitted } from './unmatched';
 import { describeUploadError } from './upload';
@@ -89,12 +90,10 @@ export function buildService(options: ServiceOptions = {}): FastifyInstance {
     ...(options.https === undefined ? {} : { https: { ...connections.http, ...options.https } }),
   }) as unknown as FastifyInstance;
 
-  guardConnections(app);
-  parseFlatJson(app);
-  app.addHook('onRequest', (request, reply, done) => {
-    reply.header('x-request-id', request.id);
-    done();
-  });
+  app.register(drainFlag);
+  app.register(guardConnections);
+  app.register(parseFlatJson);
+  app.register(answerWithId);
   app.register(cors, {
     // The demo is a local toy; the relay lets browsers call it only from the page's own origin (which
     // needs no CORS answer) and from the origins the operator lists, the shells' by default.
@@ -107,8 +106,8 @@ export function buildService(options: ServiceOptions = {}): FastifyInstance {
   app.register(multipart, {
     limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 16, fieldSize: 64 * 1024, parts: 24 },
   });
-  if (options.logger !== undefined && options.logger !== false) logRequests(app);
-  continueOnceAdmitted(app);
+  if (options.logger !== undefined && options.logger !== false) app.register(logRequests);
+  app.register(continueOnceAdmitted);
 
   app.setErrorHandler((error, request, reply) => {
     const failure = describeError(error);
@@ -124,7 +123,7 @@ export function buildService(options: ServiceOptions = {}): FastifyInstance {
   app.setNotFoundHandler((_, reply) => reply.code(404).send(errorBody('找不到这个页面')));
 
   app.get('/healthz', async (_, reply) => reply.header('cache-control', 'no-store').send({ status: 'ok' }));
-  metrics.register(app, { route: options.metricsRoute !== false });
+  app.register(metrics.plugin, { route: options.metricsRoute !== false });
 
   let watchUpstream: WatchUpstream = () => {};
   if (relay === undefined) {

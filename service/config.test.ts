@@ -1,11 +1,20 @@
 // The configuration read from the environment, and the command line's refusals: a bad value stops the
 // program with one line naming its variable, and a relay without tokens will not serve a public address.
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ConfigError, checkBind, isLoopback, readConfig, readProcessConfig, SHELL_ORIGINS } from './config';
+import { withTables } from '../scripts/variableTables';
+import {
+  ConfigError,
+  checkBind,
+  isLoopback,
+  readConfig,
+  readListenConfig,
+  readProcessConfig,
+  SHELL_ORIGINS,
+} from './config';
 
 const RELAY = {
   TOLVIN_UPSTREAM_URL: 'https://dashscope.aliyuncs.com/compatible-mode/v1',
@@ -220,6 +229,22 @@ describe('the settings around the service', () => {
     ['TOLVIN_METRICS_PORT', 'metrics'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => readProcessConfig({ [name]: value })).toThrow(name);
+  });
+
+  it('listens on loopback at 8787 unless HOST and PORT say otherwise', () => {
+    expect(readListenConfig({})).toEqual({ host: '127.0.0.1', port: 8787 });
+    expect(readListenConfig({ HOST: '0.0.0.0', PORT: '0' })).toEqual({ host: '0.0.0.0', port: 0 });
+  });
+
+  it.each(['65536', '80a', '-1'])('refuses PORT=%s', (port) => {
+    expect(() => readListenConfig({ PORT: port })).toThrow(/^PORT: /);
+  });
+});
+
+describe("the README's tables of variables", () => {
+  it('are the rows the backend reads its variables by', () => {
+    const readme = readFileSync('README.md', 'utf8');
+    expect(withTables(readme).split('\n')).toEqual(readme.split('\n'));
   });
 });
 

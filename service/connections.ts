@@ -6,6 +6,7 @@ import type { Socket } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { Server as TlsServer } from 'node:tls';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import fp from 'fastify-plugin';
 import { errorBody } from './errors';
 
 /** Headers not complete within this are answered 408 and the connection closed. */
@@ -106,34 +107,37 @@ export function cutSlowConnections(app: FastifyInstance, now = performance.now()
  * Hooks at the root, ahead of every route: a request line that is not in origin form is answered 400
  * before any route or access check runs, and the idle limit is lifted once the request has arrived.
  */
-export function guardConnections(app: FastifyInstance): void {
-  const sockets = new Map<Socket, Watched>();
-  watchedSockets.set(app, sockets);
-  const opened = app.server instanceof TlsServer ? 'secureConnection' : 'connection';
-  app.server.on(opened, (socket: Socket) => {
-    sockets.set(socket, { opened: performance.now() });
-    socket.once('close', () => sockets.delete(socket));
-  });
-  app.addHook('onRequest', (request, reply, done) => {
-    const watched = sockets.get(request.raw.socket);
-    if (watched !== undefined) {
-      watched.served = { request: request.raw, response: reply.raw, at: performance.now() };
-      watched.waitingFrom = undefined;
-    }
-    if (!isOriginForm(request.raw.url ?? '')) {
-      reply.code(400).header('connection', 'close').send(errorBody(BAD_TARGET_MESSAGE));
-      return;
-    }
-    const raw = request.raw;
-    // Waiting for the model service sends no bytes to the phone; that is not the phone's idleness.
-    const arrived = () => {
-      if (typeof raw.socket?.setTimeout === 'function') raw.socket.setTimeout(0);
-    };
-    if (raw.complete) arrived();
-    else raw.once('end', arrived);
-    done();
-  });
-}
+export const guardConnections = fp(
+  async (app: FastifyInstance) => {
+    const sockets = new Map<Socket, Watched>();
+    watchedSockets.set(app, sockets);
+    const opened = app.server instanceof TlsServer ? 'secureConnection' : 'connection';
+    app.server.on(opened, (socket: Socket) => {
+      sockets.set(socket, { opened: performance.now() });
+      socket.once('close', () => sockets.delete(socket));
+    });
+    app.addHook('onRequest', (request, reply, done) => {
+      const watched = sockets.get(request.raw.socket);
+      if (watched !== undefined) {
+        watched.served = { request: request.raw, response: reply.raw, at: performance.now() };
+        watched.waitingFrom = undefined;
+      }
+      if (!isOriginForm(request.raw.url ?? '')) {
+        reply.code(400).header('connection', 'close').send(errorBody(BAD_TARGET_MESSAGE));
+        return;
+      }
+      const raw = request.raw;
+      // Waiting for the model service sends no bytes to the phone; that is not the phone's idleness.
+      const arrived = () => {
+        if (typeof raw.socket?.setTimeout === 'function') raw.socket.setTimeout(0);
+      };
+      if (raw.complete) arrived();
+      else raw.once('end', arrived);
+      done();
+    });
+  },
+  { name: 'tolvin-connections' },
+);
 
 /** Refusals that a client may repeat at will close their connection, so they cannot hold one open. */
 export function closesConnection(statusCode: number): boolean {

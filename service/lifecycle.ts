@@ -2,13 +2,23 @@
 // for the drain time so a load balancer can take it out, then stops listening, closes idle connections,
 // lets requests in flight finish within their limits, and exits.
 import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import { cutSlowConnections } from './connections';
 
-const draining = new WeakSet<FastifyInstance>();
-
-export function isDraining(app: FastifyInstance): boolean {
-  return draining.has(app);
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Set once the instance is told to stop: readiness fails from then on. */
+    draining: boolean;
+  }
 }
+
+/** The drain flag, on the root instance so that every scope reads the same one. */
+export const drainFlag = fp(
+  async (app: FastifyInstance) => {
+    app.decorate('draining', false);
+  },
+  { name: 'tolvin-drain' },
+);
 
 export interface ShutdownOptions {
   drainSeconds: number;
@@ -19,7 +29,7 @@ export interface ShutdownOptions {
 }
 
 export async function shutdown(app: FastifyInstance, options: ShutdownOptions): Promise<void> {
-  draining.add(app);
+  app.draining = true;
   const force = setTimeout(() => {
     options.say('requests still in flight at the time limit; stopping anyway');
     options.exit(1);

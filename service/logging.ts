@@ -2,6 +2,7 @@
 // nothing else. Fastify's own request lines are off because they carry the URL with its query, and the
 // route pattern stands in for the path, so no text a client put into a URL reaches the log either.
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import fp from 'fastify-plugin';
 
 export interface LogSink {
   write(line: string): void;
@@ -30,18 +31,21 @@ function size(header: unknown): number | undefined {
   return Number.isFinite(value) && value >= 0 ? value : undefined;
 }
 
-export function logRequests(app: FastifyInstance): void {
-  app.addHook('onResponse', async (request, reply) => {
-    request.log.info(
-      {
-        method: request.method,
-        route: request.routeOptions.url ?? '(no route)',
-        status: reply.statusCode,
-        bytesIn: size(request.headers['content-length']),
-        bytesOut: size(reply.getHeader('content-length')),
-        ms: Math.round(reply.elapsedTime * 10) / 10,
-      },
-      'request',
-    );
-  });
-}
+export const logRequests = fp(
+  async (app: FastifyInstance) => {
+    app.addHook('onResponse', async (request, reply) => {
+      request.log.info(
+        {
+          method: request.method,
+          route: request.routeOptions.url ?? '(no route)',
+          status: reply.statusCode,
+          bytesIn: size(request.headers['content-length']),
+          bytesOut: size(reply.getHeader('content-length')),
+          ms: Math.round(reply.elapsedTime * 10) / 10,
+        },
+        'request',
+      );
+    });
+  },
+  { name: 'tolvin-request-log' },
+);

@@ -12,8 +12,10 @@ import {
   type Config,
   ConfigError,
   checkBind,
+  type ListenConfig,
   type ProcessConfig,
   readConfig,
+  readListenConfig,
   readProcessConfig,
 } from './config';
 import { shutdown } from './lifecycle';
@@ -51,18 +53,21 @@ if (parsed.help) {
 
 let config: Config;
 let around: ProcessConfig;
+let listen: ListenConfig;
 try {
   config = readConfig(process.env);
   around = readProcessConfig(process.env);
+  listen = readListenConfig({
+    ...process.env,
+    ...(parsed.host === undefined ? {} : { HOST: parsed.host }),
+    ...(parsed.port === undefined ? {} : { PORT: parsed.port }),
+  });
 } catch (error) {
   if (error instanceof ConfigError) fatal(`configuration error: ${error.message}`);
   throw error;
 }
 
-const host = parsed.host ?? process.env.HOST ?? '127.0.0.1';
-const portText = parsed.port ?? process.env.PORT ?? '8787';
-const port = Number(portText);
-if (!/^\d+$/.test(portText) || port > 65_535) fatal(`not a port number: ${portText}\n${usage}`);
+const { host, port } = listen;
 if (parsed.static !== undefined && !existsSync(join(parsed.static, 'index.html'))) {
   fatal(`no index.html in ${parsed.static}: build the app first (npx vite build)`);
 }

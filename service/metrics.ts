@@ -4,6 +4,7 @@
 // their own when one is set.
 import { createServer, type Server } from 'node:http';
 import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import { Counter, collectDefaultMetrics, Gauge, Histogram, Registry } from 'prom-client';
 import type { Observe } from './relay/upstream';
 
@@ -94,29 +95,32 @@ export class Metrics {
   }
 
   /** Counts the app's requests; serves /metrics on the main port unless `route` is false. */
-  register(app: FastifyInstance, options: { route?: boolean } = {}): void {
-    app.addHook('onRequest', (_, reply, done) => {
-      this.inFlight.inc();
-      // A response closes once whatever its end: answered, refused, or the phone gone first.
-      reply.raw.once('close', () => this.inFlight.dec());
-      done();
-    });
-    app.addHook('onResponse', (request, reply, done) => {
-      const series = this.series(request.routeOptions.url ?? 'none', reply.statusCode);
-      series.requests.inc();
-      series.duration.observe(reply.elapsedTime / 1000);
-      const length = Number(request.headers['content-length']);
-      if (Number.isFinite(length) && length > 0) series.bytesIn.inc(length);
-      done();
-    });
-    if (options.route === false) return;
-    app.get('/metrics', async (_, reply) =>
-      reply
-        .header('cache-control', 'no-store')
-        .type(this.registry.contentType)
-        .send(await this.registry.metrics()),
-    );
-  }
+  readonly plugin = fp(
+    async (app: FastifyInstance, options: { route?: boolean }) => {
+      app.addHook('onRequest', (_, reply, done) => {
+        this.inFlight.inc();
+        // A response closes once whatever its end: answered, refused, or the phone gone first.
+        reply.raw.once('close', () => this.inFlight.dec());
+        done();
+      });
+      app.addHook('onResponse', (request, reply, done) => {
+        const series = this.series(request.routeOptions.url ?? 'none', reply.statusCode);
+        series.requests.inc();
+        series.duration.observe(reply.elapsedTime / 1000);
+        const length = Number(request.headers['content-length']);
+        if (Number.isFinite(length) && length > 0) series.bytesIn.inc(length);
+        done();
+      });
+      if (options.route === false) return;
+      app.get('/metrics', async (_, reply) =>
+        reply
+          .header('cache-control', 'no-store')
+          .type(this.registry.contentType)
+          .send(await this.registry.metrics()),
+      );
+    },
+    { name: 'tolvin-metrics' },
+  );
 
   /** /metrics alone on a port of its own, which the operator keeps off the internet. */
   async serve(port: number, host: string): Promise<Server> {

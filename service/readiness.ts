@@ -3,7 +3,6 @@
 // service and Redis are shared by every instance, and an answer that takes them all out at once helps no
 // phone.
 import type { FastifyInstance } from 'fastify';
-import { isDraining } from './lifecycle';
 
 export const UNREADY_MESSAGES = {
   draining: '服务正在停止',
@@ -21,7 +20,7 @@ export function addReadinessLimit(app: FastifyInstance, atLimit: () => boolean):
 
 /** Why the instance is not ready, or undefined when it is. */
 export function unready(app: FastifyInstance): string | undefined {
-  if (isDraining(app)) return UNREADY_MESSAGES.draining;
+  if (app.draining) return UNREADY_MESSAGES.draining;
   if (limits.get(app)?.some((atLimit) => atLimit())) return UNREADY_MESSAGES.atLimit;
   return undefined;
 }

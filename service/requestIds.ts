@@ -3,7 +3,8 @@
 // traceparent goes upstream unchanged. Nothing else a client sends in these headers is used.
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 
 const SAFE_ID = /^[A-Za-z0-9._-]{1,128}$/;
 const TRACEPARENT = /^([0-9a-f]{2})-([0-9a-f]{32})-([0-9a-f]{16})-[0-9a-f]{2}$/;
@@ -23,6 +24,17 @@ export function isTraceparent(value: string): boolean {
   const [, version, trace, parent] = match;
   return version !== 'ff' && !/^0+$/.test(trace!) && !/^0+$/.test(parent!);
 }
+
+/** Every answer carries its request's id, so a phone's report can be found in the log. */
+export const answerWithId = fp(
+  async (app: FastifyInstance) => {
+    app.addHook('onRequest', (request, reply, done) => {
+      reply.header('x-request-id', request.id);
+      done();
+    });
+  },
+  { name: 'tolvin-request-id' },
+);
 
 /** The headers that carry this request's identity to the model service. */
 export function upstreamHeaders(request: FastifyRequest): Record<string, string> {

@@ -1,6 +1,7 @@
 // The JSON schemas of the app's API, built from the shared contract: Fastify checks each body against its
 // route's schema before the handler runs, and writes each answer in the record's wire order.
 import type { FastifyInstance, FastifySchemaValidationError } from 'fastify';
+import fp from 'fastify-plugin';
 import { AUTO, LANGUAGES, TONES } from '../src/contract/languages';
 import { MAX_TEXT_CHARACTERS } from '../src/contract/limits';
 import { READING_LANGUAGES } from '../src/contract/reading';
@@ -47,18 +48,21 @@ export function nestsDeeper(text: string, max: number): boolean {
  * JSON bodies as Fastify parses them, after a scan for nesting: a parse's cost grows with the depth of
  * what it is given, and the schema that refuses a deep body runs only after the parse.
  */
-export function parseFlatJson(app: FastifyInstance): void {
-  const { onProtoPoisoning, onConstructorPoisoning } = app.initialConfig;
-  const parse = app.getDefaultJsonParser(onProtoPoisoning ?? 'error', onConstructorPoisoning ?? 'error');
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    if (nestsDeeper(body as string, MAX_JSON_DEPTH)) {
-      done(new ServiceError(400, JSON_MESSAGES.tooDeep), undefined);
-      return;
-    }
-    parse(request, body as string, done);
-  });
-}
+export const parseFlatJson = fp(
+  async (app: FastifyInstance) => {
+    const { onProtoPoisoning, onConstructorPoisoning } = app.initialConfig;
+    const parse = app.getDefaultJsonParser(onProtoPoisoning ?? 'error', onConstructorPoisoning ?? 'error');
+    app.removeContentTypeParser('application/json');
+    app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+      if (nestsDeeper(body as string, MAX_JSON_DEPTH)) {
+        done(new ServiceError(400, JSON_MESSAGES.tooDeep), undefined);
+        return;
+      }
+      parse(request, body as string, done);
+    });
+  },
+  { name: 'tolvin-flat-json' },
+);
 
 const text = { type: 'string' } as const;
 

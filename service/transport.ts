@@ -6,6 +6,7 @@
 // platform's Response and Headers, which cost more than the rest of the reading.
 import { Readable, Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import { ReadableStream as WebStream } from 'node:stream/web';
 import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
 import { Agent, request } from 'undici';
 
@@ -133,15 +134,17 @@ function requestBody(body: Body | null | undefined): PreparedBody {
   if (ArrayBuffer.isView(body)) {
     return { data: Buffer.from(body.buffer, body.byteOffset, body.byteLength), replayable: true };
   }
-  if (body instanceof ReadableStream) {
-    return { open: () => ({ stream: Readable.fromWeb(body as never) }), replayable: false };
+  if (body instanceof WebStream) {
+    return { open: () => ({ stream: Readable.fromWeb(body) }), replayable: false };
   }
   // FormData, Blob, URLSearchParams: let the platform write them, boundary and all, afresh each time.
   return {
     open: () => {
       const response = new Response(body);
       const type = response.headers.get('content-type') ?? undefined;
-      return { stream: Readable.fromWeb(response.body as never), ...(type === undefined ? {} : { type }) };
+      // Node's Response is built on its own web streams, which the DOM's types do not know as such.
+      const stream = response.body instanceof WebStream ? Readable.fromWeb(response.body) : Readable.from([]);
+      return { stream, ...(type === undefined ? {} : { type }) };
     },
     replayable: true,
   };

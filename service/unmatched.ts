@@ -3,6 +3,7 @@
 // metric like any other answer, and never with the path, which is the client's text; and a body that
 // waits for "100 Continue" is invited only once its request has been admitted.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 import { BAD_TARGET_MESSAGE } from './connections';
 import { errorBody } from './errors';
 import type { Metrics } from './metrics';
@@ -29,13 +30,16 @@ export function answerUnreadablePath(metrics: Metrics) {
  * its token check is about to refuse. Here the interim answer waits until the body is about to be read,
  * after every admission hook has passed the request; a refused one gets its refusal alone.
  */
-export function continueOnceAdmitted(app: FastifyInstance): void {
-  app.server.on('checkContinue', (request, response) => app.server.emit('request', request, response));
-  app.addHook('preParsing', (request, reply, payload, done) => {
-    const expect = request.headers.expect;
-    if (expect !== undefined && /^100-continue$/i.test(expect) && !reply.raw.headersSent) {
-      reply.raw.writeContinue();
-    }
-    done(null, payload);
-  });
-}
+export const continueOnceAdmitted = fp(
+  async (app: FastifyInstance) => {
+    app.server.on('checkContinue', (request, response) => app.server.emit('request', request, response));
+    app.addHook('preParsing', (request, reply, payload, done) => {
+      const expect = request.headers.expect;
+      if (expect !== undefined && /^100-continue$/i.test(expect) && !reply.raw.headersSent) {
+        reply.raw.writeContinue();
+      }
+      done(null, payload);
+    });
+  },
+  { name: 'tolvin-continue' },
+);

@@ -1,6 +1,6 @@
 // The demo: it speaks the translation service's HTTP API so the app runs out of the box and browser
 // tests have a peer, and it says in every answer that it is a demo that does not translate.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { hasVisibleText } from '../../src/contract/text';
 import { bearerToken } from '../access';
 import { errorBody, fail } from '../errors';
@@ -46,7 +46,10 @@ function describeFormat(wav: {
 }
 
 /** The demo's /v1 operations, one plugin whose hook asks every request inside it for a token. */
-export async function demoRoutes(app: FastifyInstance, options: DemoOptions): Promise<void> {
+export const demoRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: DemoOptions }> = async (
+  app,
+  options,
+) => {
   app.addHook('onRequest', async (request) => {
     if (request.method === 'OPTIONS') return;
     const token = bearerToken(request.headers.authorization);
@@ -62,7 +65,7 @@ export async function demoRoutes(app: FastifyInstance, options: DemoOptions): Pr
     message: '演示服务：未连接真实翻译服务',
   }));
 
-  app.post<{ Body: { text: string; source: string; target: string; tone: string } }>(
+  app.post(
     '/translate',
     { bodyLimit: TEXT_BODY_LIMIT, schema: { body: demoTranslateBody, response: { 200: recordReply } } },
     async (request) => {
@@ -124,7 +127,7 @@ export async function demoRoutes(app: FastifyInstance, options: DemoOptions): Pr
     },
   );
 
-  app.post<{ Body: { text: string; language: string } }>(
+  app.post(
     '/speech',
     { bodyLimit: TEXT_BODY_LIMIT, schema: { body: demoSpeechBody } },
     async (request, reply) => {
@@ -139,7 +142,7 @@ export async function demoRoutes(app: FastifyInstance, options: DemoOptions): Pr
     },
   );
 
-  app.post<{ Body: { text: string; language: string } }>(
+  app.post(
     '/reading',
     { bodyLimit: TEXT_BODY_LIMIT, schema: { body: readingBody, response: { 200: readingReply } } },
     async (request) => {
@@ -148,4 +151,4 @@ export async function demoRoutes(app: FastifyInstance, options: DemoOptions): Pr
       return { reading: phraseReading(text, language) ?? `${DEMO}演示服务只知道常用语的读音` };
     },
   );
-}
+};

@@ -20,7 +20,7 @@ import {
 } from '../testing/relay';
 import { answered, rawClient } from '../testing/sockets';
 import { TEXT_MESSAGES } from './translate';
-import { UPSTREAM_MESSAGES } from './upstream';
+import { UPSTREAM_MESSAGES } from './upstreamFaults';
 
 let fake: FakeUpstream;
 let relay: Relay;

@@ -31,7 +31,7 @@ import {
 } from '../testing/relay';
 import { OCR_PROMPT, PHOTO_LIMIT, PHOTO_MESSAGES } from './photo';
 import { SPEECH_MESSAGES } from './speech';
-import { UPSTREAM_MESSAGES } from './upstream';
+import { UPSTREAM_MESSAGES } from './upstreamFaults';
 import { MAX_SOUND_BYTES, VOICE_MESSAGES } from './voice';
 
 const RECORD_KEYS = ['id', 'text', 'translation', 'source', 'target', 'tone', 'model', 'created_at', 'saved'];

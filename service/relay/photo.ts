@@ -6,8 +6,9 @@ import { MAX_PHOTO_BYTES, MAX_PHOTO_MEGABYTES } from '../../src/contract/limits'
 import { fail } from '../errors';
 import { photoType } from '../media';
 import { base64, fileBytes, openUpload, type StreamedUpload, uploadFault } from '../upload';
+import { completionText } from './replies';
 import type { TranslateContext } from './translate';
-import { call, callOptions, completionText } from './upstream';
+import { call, callOptions } from './upstream';
 
 export const PHOTO_LIMIT = MAX_PHOTO_BYTES;
 

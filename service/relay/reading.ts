@@ -4,8 +4,10 @@
 import { READING_SYSTEMS, type ReadingLanguage } from '../../src/contract/reading';
 import { ServiceError } from '../errors';
 import { UPSTREAM_NAMES } from './languages';
+import { completionText } from './replies';
 import { checkText, cleanChatOutput, maxTokensFor, TEXT_LIMIT } from './translate';
-import { call, callOptions, completionText, type RelayContext, UpstreamError } from './upstream';
+import { call, callOptions, type RelayContext } from './upstream';
+import { UpstreamError } from './upstreamFaults';
 
 export const READING_MESSAGES = {
   failed: '暂时无法获取读音，请稍后重试',

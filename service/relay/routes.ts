@@ -1,8 +1,8 @@
 // The relay's side of the app's API, as one encapsulated plugin under /v1: its hook admits a request
 // (token, then the rate limit) before any of its routes or its not-found answer runs, whatever form the
 // path was written in; every route has a schema. Nothing of what a request carries is kept or logged.
-import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import type { ReadingLanguage } from '../../src/contract/reading';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { ACCESS_MESSAGES, bearerToken, cameThroughProxy, TokenList } from '../access';
 import type { RelayConfig } from '../config';
 import { errorBody, fail } from '../errors';
@@ -23,7 +23,8 @@ import { openPhoto, PHOTO_MESSAGES, readPhotoText } from './photo';
 import { checkReadingText, readThrough } from './reading';
 import { checkSpeechText, speakThrough } from './speech';
 import { capRecognised, checkChoices, checkText, translate } from './translate';
-import { createUpstream, failureNote, type OnCancel, type RelayContext } from './upstream';
+import { createUpstream, type OnCancel, type RelayContext } from './upstream';
+import { failureNote } from './upstreamFaults';
 import { type WatchUpstream, watchUpstream } from './upstreamHealth';
 import { openRecording, recognise, VOICE_MESSAGES } from './voice';
 
@@ -37,7 +38,7 @@ export function clientGone(reply: FastifyReply): OnCancel {
 }
 
 export interface RelayRoutes {
-  api: FastifyPluginAsync;
+  api: FastifyPluginAsyncJsonSchemaToTs;
   /** Has the model service's health looked at, for its gauge and log line; readiness does not wait for it. */
   watchUpstream: WatchUpstream;
 }
@@ -70,7 +71,7 @@ export function relayRoutes(config: RelayConfig, metrics: Metrics): RelayRoutes 
     headers: upstreamHeaders(request),
   });
 
-  const api = async (v1: FastifyInstance) => {
+  const api: FastifyPluginAsyncJsonSchemaToTs = async (v1) => {
     const limits = registerRateLimit(v1, config, metrics);
     // The one place a request is admitted: the token, then how often it has come.
     v1.addHook('onRequest', async (request, reply) => {
@@ -85,7 +86,7 @@ export function relayRoutes(config: RelayConfig, metrics: Metrics): RelayRoutes 
       demo: false,
     }));
 
-    v1.post<{ Body: { text: string; source: string; target: string; tone: string; quality: boolean } }>(
+    v1.post(
       '/translate',
       { bodyLimit: TEXT_BODY_LIMIT, schema: { body: translateBody, response: { 200: recordReply } } },
       async (request, reply) => {
@@ -143,14 +144,14 @@ export function relayRoutes(config: RelayConfig, metrics: Metrics): RelayRoutes 
       },
     );
 
-    v1.post<{ Body: { text: string; language: string } }>(
+    v1.post(
       '/speech',
       { bodyLimit: TEXT_BODY_LIMIT, schema: { body: speechBody } },
       async (request, reply) => {
         const { text, language } = request.body;
         checkSpeechText(text);
         await limits.spend(request, text);
-        const audio = await speakThrough(context(request, reply), text, language as never);
+        const audio = await speakThrough(context(request, reply), text, language);
         return reply.header('cache-control', 'no-store').type('audio/mpeg').send(audio);
       },
     );
@@ -158,7 +159,7 @@ export function relayRoutes(config: RelayConfig, metrics: Metrics): RelayRoutes 
     // Without a reading model there is no such route: the app then offers no reading it cannot get.
     const readingModel = config.readingModel;
     if (readingModel !== undefined) {
-      v1.post<{ Body: { text: string; language: ReadingLanguage } }>(
+      v1.post(
         '/reading',
         { bodyLimit: TEXT_BODY_LIMIT, schema: { body: readingBody, response: { 200: readingReply } } },
         async (request, reply) => {

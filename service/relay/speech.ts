@@ -4,7 +4,8 @@ import type { Language } from '../../src/contract/languages';
 import { canSynthesize, synthesizeMp3 } from '../demo/speech';
 import { fail } from '../errors';
 import { checkText, TEXT_LIMIT, type TranslateContext } from './translate';
-import { call, callOptions, REPLY_LIMITS, UpstreamError } from './upstream';
+import { call, callOptions, REPLY_LIMITS } from './upstream';
+import { UpstreamError } from './upstreamFaults';
 
 export const SPEECH_MESSAGES = {
   notConfigured: '后端还没有配置语音合成',

@@ -18,7 +18,7 @@ import {
   withRelay,
 } from '../testing/relay';
 import { chatPrompt, cleanChatOutput, POLITE_DOMAIN } from './translate';
-import { UPSTREAM_MESSAGES } from './upstream';
+import { UPSTREAM_MESSAGES } from './upstreamFaults';
 
 const RECORD_KEYS = ['id', 'text', 'translation', 'source', 'target', 'tone', 'model', 'created_at', 'saved'];
 

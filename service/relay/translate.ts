@@ -8,14 +8,9 @@ import { fail } from '../errors';
 import { newRecord, type TranslationRecord } from '../record';
 import { detectSource } from './detect';
 import { UPSTREAM_NAMES } from './languages';
-import {
-  answeredModel,
-  call,
-  callOptions,
-  completionText,
-  type RelayContext,
-  UpstreamError,
-} from './upstream';
+import { answeredModel, completionText } from './replies';
+import { call, callOptions, type RelayContext } from './upstream';
+import { UpstreamError } from './upstreamFaults';
 
 export const TEXT_LIMIT = MAX_TEXT_CHARACTERS;
 export { TONES, type Tone };

@@ -4,7 +4,8 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type OpenAI from 'openai';
 import type { Metrics } from '../metrics';
-import { call, failureNote } from './upstream';
+import { call } from './upstream';
+import { failureNote } from './upstreamFaults';
 
 const CHECK_TIME_LIMIT_MS = 2_000;
 /** The model service is asked at most once in this time, however often readiness is. */

@@ -16,8 +16,10 @@ import type { AsrStyle } from '../config';
 import { fail } from '../errors';
 import { readWavHead, type WavHead } from '../media';
 import { base64, fileBytes, openUpload, refuse, type StreamedUpload, uploadFault } from '../upload';
+import { completionText } from './replies';
 import type { TranslateContext } from './translate';
-import { call, callOptions, completionText, UpstreamError } from './upstream';
+import { call, callOptions } from './upstream';
+import { UpstreamError } from './upstreamFaults';
 
 /** The most sound a recording holds: the app stops recording after a minute. */
 export const MAX_SOUND_BYTES = MAX_RECORDING_SECONDS * PCM_BYTES_PER_SECOND;
