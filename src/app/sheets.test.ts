@@ -4,9 +4,9 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { cssVariables, theme } from '../../app/theme';
+import { cssVariables, theme } from './theme';
 
-const here = fileURLToPath(new URL('.', import.meta.url));
+const ui = fileURLToPath(new URL('../ui/', import.meta.url));
 const sheets = (dir: string) =>
   readdirSync(dir)
     .filter((file) => file.endsWith('.css'))
@@ -35,7 +35,7 @@ function references(css: string): { name: string; inside: string[] }[] {
 }
 
 describe('control sheets', () => {
-  const controls = sheets(here);
+  const controls = sheets(join(ui, 'm3'));
 
   it('exist, one for each control', () => {
     expect(controls.map(([file]) => file)).toEqual(
@@ -65,7 +65,7 @@ describe('control sheets', () => {
 });
 
 describe('feature sheets', () => {
-  const features = [...sheets(join(here, '../home')), ...sheets(join(here, '../settings'))];
+  const features = [...sheets(join(ui, 'home')), ...sheets(join(ui, 'settings'))];
 
   it.each(features)('%s writes no colour out', (_file, css) => {
     // A mask's gradient is opacity, not a colour of the theme.
