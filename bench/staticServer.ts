@@ -64,7 +64,14 @@ function load(root: string): Map<string, File> {
 function handler(files: Map<string, File>) {
   const index = files.get('/index.html');
   return (request: IncomingMessage, response: ServerResponse) => {
-    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
+    let path: string;
+    try {
+      path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
+    } catch {
+      // A malformed escape is a bad request, not a reason for the server to stop serving the runs left.
+      response.writeHead(400, { 'content-type': 'text/plain' }).end('bad path');
+      return;
+    }
     // A path without a file of its own is a route of the single-page app.
     const file = files.get(path) ?? (extname(path) === '' ? index : undefined);
     if (file === undefined || (request.method !== 'GET' && request.method !== 'HEAD')) {

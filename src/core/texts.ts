@@ -38,6 +38,7 @@ export const HOME_TEXTS = {
   startFailed: '录音启动失败，请检查麦克风权限',
   stopFailed: '录音未完成，请重试',
   speakFailed: '朗读暂不可用，请重试',
+  speakWhileRecording: '正在录音，录完再朗读',
   copied: '译文已复制',
   copyFailed: '复制失败，请长按译文手动复制',
   saveFailed: '保存失败，请重试',

@@ -92,7 +92,13 @@ export class HomePageState {
     this.translate = new TranslateFlow(frame, this.consent, deps.player, deps.blur);
     this.languageBar = new LanguageBarFlow(frame, this.translate);
     this.platformVoice = new PlatformVoice(frame, deps.speech, () => deps.network?.offline ?? false);
-    this.readAloud = new ReadAloudFlow(frame, deps.player, deps.clipboard, this.platformVoice);
+    this.readAloud = new ReadAloudFlow(
+      frame,
+      deps.player,
+      deps.clipboard,
+      this.platformVoice,
+      () => this.recording.recording,
+    );
     this.recording = new RecordingFlow(
       frame,
       this.consent,

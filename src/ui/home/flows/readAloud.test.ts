@@ -76,6 +76,18 @@ describe('reading aloud and result actions', () => {
     expect([s.player.plays, s.home.readAloud.speaking, s.home.frame.toasts]).toEqual([[], false, []]);
   });
 
+  it('a read-aloud asked for while the microphone records says so and fetches nothing', async () => {
+    const s = await setup();
+    await s.home.recording.startRecording({ chat: true });
+    expect(s.home.recording.recording).toBe(true);
+    await s.home.readAloud.speak(record);
+    expect([s.net.calls.map((call) => call.url), s.player.plays, s.home.frame.toasts]).toEqual([
+      [],
+      [],
+      [HOME_TEXTS.speakWhileRecording],
+    ]);
+  });
+
   it('copy says so once the clipboard has the text; favourite follows the history record', async () => {
     const { home, controller, clipboard } = await setup({ history: [record] });
     await home.readAloud.copy(record);

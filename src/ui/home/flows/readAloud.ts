@@ -29,6 +29,8 @@ export class ReadAloudFlow {
     private readonly clipboard: Clipboard,
     /** The phone's own voice, for the read-alouds that may use it when the service cannot be reached. */
     private readonly voice?: PlatformVoice,
+    /** The microphone is open: whatever the phone said now would be recorded as the speaker's words. */
+    private readonly microphoneOpen: () => boolean = () => false,
   ) {
     // Whatever starts a run (a text, a photo, a recording's upload), speech that was asked for before
     // it belongs to what was on screen then, and would talk over the run's own result.
@@ -88,6 +90,10 @@ export class ReadAloudFlow {
     rate: number,
     platformVoice = false,
   ): Promise<void> {
+    if (this.microphoneOpen()) {
+      this.frame.toast(HOME_TEXTS.speakWhileRecording);
+      return;
+    }
     if (this.reading) {
       await this.player.stop().catch(() => {});
       if (!replace) return;
