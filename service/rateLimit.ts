@@ -8,7 +8,6 @@ import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest }
 import { Redis } from 'ioredis';
 import { Counter } from 'prom-client';
 import { ACCESS_MESSAGES, bearerToken, clientAddress } from './access';
-import { countCharacters } from './characters';
 import type { RelayConfig } from './config';
 import { ServiceError } from './errors';
 import type { Metrics } from './metrics';
@@ -196,7 +195,7 @@ export function registerRateLimit(scope: FastifyInstance, settings: LimitSetting
     },
     async spend(request, text, options = {}) {
       const key = characterKey(request);
-      const characters = countCharacters(text, max);
+      const characters = countCodePoints(text, max);
       if (characters > max && !options.paid) throw new ServiceError(413, ACCESS_MESSAGES.overBudget);
       const taken = await take('characters', key, Math.min(characters, max), max, WINDOW_MS);
       if (taken !== undefined && !taken.allowed && options.paid && taken.used < max) {
@@ -206,4 +205,17 @@ export function registerRateLimit(scope: FastifyInstance, settings: LimitSetting
       if (taken !== undefined && !taken.allowed) refuse(taken);
     },
   };
+}
+
+/**
+ * What a text costs the character budget: its code points, counted up to `stopAfter + 1` at most. They are
+ * what the model service is handed and charges for; a user-perceived character, which the bound on one
+ * text counts, can hide any number of combining marks.
+ */
+function countCodePoints(text: string, stopAfter: number): number {
+  let count = 0;
+  for (const _ of text) {
+    if (++count > stopAfter) break;
+  }
+  return count;
 }
