@@ -132,6 +132,9 @@ const GROUPS: Array<[group: string, label: string, goal?: string]> = [
   ['scriptEvaluation', 'script evaluation'],
   ['scriptParseCompile', 'script parsing and compiling'],
   ['paintCompositeRender', 'rendering'],
+  ['parseHTML', 'parsing HTML and CSS'],
+  ['garbageCollection', 'garbage collection'],
+  ['other', 'other (tasks, loading, timers)'],
 ];
 
 function launchChromium() {

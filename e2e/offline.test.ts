@@ -149,18 +149,17 @@ describe('offline', () => {
 
 describe('a later page whose code cannot be fetched', () => {
   it.each([
-    ['收藏', /\/assets\/CollectionPage-[^/]+\.js$/, '.tv-collection-page'],
-    ['设置', /\/assets\/SettingsPage-[^/]+\.js$/, '.tv-settings-page'],
+    ['收藏', /\/assets\/sparePages-[^/]+\.js$/, '.tv-collection-page'],
+    ['设置', /\/assets\/sparePages-[^/]+\.js$/, '.tv-settings-page'],
   ])('%s says so, and opens on a retry', async (entry, file, shown) => {
     const { context, page } = await newPhonePage(suite.browser);
     await page.route(file, (route) => route.abort('internetdisconnected'));
+    // Every later page's code is fetched in spare time after start-up, in one file: that fetch fails,
+    // and each page asks again when it is opened.
+    const fetched = page.waitForEvent('requestfailed', (request) => file.test(request.url()));
     await page.goto(suite.app.url);
     await page.locator('.tv-home').waitFor();
-    if (entry === '收藏') {
-      // Its code is fetched first in spare time after start-up; that failure holds up none of the
-      // pages fetched after it, which are built hidden as before.
-      await page.locator('.tv-conversation-page').waitFor({ state: 'attached' });
-    }
+    await fetched;
     const open = () =>
       entry === '设置'
         ? page.getByRole('button', { name: '设置' }).click()

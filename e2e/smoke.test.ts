@@ -93,8 +93,7 @@ describe('the built app', () => {
     expect([...openings.keys()]).toEqual(
       expect.arrayContaining([
         expect.stringMatching(/\/main-/),
-        expect.stringMatching(/\/CollectionPage-/),
-        expect.stringMatching(/\/ConversationPage-/),
+        expect.stringMatching(/\/sparePages-/),
       ]),
     );
     for (const [path, opening] of openings) {

@@ -3,8 +3,12 @@
 // ever sees a short window; windows restart at a real boundary, so the count is the same as in one pass.
 import { MAX_TEXT_UNITS } from './limits';
 
-const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 const WINDOW_UNITS = 1024;
+
+let segmenter: Intl.Segmenter | undefined;
+/** Made at first use: making one loads the platform's break rules, a cost at start for a page that has not counted yet. */
+const graphemes = (): Intl.Segmenter =>
+  (segmenter ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' }));
 
 /**
  * Where each user-perceived character of `text` begins, in order, found window by window: a caller that
@@ -19,7 +23,7 @@ export function* characterStarts(text: string): Generator<number> {
     if (end < text.length && unit >= 0xd800 && unit <= 0xdbff) end -= 1;
     const last = end === text.length;
     let previous = -1;
-    for (const { index } of graphemes.segment(text.slice(start, end))) {
+    for (const { index } of graphemes().segment(text.slice(start, end))) {
       if (previous !== -1) yield start + previous;
       previous = index;
     }

@@ -16,21 +16,22 @@ import { TranslationPage } from './TranslationPage';
 import { useHome } from './useHome';
 
 // The first screen is the translation page; the others load after it, so start-up fetches less.
-const conversation = pageLoader(() => import('./ConversationPage').then((m) => m.ConversationPage));
-const collection = pageLoader(() => import('./CollectionPage').then((m) => m.CollectionPage));
-const settings = pageLoader(() => import('../settings/SettingsPage').then((m) => m.SettingsPage));
-// The phrasebook is fetched only when it is opened; the card in spare time, to be there offline.
+const sparePages = () => import('./sparePages');
+const conversation = pageLoader(() => sparePages().then((m) => m.ConversationPage));
+const collection = pageLoader(() => sparePages().then((m) => m.CollectionPage));
+const settings = pageLoader(() => sparePages().then((m) => m.SettingsPage));
+// The phrasebook, with its phrases, is fetched only when it is opened; the card in spare time, to be
+// there offline.
 const phrasebookPage = pageLoader(() => import('./PhrasebookPage').then((m) => m.PhrasebookPage));
-const showCard = pageLoader(() => import('./ShowCard').then((m) => m.ShowCard));
+const showCard = pageLoader(() => sparePages().then((m) => m.ShowCard));
 // The consent dialog and the photo sheet are made when first opened, from code fetched in spare time.
-const consentDialog = pageLoader(() => import('./HomeOverlays').then((m) => m.ConsentDialog));
-const photoSheet = pageLoader(() => import('./HomeOverlays').then((m) => m.PhotoSheet));
+const consentDialog = pageLoader(() => sparePages().then((m) => m.ConsentDialog));
+const photoSheet = pageLoader(() => sparePages().then((m) => m.PhotoSheet));
 
 /**
- * Fetches the other pages' code once the first screen has a moment to spare, one page at each such
- * moment, and gives the pages whose code has come, to be built hidden: all at once, running the pages'
- * code and building them would hold the thread for one long task. A page whose code could not be
- * fetched is fetched again when it is shown.
+ * Fetches the other pages' code once the first screen has a moment to spare, and gives the pages to be
+ * built hidden one at each such moment: all at once, building them would hold the thread for one long
+ * task. A page whose code could not be fetched is fetched again when it is shown.
  */
 function usePreloadedPages(): ReadonlySet<Preloaded> {
   const [ready, setReady] = useState<ReadonlySet<Preloaded>>(() => new Set());
