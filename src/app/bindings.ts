@@ -1,25 +1,21 @@
 // Chooses the platform bindings, in one place: the Capacitor plugins inside the Android and iOS shells,
 // the browser's own facilities everywhere else.
 import type { CapacitorGlobal } from '@capacitor/core';
-import { VoiceRecorder } from '../audio/recorder';
 import type { LoadOptions } from '../core/controller';
 import { BrowserClipboard, type Clipboard } from '../platform/clipboard';
 import { requestPersistentStorage } from '../platform/database';
 import { BrowserImagePicker, type ImagePicker } from '../platform/imagePicker';
 import { BrowserLifecycle, type Lifecycle } from '../platform/lifecycle';
-import { BrowserMicrophone } from '../platform/microphone';
 import type { NativeBindings } from '../platform/native';
 import { BrowserNavigation } from '../platform/navigation';
 import { BrowserNetwork } from '../platform/network';
-import { BrowserAudioPlayer } from '../platform/player';
 import { browserSecureStore } from '../platform/secureStore';
 import { BrowserShare, type Share } from '../platform/share';
 import { afterNextPaint } from '../platform/spareTime';
-import { BrowserSpeechSynthesizer } from '../platform/speechSynthesis';
 import type { SecureStore } from '../platform/storage';
-import { BrowserWakeLock } from '../platform/wakeLock';
 import type { HomeDeps } from '../ui/home/homeState';
 import { openPreferences } from './earlyStore';
+import { laterPlayer, laterRecorder, laterSpeech, laterWakeLock } from './laterFacilities';
 
 // A browser whose IndexedDB never answers must not hold the app on its splash screen.
 const STORE_OPEN_LIMIT_MS = 5_000;
@@ -171,17 +167,17 @@ export function installBindings(): Pick<
 export function homeDeps(): HomeDeps {
   const shell = inShell() ? loadNative() : undefined;
   return {
-    recorder: new VoiceRecorder(new BrowserMicrophone()),
-    player: new BrowserAudioPlayer(),
+    recorder: laterRecorder(),
+    player: laterPlayer(),
     picker: shell ? deferredPicker(shell) : new BrowserImagePicker(),
     clipboard: shell ? deferredClipboard(shell) : new BrowserClipboard(),
     lifecycle: shell ? deferredLifecycle(shell) : new BrowserLifecycle(),
     navigation: new BrowserNavigation(),
     share: shell ? deferredShare(shell) : new BrowserShare(),
-    wakeLock: new BrowserWakeLock(),
+    wakeLock: laterWakeLock(),
     network: appNetwork(),
     // The web views' own synthesis in the shells too: they bundle no text-to-speech plugin.
-    speech: new BrowserSpeechSynthesizer(),
+    speech: laterSpeech(),
     // After the busy look is painted: the focus change restyles the page and closes the keyboard.
     blur: () => afterNextPaint(() => (document.activeElement as HTMLElement | null)?.blur?.()),
   };

@@ -2,7 +2,6 @@
 // to the built-in address and the stored token.
 import { TolvinApi } from '../api/api';
 import type { Preferences, SecureStore } from '../platform/storage';
-import { MemoryPreferences, MemorySecureStore } from '../platform/storage.memory';
 import { SECRET_KEYS } from '../platform/storeKeys';
 import type { ServiceClient } from './serviceClient';
 
@@ -41,11 +40,13 @@ export async function startUp(options: LoadOptions): Promise<Started> {
     if (!openPreferences) throw new Error('no preferences store');
     prefs = await openPreferences();
   } catch {
-    prefs = new MemoryPreferences();
+    // Loaded only here: a phone whose store opens, nearly every one, never needs it.
+    prefs = new (await import('../platform/storage.memory')).MemoryPreferences();
     storageUnavailable = true;
   }
   const api = new TolvinApi('', '', options.fetch ? { fetch: options.fetch } : undefined);
-  const secureStore = options.secureStore ?? new MemorySecureStore();
+  const secureStore =
+    options.secureStore ?? new (await import('../platform/storage.memory')).MemorySecureStore();
   api.baseUrl = (options.serviceUrl ?? builtInServiceUrl()).trim();
 
   const buildToken = (options.accessToken ?? builtInAccessToken()).trim();

@@ -28,6 +28,8 @@ export const RUN_MESSAGES = {
 export const RECORDER_MESSAGES = {
   permission: '需要麦克风权限才能语音翻译，可在系统设置中开启',
   tooShort: '录音太短，请至少说半秒钟',
+  /** The recorder's code, loaded at the first recording, could not be fetched. */
+  notLoaded: '录音功能未能加载，请检查网络后重试',
 } as const;
 
 /** The home screen's notices, shown as snack bars. */
@@ -38,6 +40,8 @@ export const HOME_TEXTS = {
   startFailed: '录音启动失败，请检查麦克风权限',
   stopFailed: '录音未完成，请重试',
   speakFailed: '朗读暂不可用，请重试',
+  /** The player's code, loaded at the first read-aloud, could not be fetched. */
+  playerNotLoaded: '朗读功能未能加载，请检查网络后重试',
   speakWhileRecording: '正在录音，录完再朗读',
   copied: '译文已复制',
   copyFailed: '复制失败，请长按译文手动复制',
