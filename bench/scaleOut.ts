@@ -2,8 +2,9 @@
 // counting in Redis adds to a request against counting in memory. Capacity is measured where the relays
 // are what limits it: each relay on a core of its own, the load clients, the fake model service, HAProxy
 // and Redis on others, a short upstream delay, and the load raised until throughput stops growing.
-// Phones come from many source addresses, as the kit's per-source caps expect. Prints figures; asserts
-// nothing. Run alone: tsx bench/scaleOut.ts
+// Phones come from many source addresses, as the kit's per-source caps expect. Beside it, the same
+// relays asked directly show what the machine's own cores allow. Prints figures; asserts nothing.
+// Run alone: tsx bench/scaleOut.ts
 import { type ChildProcess, spawn } from 'node:child_process';
 import { availableParallelism } from 'node:os';
 import { startBalancer } from '../deploy/local/haproxy';
@@ -169,6 +170,74 @@ async function saturate(url: string, relays: number, loaders: Loader[], parts: P
   return { ...best!, errors };
 }
 
+/** Requests per relay in each direct run: long enough at these rates for a steady second or two. */
+const DIRECT_TOTAL = 12_000;
+const DIRECT_CONCURRENCY = 64;
+
+/**
+ * What this machine itself allows: the same relays asked directly, one load client each, with neither
+ * the balancer nor Redis, one relay alone and then three at once. Where three carry less than three
+ * times one here, the cores do not add up on this machine, whatever the balancer and the store do.
+ */
+async function machineCeiling(
+  fakes: Array<{ url: string }>,
+  loaders: Loader[],
+  cores: Layout | undefined,
+): Promise<Figure[]> {
+  const count = Math.min(RELAY_COUNTS.at(-1)!, loaders.length);
+  const relays = await Promise.all(
+    Array.from({ length: count }, (_, i) =>
+      startRelayProcess(
+        fakes[i % fakes.length]!.url,
+        { TOLVIN_TRUST_PROXY: '127.0.0.1' },
+        [],
+        cores?.relays[i],
+      ),
+    ),
+  );
+  try {
+    const order = (url: string, k: number): LoadOrder => ({
+      url,
+      concurrency: DIRECT_CONCURRENCY,
+      warm: DIRECT_CONCURRENCY * 4,
+      total: DIRECT_TOTAL,
+      spreadMs: UPSTREAM_DELAY_MS,
+      sources: [],
+      offset: k * 1_000_000,
+    });
+    /** Every relay warmed first, then `n` of them loaded at once: their total rate and CPU per request. */
+    const step = async (n: number) => {
+      const before = relays.map((relay) => cpuMs(relay.child.pid!));
+      const started = performance.now();
+      const results = await Promise.all(
+        relays.slice(0, n).map((relay, k) => loaders[k]!.run(order(relay.url, k))),
+      );
+      const wallMs = performance.now() - started;
+      const served = results.reduce((sum, result) => sum + result.samples.length, 0);
+      const spent = relays
+        .slice(0, n)
+        .reduce((sum, relay, k) => sum + cpuMs(relay.child.pid!) - before[k]!, 0);
+      return {
+        perSecond: (served / wallMs) * 1000,
+        cpuMs: spent / (n * (DIRECT_TOTAL + DIRECT_CONCURRENCY * 4)),
+      };
+    };
+    await step(count);
+    const one = await step(1);
+    const all = await step(count);
+    const name = `asked directly (no balancer, limits in memory), ${count} relays against one`;
+    return [
+      { name: `${name}: throughput`, value: `${(all.perSecond / one.perSecond).toFixed(2)} x` },
+      {
+        name: `${name}: relay CPU per translation`,
+        value: `${all.cpuMs.toFixed(3)} / ${one.cpuMs.toFixed(3)} ms`,
+      },
+    ];
+  } finally {
+    await Promise.all(relays.map((relay) => relay.stop()));
+  }
+}
+
 export async function scaleOutBenchmarks(): Promise<Figure[]> {
   const cores = coreLayout();
   const fakes = await Promise.all(
@@ -237,6 +306,7 @@ export async function scaleOutBenchmarks(): Promise<Figure[]> {
       value: `${(saturated[RELAY_COUNTS.at(-1)!]! / saturated[1]!).toFixed(2)} x`,
       goal: '>= 2.7 x',
     });
+    figures.push(...(await machineCeiling(fakes, loaders, cores)));
 
     // One relay per store, asked directly and in turn, so that both see the machine as it is then.
     const stores = [
