@@ -203,7 +203,9 @@ describe('the card', () => {
     await expect
       .poll(
         () =>
-          page.evaluate(() => performance.getEntriesByType('resource').some((e) => /sparePages-/.test(e.name))),
+          page.evaluate(() =>
+            performance.getEntriesByType('resource').some((e) => /sparePages-/.test(e.name)),
+          ),
         { timeout: 20_000 },
       )
       .toBe(true);

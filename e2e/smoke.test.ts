@@ -91,10 +91,7 @@ describe('the built app', () => {
       openings.set(new URL(response.url()).pathname, (await response.text()).split('\n', 1)[0]!);
     }
     expect([...openings.keys()]).toEqual(
-      expect.arrayContaining([
-        expect.stringMatching(/\/main-/),
-        expect.stringMatching(/\/sparePages-/),
-      ]),
+      expect.arrayContaining([expect.stringMatching(/\/main-/), expect.stringMatching(/\/sparePages-/)]),
     );
     for (const [path, opening] of openings) {
       expect({ path, opening }).toEqual({ path, opening: '//# allFunctionsCalledOnLoad' });
