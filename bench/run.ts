@@ -82,6 +82,7 @@ function cpuTicks(): { total: number; steal: number } | undefined {
  * lost more than 2 % of its CPU time to its host, which no load average shows.
  */
 async function part(name: string, run: () => Promise<Figure[]>): Promise<Figure[]> {
+  await settled();
   const before = loadavg()[0]!;
   const ticksBefore = cpuTicks();
   const figures = await run();
@@ -106,6 +107,19 @@ async function part(name: string, run: () => Promise<Figure[]>): Promise<Figure[
 
 const NOISY_LOAD = 2;
 const NOISY_STEAL_PERCENT = 2;
+const SETTLE_LIMIT_MS = 120_000;
+
+/**
+ * Waits, up to a limit, for the 1-minute load to fall to the quiet mark: the scale-out part keeps most
+ * cores busy, and the load average it leaves behind would mark the next part noisy for a minute after
+ * those processes have gone.
+ */
+async function settled(): Promise<void> {
+  const until = performance.now() + SETTLE_LIMIT_MS;
+  while (loadavg()[0]! > NOISY_LOAD && performance.now() < until) {
+    await new Promise((wait) => setTimeout(wait, 2_000));
+  }
+}
 const browserRuns = !process.argv.includes('--no-browser');
 const figures: Figure[] = [...bundleFigures(), ...(await part('Node', nodeBenchmarks))];
 figures.push(...(await part('speech detection', () => speechDetectionBenchmarks(browserRuns))));

@@ -100,17 +100,30 @@ describe('the built app', () => {
     await context.close();
   });
 
-  it('says so on its launch screen when its code cannot be fetched, and starts on a retry', async () => {
-    const { context, page } = await newPhonePage(suite.browser);
-    const main = /\/assets\/main-[^/]+\.js$/;
-    await page.route(main, (route) => route.abort('internetdisconnected'));
-    await page.goto(suite.app.url);
-    await page.getByRole('alert').getByText('言桥未能打开，请检查连接后重试').waitFor();
-    await page.unroute(main);
-    await page.getByRole('button', { name: '重试' }).click();
-    await page.getByRole('button', { name: '翻译', exact: true }).waitFor();
-    await context.close();
-  });
+  it.each([
+    ['its own code', /\/assets\/main-[^/]+\.js$/, false],
+    // Loaded only when the phone's database will not open: that start fails at its last step.
+    ['the in-memory stores, with no database', /\/assets\/storage\.memory-[^/]+\.js$/, true],
+  ])(
+    'says so on its launch screen when %s cannot be fetched, and starts on a retry',
+    async (_what, file, noDatabase) => {
+      const { context, page } = await newPhonePage(suite.browser);
+      if (noDatabase) {
+        await page.addInitScript(() => {
+          IDBFactory.prototype.open = () => {
+            throw new DOMException('no database here', 'InvalidStateError');
+          };
+        });
+      }
+      await page.route(file, (route) => route.abort('internetdisconnected'));
+      await page.goto(suite.app.url);
+      await page.getByRole('alert').getByText('言桥未能打开，请检查连接后重试').waitFor();
+      await page.unroute(file);
+      await page.getByRole('button', { name: '重试' }).click();
+      await page.getByRole('button', { name: '翻译', exact: true }).waitFor();
+      await context.close();
+    },
+  );
 });
 
 describe('demo speech in Chromium', () => {

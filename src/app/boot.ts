@@ -33,8 +33,8 @@ function fetchAppFiles(): void {
 }
 
 /**
- * Code that cannot be fetched (no network and no offline copy yet) would leave the launch screen up for
- * good; it says what happened instead, and offers to try again.
+ * Code that cannot be fetched (no network and no offline copy yet), or a start that fails, would leave
+ * the launch screen up for good; it says what happened instead, and offers to try again.
  */
 function showStartFailure(error: unknown): void {
   console.error('言桥: the app could not be loaded', error);
@@ -59,4 +59,5 @@ void afterFirstPaint()
   .then(() => import('react-dom/client'))
   .then(() => import('../ui/m3'))
   .then(() => import('./main'))
+  .then((app) => app.main())
   .catch(showStartFailure);

@@ -8,7 +8,8 @@ import { afterNextPaint, inSpareTime } from '../platform/spareTime';
 import { homeDeps, installBindings } from './bindings';
 import { TolvinApp } from './TolvinApp';
 
-async function main(): Promise<void> {
+/** Run by the page's entry (boot.ts), which shows a start that fails instead of its launch screen. */
+export async function main(): Promise<void> {
   const options = installBindings();
   performance.mark('tolvin:load-start');
   const controller = await AppController.load(options);
@@ -55,4 +56,3 @@ function encodeHistoryWhenIdle(controller: AppController): void {
   inSpareTime(() => controller.encodeAhead(8));
 }
 
-void main();
