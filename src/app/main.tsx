@@ -55,4 +55,3 @@ function readHistory(controller: AppController): void {
 function encodeHistoryWhenIdle(controller: AppController): void {
   inSpareTime(() => controller.encodeAhead(8));
 }
-
