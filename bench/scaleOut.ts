@@ -207,19 +207,15 @@ async function machineCeiling(
     });
     /** Every relay warmed first, then `n` of them loaded at once: their total rate and CPU per request. */
     const step = async (n: number) => {
-      const before = relays.map((relay) => cpuMs(relay.child.pid!));
-      const started = performance.now();
-      const results = await Promise.all(
-        relays.slice(0, n).map((relay, k) => loaders[k]!.run(order(relay.url, k))),
+      const asked = relays.slice(0, n);
+      const { result: results, spent } = await busy({ relays: asked.map((relay) => relay.child.pid!) }, () =>
+        Promise.all(asked.map((relay, k) => loaders[k]!.run(order(relay.url, k)))),
       );
-      const wallMs = performance.now() - started;
+      const wallMs = Math.max(...results.map((result) => result.wallMs));
       const served = results.reduce((sum, result) => sum + result.samples.length, 0);
-      const spent = relays
-        .slice(0, n)
-        .reduce((sum, relay, k) => sum + cpuMs(relay.child.pid!) - before[k]!, 0);
       return {
         perSecond: (served / wallMs) * 1000,
-        cpuMs: spent / (n * (DIRECT_TOTAL + DIRECT_CONCURRENCY * 4)),
+        cpuMs: spent.relays! / (n * (DIRECT_TOTAL + DIRECT_CONCURRENCY * 4)),
       };
     };
     await step(count);

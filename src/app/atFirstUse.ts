@@ -10,10 +10,26 @@ type AsyncMethod<T> = {
 }[keyof T];
 
 /**
+ * One load of `load`, shared by every caller; a load that failed is forgotten, so the next call loads
+ * afresh: the network may be back by then. `pending` is the load under way or done, if one was asked for.
+ */
+function loadOnce<T>(load: () => Promise<T>): { get(): Promise<T>; pending(): Promise<T> | undefined } {
+  let loading: Promise<T> | undefined;
+  return {
+    get: () =>
+      (loading ??= load().catch((error: unknown) => {
+        loading = undefined;
+        throw error;
+      })),
+    pending: () => loading,
+  };
+}
+
+/**
  * A stand-in for the facility `load` makes, made at the first call of one of `starting` and used from
  * then on. The `ending` methods only end or release what a started use holds: before the facility is
  * loaded, or when it failed to load, there is nothing to end and they do nothing. A load that fails
- * fails its call with `failure`, and the next call loads afresh: the network may be back by then.
+ * fails its call with `failure`, and the next call loads afresh.
  */
 export function atFirstUse<T>(
   load: () => Promise<T>,
@@ -21,25 +37,25 @@ export function atFirstUse<T>(
   starting: ReadonlyArray<AsyncMethod<T>>,
   ending: ReadonlyArray<AsyncMethod<T>>,
 ): T {
-  let loading: Promise<T> | undefined;
-  const loaded = (): Promise<T> =>
-    (loading ??= load().catch((error: unknown) => {
-      loading = undefined;
+  const code = loadOnce(() =>
+    load().catch((error: unknown) => {
       console.error('言桥: a part of the app could not be loaded', error);
       throw new ApiException(failure);
-    }));
+    }),
+  );
   const call = (facility: T, name: AsyncMethod<T>, args: unknown[]): Promise<unknown> =>
     (facility[name] as (...args: unknown[]) => Promise<unknown>).apply(facility, args);
   const standIn: Partial<Record<AsyncMethod<T>, (...args: unknown[]) => Promise<unknown>>> = {};
   for (const name of starting) {
-    standIn[name] = async (...args) => call(await loaded(), name, args);
+    standIn[name] = async (...args) => call(await code.get(), name, args);
   }
   for (const name of ending) {
     standIn[name] = async (...args) => {
-      if (loading === undefined) return undefined;
+      const pending = code.pending();
+      if (pending === undefined) return undefined;
       let facility: T;
       try {
-        facility = await loading;
+        facility = await pending;
       } catch {
         return undefined;
       }
@@ -57,12 +73,7 @@ const SPARE_TIME_LIMIT_MS = 2_000;
  * the next call.
  */
 export function loadedInSpareTime<T>(load: () => Promise<T>): () => Promise<T> {
-  let loading: Promise<T> | undefined;
-  const loaded = (): Promise<T> =>
-    (loading ??= load().catch((error: unknown) => {
-      loading = undefined;
-      throw error;
-    }));
-  onceIdle(() => void loaded().catch(() => {}), SPARE_TIME_LIMIT_MS);
-  return loaded;
+  const code = loadOnce(load);
+  onceIdle(() => void code.get().catch(() => {}), SPARE_TIME_LIMIT_MS);
+  return code.get;
 }
